@@ -1,0 +1,26 @@
+import { AppSettings } from './settings.model';
+import { pageApiBase, pageRoomServer } from './page-origin';
+
+/** The default build: everything points at the local service that served the page. */
+export const settings: AppSettings = {
+  apiBase: pageApiBase(),
+  roomServer: pageRoomServer(),
+  siteAddress: typeof location === 'undefined' ? 'http://localhost:8080/' : `${location.origin}/`,
+  shareHosts: {
+    facebook: 'https://www.facebook.com',
+    twitter: 'https://twitter.com',
+    linkedin: 'https://www.linkedin.com',
+    whatsapp: 'https://api.whatsapp.com',
+    telegram: 'https://t.me',
+    email: 'mailto:',
+  },
+  makerAccounts: ['maker@zenduro.example'],
+  creditLine: '© Zenduro Games · zenduro.example · 2025–2026',
+  supportAddress: 'support@zenduro.example',
+  analyticsId: '',
+  analyticsTagAddress: 'https://www.googletagmanager.com/gtag/js',
+  flashDownload: {
+    page: 'https://get.adobe.com/flashplayer/',
+    image: 'https://www.adobe.com/images/shared/download_buttons/get_flash_player.gif',
+  },
+};

@@ -1,0 +1,39 @@
+import { loadConfig } from './config.js';
+import { createLogger } from './logger.js';
+import type { RunningService } from './service.js';
+import { startApplicationServer } from './api/start.js';
+
+/** Starts every part of the service with one set of settings and stops them on a signal. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const log = createLogger(config.logLevel);
+  const services: RunningService[] = [];
+
+  const stop = async (signal: string): Promise<void> => {
+    log.info({ signal }, 'shutting down');
+    for (const service of [...services].reverse()) {
+      try {
+        await service.close();
+      } catch (err) {
+        log.error({ err, service: service.name }, 'close failed');
+      }
+    }
+    log.info('stopped');
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  try {
+    services.push(await startApplicationServer(config, log));
+  } catch (err) {
+    log.fatal({ err }, 'start failed');
+    for (const service of services.reverse()) await service.close().catch(() => undefined);
+    process.exit(1);
+  }
+  for (const service of services) log.info({ service: service.name, address: service.address }, 'listening');
+  const app = services.find((s) => s.name === 'application server');
+  console.log(`\nVEZiredodivovUrevo is running: open ${app?.address ?? 'the application server'}\n`);
+}
+
+void main();
