@@ -6,15 +6,17 @@ export interface AppSettings {
   readonly roomServer: string;
   /** Public address of the site, used by the share links. */
   readonly siteAddress: string;
-  /** Hosts of the six share services. */
+  /** Origins (scheme and host) of the six share services. */
   readonly shareHosts: {
     readonly facebook: string;
     readonly twitter: string;
     readonly linkedin: string;
-    readonly whatsapp: string;
-    readonly telegram: string;
-    readonly email: string;
+    readonly pinterest: string;
+    readonly reddit: string;
+    readonly skype: string;
   };
+  /** The maker's web site host, named as the source of shared articles. */
+  readonly makerSiteHost: string;
   /** E-mail addresses of the maker's own accounts. */
   readonly makerAccounts: readonly string[];
   /** Footer text of the home screen and the area shells. */
