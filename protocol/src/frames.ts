@@ -1,0 +1,204 @@
+import { Protocol } from './codes.js';
+import { decodeValue, encodeValue } from './msgpack.js';
+
+/**
+ * Frames typed per connection and direction. Each frame is one MessagePack array whose element 0
+ * is its code; it is decoded once here into one of these shapes and never read as an array again.
+ */
+
+/** One table of a room listing. */
+export interface TableInfo {
+  clients: number;
+  maxClients: number;
+  metadata: number;
+  roomId: string;
+}
+
+/** Options of a seat request; the client adds `requestId`. Key order is kept on the wire. */
+export type JoinOptions = Record<string, boolean | number | string>;
+
+/** Matchmaking connection, client to server. */
+export type LobbyRequest =
+  | { readonly kind: 'listRooms'; readonly requestId: number; readonly roomName: string }
+  | { readonly kind: 'joinRoom'; readonly target: string; readonly options: JoinOptions };
+
+/** Matchmaking connection, server to client. */
+export type LobbyReply =
+  | { readonly kind: 'clientId'; readonly clientId: string }
+  | { readonly kind: 'seatReserved'; readonly roomId: string; readonly requestId: number }
+  | { readonly kind: 'joinError'; readonly requestId: number | undefined; readonly message: string }
+  | { readonly kind: 'roomList'; readonly requestId: number; readonly rooms: TableInfo[] };
+
+/** Room connection, client to server. */
+export type RoomRequest =
+  | { readonly kind: 'roomData'; readonly roomId: string; readonly message: unknown }
+  | { readonly kind: 'leaveRoom' };
+
+/** Room connection, server to client. */
+export type RoomReply =
+  | { readonly kind: 'seatConfirmed'; readonly sessionId: string }
+  | { readonly kind: 'joinError'; readonly message: string }
+  | {
+      readonly kind: 'roomState';
+      readonly state: Uint8Array;
+      readonly serverTime: number | undefined;
+      readonly elapsed: number | undefined;
+    }
+  | { readonly kind: 'roomStatePatch'; readonly patch: Uint8Array }
+  | { readonly kind: 'roomData'; readonly message: unknown }
+  | { readonly kind: 'leaveRoom' };
+
+/**
+ * Why a frame was refused. `unknown-code` covers a well-formed array with a code that this
+ * direction does not use; receivers ignore those silently.
+ */
+export type FrameFault = 'not-messagepack' | 'not-a-frame' | 'unknown-code' | 'bad-elements';
+
+export type FrameResult<F> =
+  | { readonly ok: true; readonly frame: F }
+  | { readonly ok: false; readonly fault: FrameFault; readonly code?: number };
+
+type Elements = readonly unknown[];
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInteger = (v: unknown): v is number => Number.isSafeInteger(v);
+const isBytes = (v: unknown): v is Uint8Array => v instanceof Uint8Array;
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array) && Object.getPrototypeOf(v) === Object.prototype;
+
+function isJoinOptions(v: unknown): v is JoinOptions {
+  return isMap(v) && Object.values(v).every((x) => typeof x === 'boolean' || isText(x) || isNumber(x));
+}
+
+function isTableInfo(v: unknown): v is TableInfo {
+  return isMap(v) && isText(v['roomId']) && isInteger(v['clients']) && isInteger(v['maxClients']) && isNumber(v['metadata']);
+}
+
+function decodeWith<F extends object>(bytes: Uint8Array, read: (code: number, e: Elements) => F | 'bad-elements' | 'unknown-code'): FrameResult<F> {
+  const decoded = decodeValue(bytes);
+  if (!decoded.ok) return { ok: false, fault: 'not-messagepack' };
+  const e = decoded.value;
+  if (!Array.isArray(e) || !isInteger(e[0])) return { ok: false, fault: 'not-a-frame' };
+  const code = e[0];
+  const frame = read(code, e);
+  if (typeof frame === 'string') return { ok: false, fault: frame, code };
+  return { ok: true, frame };
+}
+
+export function decodeLobbyRequest(bytes: Uint8Array): FrameResult<LobbyRequest> {
+  return decodeWith<LobbyRequest>(bytes, (code, e) => {
+    switch (code) {
+      case Protocol.ROOM_LIST:
+        return isInteger(e[1]) && isText(e[2]) ? { kind: 'listRooms', requestId: e[1], roomName: e[2] } : 'bad-elements';
+      case Protocol.JOIN_ROOM:
+        return isText(e[1]) && isJoinOptions(e[2]) ? { kind: 'joinRoom', target: e[1], options: e[2] } : 'bad-elements';
+      default:
+        return 'unknown-code';
+    }
+  });
+}
+
+export function decodeLobbyReply(bytes: Uint8Array): FrameResult<LobbyReply> {
+  return decodeWith<LobbyReply>(bytes, (code, e) => {
+    switch (code) {
+      case Protocol.USER_ID:
+        return isText(e[1]) ? { kind: 'clientId', clientId: e[1] } : 'bad-elements';
+      case Protocol.JOIN_ROOM:
+        return isText(e[1]) && isInteger(e[2]) ? { kind: 'seatReserved', roomId: e[1], requestId: e[2] } : 'bad-elements';
+      case Protocol.JOIN_ERROR:
+        return { kind: 'joinError', requestId: isInteger(e[1]) ? e[1] : undefined, message: String(e[2] ?? '') };
+      case Protocol.ROOM_LIST:
+        return isInteger(e[1]) && Array.isArray(e[2])
+          ? { kind: 'roomList', requestId: e[1], rooms: e[2].filter(isTableInfo) }
+          : 'bad-elements';
+      default:
+        return 'unknown-code';
+    }
+  });
+}
+
+export function decodeRoomRequest(bytes: Uint8Array): FrameResult<RoomRequest> {
+  return decodeWith<RoomRequest>(bytes, (code, e) => {
+    switch (code) {
+      case Protocol.ROOM_DATA:
+        return isText(e[1]) && e.length === 3 ? { kind: 'roomData', roomId: e[1], message: e[2] } : 'bad-elements';
+      case Protocol.LEAVE_ROOM:
+        return { kind: 'leaveRoom' };
+      default:
+        return 'unknown-code';
+    }
+  });
+}
+
+export function decodeRoomReply(bytes: Uint8Array): FrameResult<RoomReply> {
+  return decodeWith<RoomReply>(bytes, (code, e) => {
+    switch (code) {
+      case Protocol.JOIN_ROOM:
+        return isText(e[1]) ? { kind: 'seatConfirmed', sessionId: e[1] } : 'bad-elements';
+      case Protocol.JOIN_ERROR:
+        return { kind: 'joinError', message: String(e[1] ?? '') };
+      case Protocol.ROOM_STATE: {
+        if (!isBytes(e[1])) return 'bad-elements';
+        const clock = isNumber(e[2]) && isNumber(e[3]) && e[2] !== 0 && e[3] !== 0;
+        return { kind: 'roomState', state: e[1], serverTime: clock ? (e[2] as number) : undefined, elapsed: clock ? (e[3] as number) : undefined };
+      }
+      case Protocol.ROOM_STATE_PATCH:
+        return isBytes(e[1]) ? { kind: 'roomStatePatch', patch: e[1] } : 'bad-elements';
+      case Protocol.ROOM_DATA:
+        return e.length >= 2 ? { kind: 'roomData', message: e[1] } : 'bad-elements';
+      case Protocol.LEAVE_ROOM:
+        return { kind: 'leaveRoom' };
+      default:
+        return 'unknown-code';
+    }
+  });
+}
+
+export function encodeLobbyRequest(frame: LobbyRequest): Uint8Array {
+  switch (frame.kind) {
+    case 'listRooms':
+      return encodeValue([Protocol.ROOM_LIST, frame.requestId, frame.roomName]);
+    case 'joinRoom':
+      return encodeValue([Protocol.JOIN_ROOM, frame.target, frame.options]);
+  }
+}
+
+export function encodeLobbyReply(frame: LobbyReply): Uint8Array {
+  switch (frame.kind) {
+    case 'clientId':
+      return encodeValue([Protocol.USER_ID, frame.clientId]);
+    case 'seatReserved':
+      return encodeValue([Protocol.JOIN_ROOM, frame.roomId, frame.requestId]);
+    case 'joinError':
+      return encodeValue([Protocol.JOIN_ERROR, frame.requestId ?? null, frame.message]);
+    case 'roomList':
+      return encodeValue([Protocol.ROOM_LIST, frame.requestId, frame.rooms]);
+  }
+}
+
+export function encodeRoomRequest(frame: RoomRequest): Uint8Array {
+  switch (frame.kind) {
+    case 'roomData':
+      return encodeValue([Protocol.ROOM_DATA, frame.roomId, frame.message]);
+    case 'leaveRoom':
+      return encodeValue([Protocol.LEAVE_ROOM]);
+  }
+}
+
+export function encodeRoomReply(frame: RoomReply): Uint8Array {
+  switch (frame.kind) {
+    case 'seatConfirmed':
+      return encodeValue([Protocol.JOIN_ROOM, frame.sessionId]);
+    case 'joinError':
+      return encodeValue([Protocol.JOIN_ERROR, frame.message]);
+    case 'roomState':
+      return encodeValue([Protocol.ROOM_STATE, frame.state, frame.serverTime ?? 0, frame.elapsed ?? 0]);
+    case 'roomStatePatch':
+      return encodeValue([Protocol.ROOM_STATE_PATCH, frame.patch]);
+    case 'roomData':
+      return encodeValue([Protocol.ROOM_DATA, frame.message]);
+    case 'leaveRoom':
+      return encodeValue([Protocol.LEAVE_ROOM]);
+  }
+}
