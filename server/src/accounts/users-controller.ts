@@ -1,0 +1,103 @@
+/**
+ * The "zdusers" controller: sign-in, sign-up and profile updates.
+ * Credit is never taken from the client: it changes only through the server's own
+ * records (verified payments, game results).
+ */
+import { randomUUID } from 'node:crypto';
+import type { ApiDeps } from '../api/deps.js';
+import { refusal, type Controller } from '../api/controller.js';
+import { checkEmail, checkProfile, checkText, emailKey, PASSWORD_RULE } from './fields.js';
+import { hashPassword, passwordMatches, standInHash } from './passwords.js';
+import { createSession, findSessionUser } from './sessions.js';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './sign-in-limiter.js';
+import { userReply } from './user-reply.js';
+
+export const NEW_USER_PROGRESS = '1-1-0:2-0-0:3-0-0:4-0-0:5-0-0';
+const ACTIVE = 1;
+
+const WRONG_SIGN_IN = 'The e-mail address or the password is not correct';
+const TOO_MANY = 'Too many failed sign-ins: please wait a few minutes and try again';
+const TAKEN = 'An account with this e-mail address already exists';
+const NO_SESSION = 'Your session has ended: please sign in again';
+
+/** Unique-key violations of SQLite and PostgreSQL. */
+function isDuplicate(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+export function createUsersController(deps: ApiDeps, limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Controller {
+  const { db, now } = deps;
+  const limiter = new SignInLimiter(limits, now);
+
+  return {
+    async validateLogin(fields, { ip, log }) {
+      const email = fields['useremail'];
+      const password = fields['userpassword'];
+      if (!email?.trim() || !password) return refusal('Please enter your e-mail address and password');
+      if (email.length > 254 || password.length > PASSWORD_RULE.max) return refusal(WRONG_SIGN_IN);
+      const key = emailKey(email);
+      if (limiter.isBlocked(key, ip)) {
+        log.warn('sign-in refused: too many failures');
+        return refusal(TOO_MANY);
+      }
+      const user = await db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
+      const matches = await passwordMatches(user?.password_hash ?? (await standInHash()), password);
+      if (!user || !matches) {
+        limiter.recordFailure(key, ip);
+        return refusal(WRONG_SIGN_IN);
+      }
+      limiter.recordSuccess(key);
+      const cookie = await createSession(db, user.id, now());
+      return userReply(user, `Welcome back, ${user.first_name}`, cookie);
+    },
+
+    async registeruser(fields) {
+      const email = checkEmail(fields, 'useremail');
+      if (!email.ok) return refusal(email.ops);
+      const password = checkText(fields, 'userpassword', PASSWORD_RULE);
+      if (!password.ok) return refusal(password.ops);
+      const profile = checkProfile({ userstring: NEW_USER_PROGRESS, ...fields }, true);
+      if (!profile.ok) return refusal(profile.ops);
+
+      const taken = await db.selectFrom('users').select('id').where('email_key', '=', email.value.key).executeTakeFirst();
+      if (taken) return refusal(TAKEN);
+      const user = {
+        id: randomUUID(),
+        email: email.value.email,
+        email_key: email.value.key,
+        password_hash: await hashPassword(password.value),
+        first_name: profile.value.first_name!,
+        last_name: profile.value.last_name!,
+        phone: profile.value.phone!,
+        address: profile.value.address!,
+        country: profile.value.country!,
+        progress: profile.value.progress!,
+        status: ACTIVE,
+        created_at: now(),
+      };
+      try {
+        const cookie = await db.transaction().execute(async (trx) => {
+          await trx.insertInto('users').values(user).execute();
+          return createSession(trx, user.id, now());
+        });
+        return userReply({ ...user, credit: 0 }, `Welcome, ${user.first_name}: your account is ready`, cookie);
+      } catch (err) {
+        // Two sign-ups with one address at once: the unique key lets one through.
+        if (isDuplicate(err)) return refusal(TAKEN);
+        throw err;
+      }
+    },
+
+    async updateuserData(fields) {
+      const user = await findSessionUser(db, fields['cookie'], now());
+      if (!user) return refusal(NO_SESSION);
+      const profile = checkProfile(fields, false);
+      if (!profile.ok) return refusal(profile.ops);
+      if (Object.keys(profile.value).length === 0) return userReply(user, 'Nothing to change');
+      const updated = await db.updateTable('users').set(profile.value).where('id', '=', user.id).returningAll().executeTakeFirst();
+      if (!updated) return refusal(NO_SESSION);
+      return userReply(updated, 'Your details are saved');
+    },
+  };
+}

@@ -1,0 +1,58 @@
+/**
+ * Builds the application server's fastify instance: the API under /api/ (two-step calls
+ * plus extra routes), /healthz, the built client, one log line per request, and JSON
+ * answers for every API failure.
+ */
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { registerClientFiles } from './client-files.js';
+import { refusal } from './controller.js';
+import { createControllers, extraApiRoutes } from './controllers.js';
+import type { ApiDeps } from './deps.js';
+import { RequestLog } from './request-log.js';
+import { registerTwoStepRoutes } from './two-step.js';
+
+export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: deps.log as FastifyBaseLogger,
+    logController: new RequestLog(),
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.setErrorHandler((err: { message?: string; code?: string; statusCode?: number }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    // The message alone: a request's address or fields must not reach the log.
+    if (status === 500) request.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
+    if (request.url.startsWith('/api/')) {
+      return reply.code(status).send(refusal(status === 500 ? 'The server could not complete the request' : 'Bad request'));
+    }
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Server error' : 'Bad request');
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(deps.db);
+      return reply.type('text/plain').send('ok');
+    } catch {
+      return reply.code(503).type('text/plain').send('database unavailable');
+    }
+  });
+
+  const controllers = createControllers(deps);
+  await app.register(
+    async (api) => {
+      registerTwoStepRoutes(api, deps, controllers);
+      for (const routes of extraApiRoutes) await routes(api, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  const client = await registerClientFiles(app, { clientDir: deps.config.clientDir, roomPort: deps.config.roomPort });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+      return reply.code(404).send(refusal('Unknown API address'));
+    }
+    return client.notFound(request, reply);
+  });
+  return app;
+}

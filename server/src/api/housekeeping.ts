@@ -1,0 +1,20 @@
+/** Removes expired nonces and sessions now and then, so the tables stay small. */
+import { purgeExpiredSessions } from '../accounts/sessions.js';
+import type { ApiDeps } from './deps.js';
+import { purgeExpiredNonces } from './nonces.js';
+
+const EVERY_MS = 10 * 60_000;
+
+export function startHousekeeping(deps: ApiDeps): { stop(): void } {
+  const sweep = async () => {
+    try {
+      await purgeExpiredNonces(deps.db, deps.now());
+      await purgeExpiredSessions(deps.db, deps.now());
+    } catch (err) {
+      deps.log.warn({ err: { message: (err as Error).message } }, 'housekeeping failed');
+    }
+  };
+  const timer = setInterval(() => void sweep(), EVERY_MS);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}

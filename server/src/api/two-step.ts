@@ -1,0 +1,60 @@
+/**
+ * The two-step contract: `GET /api/get_nonce/?controller=&method=` answers
+ * `{ controller, method, nonce }`; then `GET /api/<controller>/<method>/?<fields>&nonce=`
+ * runs the method once for that nonce. Every refusal is a JSON answer with `success: false`.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refusal, type Controller, type QueryFields } from './controller.js';
+import type { ApiDeps } from './deps.js';
+import { issueNonce, takeNonce, type NonceCheck } from './nonces.js';
+import { markApiCall } from './request-log.js';
+
+type RawQuery = Record<string, string | string[] | undefined>;
+
+const NONCE_REFUSALS: Record<Exclude<NonceCheck, 'ok'>, string> = {
+  unknown: 'Unknown or already used nonce: ask get_nonce for a new one',
+  expired: 'Expired nonce: ask get_nonce for a new one',
+  'other-call': 'This nonce was issued for another controller or method',
+};
+
+/** Repeated fields are refused rather than guessed at. */
+function singleFields(query: RawQuery): QueryFields | undefined {
+  const fields: Record<string, string> = Object.create(null);
+  for (const [name, value] of Object.entries(query)) {
+    if (Array.isArray(value)) return undefined;
+    if (value !== undefined) fields[name] = value;
+  }
+  return fields;
+}
+
+export function registerTwoStepRoutes(api: FastifyInstance, deps: ApiDeps, controllers: Readonly<Record<string, Controller>>): void {
+  const find = (controller: string | undefined, method: string | undefined) =>
+    controller !== undefined && method !== undefined && Object.hasOwn(controllers, controller) && Object.hasOwn(controllers[controller]!, method)
+      ? controllers[controller]![method]
+      : undefined;
+  const unknownCall = (controller: string | undefined) =>
+    refusal(controller !== undefined && Object.hasOwn(controllers, controller) ? 'Unknown method' : 'Unknown controller');
+
+  api.get('/get_nonce/', async (request: FastifyRequest<{ Querystring: RawQuery }>) => {
+    const query = singleFields(request.query);
+    if (!query) return refusal('A field was given more than once');
+    const { controller, method } = query;
+    if (!find(controller, method)) return unknownCall(controller);
+    const nonce = await issueNonce(deps.db, controller!, method!, deps.now());
+    return { success: true, controller, method, nonce };
+  });
+
+  api.get('/:controller/:method/', async (request: FastifyRequest<{ Params: { controller: string; method: string }; Querystring: RawQuery }>) => {
+    const { controller, method } = request.params;
+    const run = find(controller, method);
+    if (!run) return unknownCall(controller);
+    markApiCall(request, `${controller}.${method}`);
+    const query = singleFields(request.query);
+    if (!query) return refusal('A field was given more than once');
+    const { nonce, ...fields } = query;
+    if (!nonce) return refusal('Missing nonce: ask get_nonce first');
+    const check = await takeNonce(deps.db, nonce, controller, method, deps.now());
+    if (check !== 'ok') return refusal(NONCE_REFUSALS[check]);
+    return run(fields, { ip: request.ip, log: request.log });
+  });
+}
