@@ -14,6 +14,43 @@ export interface Config {
   readonly logLevel: string;
   /** Folder of the built client; the server serves it when present. */
   readonly clientDir: string;
+  readonly payments: PaymentSettings;
+}
+
+/** The payment partner. Without PAYMENT_PARTNER_URL the service runs its own sandbox partner. */
+export interface PaymentSettings {
+  /** Base address of the partner's API. */
+  readonly partnerUrl: string;
+  readonly apiKey: string;
+  readonly authToken: string;
+  /** Shared secret of the partner's signed notifications. */
+  readonly webhookSecret: string;
+  /** Whether partnerUrl is the sandbox partner that this service starts. */
+  readonly sandbox: boolean;
+  /** Port of the sandbox partner. */
+  readonly sandboxPort: number;
+  /** Address of the sandbox's payment pages as browsers reach them (default: the shop's host). */
+  readonly sandboxPublicUrl: string | undefined;
+}
+
+const SANDBOX_CREDENTIALS = { apiKey: 'sandbox-api-key', authToken: 'sandbox-auth-token', webhookSecret: 'sandbox-webhook-secret' };
+
+function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const sandboxPort = port(env['PARTNER_PORT'], 8090);
+  const partnerUrl = env['PAYMENT_PARTNER_URL']?.trim() || undefined;
+  const settings = {
+    partnerUrl: partnerUrl ?? `http://127.0.0.1:${sandboxPort}/`,
+    apiKey: env['PAYMENT_PARTNER_API_KEY'] || SANDBOX_CREDENTIALS.apiKey,
+    authToken: env['PAYMENT_PARTNER_AUTH_TOKEN'] || SANDBOX_CREDENTIALS.authToken,
+    webhookSecret: env['PAYMENT_WEBHOOK_SECRET'] || SANDBOX_CREDENTIALS.webhookSecret,
+    sandbox: partnerUrl === undefined,
+    sandboxPort,
+    sandboxPublicUrl: env['PARTNER_PUBLIC_URL']?.trim() || undefined,
+  };
+  if (!settings.sandbox && (Object.keys(SANDBOX_CREDENTIALS) as (keyof typeof SANDBOX_CREDENTIALS)[]).some((k) => settings[k] === SANDBOX_CREDENTIALS[k])) {
+    throw new Error('a payment partner is set: set PAYMENT_PARTNER_API_KEY, PAYMENT_PARTNER_AUTH_TOKEN and PAYMENT_WEBHOOK_SECRET too');
+  }
+  return settings;
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -33,5 +70,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl) ? databaseUrl : undefined,
     logLevel: env['LOG_LEVEL'] || 'info',
     clientDir: resolve(env['CLIENT_DIR'] || new URL('../../client/dist/client/browser', import.meta.url).pathname),
+    payments: paymentSettings(env),
   };
 }
