@@ -1,0 +1,55 @@
+/**
+ * The application server for tests: built on a test database, with a clock the test moves,
+ * and a `call` that makes the client's two-step call through fastify's `inject`.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
+import { loadConfig, type Config } from '../config.js';
+import type { Database } from '../db/database.js';
+import { silentLog } from '../db/testing.js';
+import { buildApplicationServer } from './app.js';
+import type { ApiDeps } from './deps.js';
+
+export interface TestApp {
+  readonly app: FastifyInstance;
+  readonly deps: ApiDeps;
+  /** Moves the clock on. */
+  advance(ms: number): void;
+  /** get_nonce, then the call with the fields in order and the nonce last; the parsed reply. */
+  call(controller: string, method: string, fields?: Record<string, string | number>): Promise<Record<string, unknown>>;
+  /** A GET of the path; the status and parsed JSON body. */
+  get(path: string): Promise<{ status: number; body: Record<string, unknown> }>;
+}
+
+export function query(fields: Record<string, string | number>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export async function buildTestApp(
+  db: Database,
+  options: { config?: Partial<Config>; log?: Logger } = {},
+): Promise<TestApp> {
+  let clock = Date.now();
+  const config: Config = { ...loadConfig({}), clientDir: '/nonexistent', ...options.config };
+  const deps: ApiDeps = { db, log: options.log ?? silentLog, config, now: () => clock };
+  const app = await buildApplicationServer(deps);
+  const get = async (path: string) => {
+    const reply = await app.inject({ method: 'GET', url: path });
+    return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
+  };
+  return {
+    app,
+    deps,
+    advance: (ms) => void (clock += ms),
+    get,
+    async call(controller, method, fields = {}) {
+      const step1 = await get(`/api/get_nonce/?${query({ controller, method })}`);
+      if (step1.body['success'] === false) return step1.body;
+      const nonce = String(step1.body['nonce']);
+      const step2 = await get(`/api/${step1.body['controller']}/${step1.body['method']}/?${query({ ...fields, nonce })}`);
+      return step2.body;
+    },
+  };
+}
