@@ -2,6 +2,9 @@ import { loadConfig } from './config.js';
 import { createLogger } from './logger.js';
 import type { RunningService } from './service.js';
 import { startApplicationServer } from './api/start.js';
+import { startRooms } from './room/start.js';
+import { startSandboxPartner } from './sandbox-partner/server.js';
+import { join } from 'node:path';
 
 /** Starts every part of the service with one set of settings and stops them on a signal. */
 async function main(): Promise<void> {
@@ -25,7 +28,17 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   try {
+    const payments = config.payments;
+    if (payments.sandbox) {
+      services.push(
+        await startSandboxPartner(
+          { host: config.host, port: payments.sandboxPort, ...payments, publicUrl: payments.sandboxPublicUrl, stateFile: join(config.dataDir, 'sandbox-partner.json') },
+          log,
+        ),
+      );
+    }
     services.push(await startApplicationServer(config, log));
+    services.push(await startRooms(config, log));
   } catch (err) {
     log.fatal({ err }, 'start failed');
     for (const service of services.reverse()) await service.close().catch(() => undefined);

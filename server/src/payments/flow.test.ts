@@ -75,13 +75,13 @@ for (const database of testDatabases) {
       assert.equal(firstStatus(early), undefined);
 
       const back = await settleAtPartner(payment.longurl, 'pay');
+      // Several tabs verify at once, racing the partner's notification and the buyer's return.
+      const receipt = fetch(back);
+      const replies = await Promise.all(Array.from({ length: 6 }, () => verify(server.apiBase, payment.id)));
+      replies.push(await verify(server.apiBase, payment.id), await verify(server.apiBase, payment.id));
       assert.match(back, /\/api\/\/zdapps\/paymentReciept\/\?cookie=/);
-      const receipt = await fetch(back);
-      assert.equal(receipt.status, 200);
-      assert.match(await receipt.text(), /Payment received/);
-
-      const replies = [await verify(server.apiBase, payment.id), await verify(server.apiBase, payment.id)];
-      replies.push(...(await Promise.all(Array.from({ length: 6 }, () => verify(server.apiBase, payment.id)))));
+      assert.equal((await receipt).status, 200);
+      assert.match(await (await receipt).text(), /Payment received/);
       for (const reply of replies) {
         assert.equal(reply['success'], true);
         assert.equal(firstStatus(reply), 'Credit');

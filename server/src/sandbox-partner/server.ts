@@ -82,7 +82,7 @@ export async function startSandboxPartner(options: SandboxPartnerOptions, parent
   const log = parentLog.child({ service: 'sandbox partner' });
   const ledger = new Ledger(options.stateFile);
   const notifications = new Set<Promise<unknown>>();
-  const app = Fastify({ logger: false, ignoreTrailingSlash: true, bodyLimit: 16 * 1024 });
+  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 16 * 1024 });
   // The buyer's page posts plain forms whose fields are not needed.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
 
