@@ -1,3 +1,14 @@
 import { Routes } from '@angular/router';
 
-export const GAME_ROUTES: Routes = [];
+import { GameShell } from './game-shell';
+
+export const GAME_ROUTES: Routes = [
+  {
+    path: '',
+    component: GameShell,
+    children: [
+      { path: 'rule/:name', loadComponent: () => import('./rule/game-rule').then((m) => m.GameRule) },
+      { path: 'end', loadComponent: () => import('./end/game-end').then((m) => m.GameEnd) },
+    ],
+  },
+];

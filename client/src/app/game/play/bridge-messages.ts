@@ -1,0 +1,59 @@
+/** A message from the room: "join", "update", "leave", or anything else passed on to the game. */
+export interface ServerMessage {
+  action: string;
+  data?: Record<string, unknown>;
+}
+
+/** A message to the room, named by its `class`; values are text (absent where a word was missing). */
+export interface ClientMessage {
+  class: string;
+  [field: string]: string | undefined;
+}
+
+/** What the play screen feeds a game: the same form as a room message. */
+export type FeedItem = ServerMessage;
+
+/** A running game's feed entry: the Flash movie element, or the chess bridge service. */
+export interface FeedEntry {
+  sendDataToFlash?(text: string): void;
+  gameFile?: { sendDataToFlash?(text: string): void } | null;
+}
+
+const HANDSHAKE = new Set(['join', 'info']);
+
+/** Join and info messages are the ones that survive buffering and are retried. */
+export function isHandshake(item: FeedItem): boolean {
+  return HANDSHAKE.has(item.action) || HANDSHAKE.has(String(item.data?.['class']));
+}
+
+export function isHandshakeClass(message: ClientMessage): boolean {
+  return HANDSHAKE.has(message.class);
+}
+
+/** Puts a feed item into the buffer: it replaces the first item of the same action, else it is appended. */
+export function updatedArr(buffer: FeedItem[], item: FeedItem): void {
+  const at = buffer.findIndex((queued) => queued.action === item.action);
+  if (at >= 0) buffer[at] = item;
+  else buffer.push(item);
+}
+
+/**
+ * The "paddle" message of an air-hockey command: words 2-6 are racket and puck, word 7 the score
+ * flag (only in commands of more than six words) and words 8-9 the puck speed (more than eight words).
+ */
+export function paddleMessage(words: readonly string[]): ClientMessage {
+  const message: ClientMessage = {
+    class: 'paddle',
+    puckX: words[4],
+    puckY: words[5],
+    whoMovedPaddle: words[1],
+    paddleX: words[2],
+    paddleY: words[3],
+    scored: words.length > 6 ? words[6] : 'false',
+  };
+  if (words.length > 8) {
+    message['xSpeed'] = words[7];
+    message['ySpeed'] = words[8];
+  }
+  return message;
+}
