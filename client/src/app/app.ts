@@ -1,10 +1,13 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
+/** The root screen: a full-window background behind the one outlet that shows every screen. */
 @Component({
   selector: 'app-root',
   imports: [RouterOutlet],
-  template: '<router-outlet />',
+  // The view itself never scrolls; a screen taller than a small window scrolls inside it.
+  template: '<div class="app-root-view"><div class="app-root-scroll"><router-outlet /></div></div>',
+  styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class App {

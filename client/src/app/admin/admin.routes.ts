@@ -1,3 +1,5 @@
 import { Routes } from '@angular/router';
 
-export const ADMIN_ROUTES: Routes = [];
+import { Admin } from './admin';
+
+export const ADMIN_ROUTES: Routes = [{ path: '', component: Admin }];

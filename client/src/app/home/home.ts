@@ -1,8 +1,27 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
 
+import { APP_SETTINGS } from '../../settings/app-settings';
+import { AuthenticationService } from '../authentication.service';
+
+/** The start screen: the menu for the user's state, the logo, a welcome and the credit line. */
 @Component({
   selector: 'app-home',
-  template: '<h1>Welcome to Zenduro Multiplayer games</h1>',
+  imports: [RouterLink],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Home {}
+export class Home {
+  private readonly auth = inject(AuthenticationService);
+
+  /** Read once, when the screen is created. */
+  readonly currentUser = this.auth.currentUserValue;
+  readonly notlogin = signal(!this.currentUser);
+  protected readonly creditLine = inject(APP_SETTINGS).creditLine;
+
+  signOut(): void {
+    this.auth.signOut();
+    this.notlogin.set(true);
+  }
+}

@@ -1,0 +1,120 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+
+import { APP_SETTINGS } from '../settings/app-settings';
+import { BROWSER_STORAGE } from './browser-storage';
+import { RestService } from './rest.service';
+import { AccountReply, UserRecord, asUserRecord } from './user-record';
+
+/** Storage key of the signed-in user's record (JSON text). */
+export const CURRENT_USER_KEY = 'currentUser';
+const CONTROLLER = 'zdusers';
+/** The operation name of this service's failure lines, for all of its calls. */
+const OPERATION = 'updateUser';
+/** Fixed fields of every sign-up. */
+const NEW_USER_STRING = '1-1-0:2-0-0:3-0-0:4-0-0:5-0-0';
+const NEW_USER_STATUS = 1;
+const NEW_USER_CREDIT = 0;
+/** Credit given to a maker's own account that the server reports as empty. */
+const MAKER_START_CREDIT = 1000;
+
+function readsAsZero(credit: unknown): boolean {
+  return credit === 0 || (typeof credit === 'string' && Number(credit) === 0);
+}
+
+/** The kind of a failure (e.g. "QuotaExceededError"), never its message. */
+function errorName(err: unknown): string {
+  const name = (err as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && name !== '' ? name : 'unknown error';
+}
+
+function isSignedIn(record: UserRecord | undefined): record is UserRecord {
+  return record?.success === true && typeof record.cookie === 'string' && record.cookie !== '';
+}
+
+/**
+ * Knows who is signed in: signs users in, up and out against the application server and keeps
+ * the signed-in user's record in local storage, so that a restart keeps the user signed in.
+ * Readers share the one held record; changes to it are seen by all of them at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthenticationService {
+  private readonly rest = inject(RestService);
+  private readonly storage = inject(BROWSER_STORAGE);
+  private readonly makerAccounts = inject(APP_SETTINGS).makerAccounts;
+  private current: UserRecord | undefined = this.readStored();
+
+  /** The signed-in user's record, or undefined; with none held, storage is read again (another tab may have signed in). */
+  get currentUserValue(): UserRecord | undefined {
+    this.current ??= this.readStored();
+    return this.current;
+  }
+
+  signIn(email: string, password: string): Observable<AccountReply> {
+    const params = { useremail: email, userpassword: password };
+    return this.call('validateLogin', params, (record) => {
+      if (this.makerAccounts.includes(email) && readsAsZero(record.usercredit)) record.usercredit = MAKER_START_CREDIT;
+    });
+  }
+
+  signUp(
+    firstname: string,
+    lastname: string,
+    email: string,
+    password: string,
+    mobile: string,
+    address: string,
+    country: string,
+  ): Observable<AccountReply> {
+    const params = {
+      firstname,
+      lastname,
+      useremail: email,
+      userpassword: password,
+      userphone: mobile,
+      useraddress: address,
+      usercountery: country,
+      userstring: NEW_USER_STRING,
+      userstatus: NEW_USER_STATUS,
+      usercredit: NEW_USER_CREDIT,
+    };
+    return this.call('registeruser', params);
+  }
+
+  /** Sends the record's fields, in their order, to the server; holds and stores nothing. */
+  updateUser(record: UserRecord): Observable<unknown> {
+    return this.rest.getNonce('updateuserData', record, CONTROLLER);
+  }
+
+  signOut(): void {
+    this.storage.removeItem(CURRENT_USER_KEY);
+    this.current = undefined;
+  }
+
+  /** A sign-in or sign-up call: a reply that signs in is amended, stored and held; every reply is delivered. */
+  private call(method: string, params: Record<string, unknown>, amend?: (record: UserRecord) => void): Observable<AccountReply> {
+    return this.rest.getNonce(method, params, CONTROLLER).pipe(
+      map((reply): AccountReply => {
+        const record = asUserRecord(reply);
+        if (!isSignedIn(record)) return (record ?? []) as AccountReply;
+        try {
+          amend?.(record);
+          this.storage.setItem(CURRENT_USER_KEY, JSON.stringify(record));
+        } catch (err) {
+          console.error(`${OPERATION} failed: ${errorName(err)}`);
+          return [];
+        }
+        this.current = record;
+        return record;
+      }),
+    );
+  }
+
+  private readStored(): UserRecord | undefined {
+    try {
+      return asUserRecord(JSON.parse(this.storage.getItem(CURRENT_USER_KEY) ?? 'null'));
+    } catch {
+      return undefined; // unreadable text counts as nobody signed in
+    }
+  }
+}

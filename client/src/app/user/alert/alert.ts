@@ -1,0 +1,25 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+
+import { AlertService } from '../alert.service';
+
+/** The alert line of the account screens: the latest message, cleared at each navigation. */
+@Component({
+  selector: 'app-alert',
+  template: `
+    @if (message(); as message) {
+      <div class="alert app-alert" role="alert" [class.alert-success]="message.type === 'success'" [class.alert-danger]="message.type === 'error'">
+        {{ message.text }}
+      </div>
+    }
+  `,
+  styles: `
+    .app-alert {
+      text-transform: uppercase;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Alert {
+  protected readonly message = toSignal(inject(AlertService).getMessage(), { initialValue: undefined });
+}
