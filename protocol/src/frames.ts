@@ -10,7 +10,8 @@ import { decodeValue, encodeValue } from './msgpack.js';
 export interface TableInfo {
   clients: number;
   maxClients: number;
-  metadata: number;
+  /** The entry amount the table was opened with; -1 for a free table. */
+  metadata: number | string;
   roomId: string;
 }
 
@@ -72,7 +73,7 @@ function isJoinOptions(v: unknown): v is JoinOptions {
 }
 
 function isTableInfo(v: unknown): v is TableInfo {
-  return isMap(v) && isText(v['roomId']) && isInteger(v['clients']) && isInteger(v['maxClients']) && isNumber(v['metadata']);
+  return isMap(v) && isText(v['roomId']) && isInteger(v['clients']) && isInteger(v['maxClients']) && (isNumber(v['metadata']) || isText(v['metadata']));
 }
 
 function decodeWith<F extends object>(bytes: Uint8Array, read: (code: number, e: Elements) => F | 'bad-elements' | 'unknown-code'): FrameResult<F> {

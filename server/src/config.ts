@@ -15,6 +15,22 @@ export interface Config {
   /** Folder of the built client; the server serves it when present. */
   readonly clientDir: string;
   readonly payments: PaymentSettings;
+  readonly rooms: RoomSettings;
+}
+
+/** The room server on roomPort. */
+export interface RoomSettings {
+  /** Room names tables may be opened under (ROOM_NAMES, comma-separated). */
+  readonly names: readonly string[];
+  /** Page origins allowed to connect (ROOM_ALLOWED_ORIGINS, comma-separated, "*" for any); empty: pages of the room server's own host. */
+  readonly allowedOrigins: readonly string[];
+  /** Key of the client ids the room server issues (ROOM_CLIENT_ID_SECRET); unset: a new key each start. */
+  readonly clientIdSecret: string | undefined;
+}
+
+function list(value: string | undefined, fallback: readonly string[]): readonly string[] {
+  const items = (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return items.length ? items : fallback;
 }
 
 /** The payment partner. Without PAYMENT_PARTNER_URL the service runs its own sandbox partner. */
@@ -71,5 +87,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env['LOG_LEVEL'] || 'info',
     clientDir: resolve(env['CLIENT_DIR'] || new URL('../../client/dist/client/browser', import.meta.url).pathname),
     payments: paymentSettings(env),
+    rooms: {
+      names: list(env['ROOM_NAMES'], ['zenduro_game', 'zenduro_game_chess']),
+      allowedOrigins: list(env['ROOM_ALLOWED_ORIGINS'], []),
+      clientIdSecret: env['ROOM_CLIENT_ID_SECRET'] || undefined,
+    },
   };
 }

@@ -1,0 +1,89 @@
+import { reconnectDelay, HEALTHY_CONNECTION_MS } from './reconnect-delay';
+import { SOCKET_OPEN, type RoomSocket, type RoomSocketConstructor, type SocketCloseDetails } from './ports';
+
+export interface ConnectionEvents {
+  message(bytes: Uint8Array): void;
+  close(details: SocketCloseDetails): void;
+  error(): void;
+}
+
+export interface ConnectionOptions {
+  /** Reopen the same address after a close with a code below 3000 that we did not cause. */
+  readonly reconnect: boolean;
+  readonly random?: () => number;
+  readonly now?: () => number;
+}
+
+/**
+ * One WebSocket with an outbox: frames given while it is not open wait and go out, in order,
+ * as soon as it opens (again). Received binary messages are handed on as bytes; text messages
+ * are not part of the protocol and are dropped.
+ */
+export class QueuedConnection {
+  private socket: RoomSocket | undefined;
+  private readonly outbox: Array<Uint8Array | (() => Uint8Array)> = [];
+  private closedByUs = false;
+  private attempts = 0;
+  private openedAt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly Socket: RoomSocketConstructor,
+    private readonly events: ConnectionEvents,
+    private readonly options: ConnectionOptions,
+  ) {}
+
+  /** Opens the connection; frames sent before this wait in the outbox. */
+  open(url: string): void {
+    if (this.closedByUs) return;
+    const socket = new this.Socket(url);
+    this.socket = socket;
+    socket.binaryType = 'arraybuffer';
+    socket.onopen = () => {
+      socket.binaryType = 'arraybuffer';
+      this.openedAt = (this.options.now ?? Date.now)();
+      const waiting = this.outbox.splice(0);
+      for (const frame of waiting) socket.send(typeof frame === 'function' ? frame() : frame);
+    };
+    socket.onmessage = (event) => {
+      const { data } = event;
+      if (data instanceof ArrayBuffer) this.events.message(new Uint8Array(data));
+      else if (ArrayBuffer.isView(data)) this.events.message(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    };
+    socket.onerror = () => this.events.error();
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      const details = { code: event.code, reason: event.reason };
+      if (this.options.reconnect && !this.closedByUs && details.code < 3000) {
+        this.scheduleReconnect(url);
+        return;
+      }
+      this.events.close(details);
+    };
+  }
+
+  /** Sends now when open, else queues. A function is encoded only when the frame goes out. */
+  send(frame: Uint8Array | (() => Uint8Array)): void {
+    const socket = this.socket;
+    if (socket && socket.readyState === SOCKET_OPEN) {
+      socket.send(typeof frame === 'function' ? frame() : frame);
+    } else {
+      this.outbox.push(frame);
+    }
+  }
+
+  close(): void {
+    this.closedByUs = true;
+    clearTimeout(this.retryTimer);
+    this.socket?.close();
+  }
+
+  private scheduleReconnect(url: string): void {
+    const now = (this.options.now ?? Date.now)();
+    if (this.openedAt && now - this.openedAt >= HEALTHY_CONNECTION_MS) this.attempts = 0;
+    this.openedAt = 0;
+    this.attempts += 1;
+    const delay = reconnectDelay(this.attempts, this.options.random);
+    this.retryTimer = setTimeout(() => this.open(url), delay);
+  }
+}
