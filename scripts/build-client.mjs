@@ -16,6 +16,9 @@ function newest(path) {
   return latest;
 }
 
+// The air-hockey movie is one of the client's assets: rebuild it first when haxe is here and it is stale.
+execFileSync('node', [join(root, 'movie/build.mjs')], { cwd: root, stdio: 'inherit' });
+
 const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
 const changedAt = Math.max(...sources.map((s) => newest(join(root, s))));
 if (builtAt > changedAt && !process.argv.includes('--force')) {

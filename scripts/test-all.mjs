@@ -10,6 +10,7 @@ const suites = [
   { name: 'protocol', command: 'npm', args: ['test', '-w', 'protocol'] },
   { name: 'server', command: 'npm', args: ['test', '-w', 'server'] },
   { name: 'client', command: 'npm', args: ['test', '-w', 'client'] },
+  { name: 'movie', command: 'node', args: ['--test', '--test-reporter=spec', 'movie/'] },
 ];
 if (findChromium()) suites.push({ name: 'e2e', command: 'npm', args: ['run', 'test:e2e'] });
 else console.log('no Chromium on PATH or in CHROMIUM_PATH: skipping the browser journeys');

@@ -1,0 +1,189 @@
+import Rink;
+
+/**
+ * Two matches joined by a relay that behaves like the play screens and the room between them:
+ * each "paddle" or "END" command becomes the other side's "update" after a delay.
+ * Run with `haxe -cp src -cp test -main MatchTest --interp`; exits non-zero on a failed check.
+ */
+class MatchTest {
+	static var failures = 0;
+
+	static function main():Void {
+		handshake();
+		racketsAreMirrored();
+		goalsEndAtSevenWithOneWinner();
+		puckOwnershipSurvivesCrossingClaims();
+		opponentLeavingWins();
+		Sys.println(failures == 0 ? "all checks passed" : failures + " checks failed");
+		Sys.exit(failures == 0 ? 0 : 1);
+	}
+
+	static function handshake():Void {
+		var t = new Table(0.04);
+		t.start();
+		check("host confirms on the join item", t.aSent.indexOf("joined") >= 0);
+		check("guest confirms on the host's join", t.bSent.indexOf("joined") >= 0);
+		check("each side confirms once", count(t.aSent, "joined") == 1 && count(t.bSent, "joined") == 1);
+		check("names are known on both sides", t.a.otherName == "Bob" && t.b.otherName == "Ann-Lee" && t.a.started && t.b.started);
+		check("the creator serves", t.a.ownsPuck && !t.b.ownsPuck);
+	}
+
+	static function racketsAreMirrored():Void {
+		var t = new Table(0.04);
+		t.start();
+		t.a.pointAt(300, 600);
+		t.run(0.6);
+		check("A's racket shows mirrored on B", near(t.b.other.pos, new Vec(180, 120), 1.5));
+		t.a.pointAt(300, 100);
+		t.run(0.6);
+		check("a racket stays in its own half", t.a.own.pos.y >= Rink.MIDDLE + Rink.PADDLE_RADIUS);
+	}
+
+	static function goalsEndAtSevenWithOneWinner():Void {
+		var t = new Table(0.05);
+		t.start();
+		// Straight shots past the opponent's racket into the opponent's goal.
+		var shooters = [true, false, true, true, false, true, true, true, true];
+		for (aShoots in shooters) {
+			(aShoots ? t.a : t.b).shoot(190, 500, 0, -1400);
+			t.run(1.2);
+		}
+		check("A reached seven", t.a.ownScore == 7 && t.a.otherScore == 2);
+		check("B agrees on the score", t.b.ownScore == 2 && t.b.otherScore == 7);
+		check("both are over with A as winner", t.a.over && t.b.over && t.a.winner == "Ann Lee" && t.b.winner == "Ann Lee");
+		check("one END from the side that saw the last goal", count(t.aSent, "END SCORE") == 1 && count(t.bSent, "END SCORE") == 0);
+		check("each side names the winner once", count(t.aSent, "winner Ann Lee") == 1 && count(t.bSent, "winner Ann Lee") == 1);
+		var sentBefore = t.aSent.length;
+		t.run(1.0);
+		check("nothing more is sent after the end", t.aSent.length == sentBefore);
+	}
+
+	static function puckOwnershipSurvivesCrossingClaims():Void {
+		var t = new Table(0.06);
+		t.start();
+		// The rackets stand in line, so the puck bounces between them and changes hands every rally.
+		t.a.pointAt(240, 560);
+		t.b.pointAt(240, 560);
+		t.a.shoot(240, 480, 0, -1300);
+		var orphaned = 0.0;
+		var doubled = 0.0;
+		var apart = 0.0;
+		for (i in 0...240) {
+			t.run(1 / 60);
+			if (!t.a.ownsPuck && !t.b.ownsPuck)
+				orphaned += 1 / 60;
+			if (t.a.ownsPuck && t.b.ownsPuck)
+				doubled += 1 / 60;
+			var d = distance(t.a.puck.pos, Rink.mirror(t.b.puck.pos));
+			if (d > apart)
+				apart = d;
+		}
+		check("the puck is never without an owner for long (" + orphaned + " s)", orphaned < 0.2);
+		check("two owners only while a claim travels (" + doubled + " s)", doubled < 0.5);
+		check("both sides see the puck in nearly the same place (" + Math.round(apart) + " px apart)", apart < 140);
+		check("no goal was invented", t.a.ownScore + t.a.otherScore == 0 && t.b.ownScore + t.b.otherScore == 0);
+	}
+
+	static function opponentLeavingWins():Void {
+		var t = new Table(0.04);
+		t.start();
+		t.b.receive('{"action":"leave","data":{}}');
+		check("the side that stays wins", t.b.over && t.b.winner == "Bob" && t.bSent.indexOf("winner Bob") >= 0);
+	}
+
+	static function check(what:String, ok:Bool):Void {
+		Sys.println((ok ? "ok   " : "FAIL ") + what);
+		if (!ok)
+			failures++;
+	}
+
+	static function count(list:Array<String>, item:String):Int {
+		return list.filter(s -> s == item).length;
+	}
+
+	static function distance(p:Vec, q:Vec):Float {
+		return Math.sqrt((p.x - q.x) * (p.x - q.x) + (p.y - q.y) * (p.y - q.y));
+	}
+
+	static function near(p:Vec, q:Vec, tolerance:Float):Bool {
+		return distance(p, q) <= tolerance;
+	}
+}
+
+/** Two matches and the delayed relay between them, on simulated time. */
+private class Table {
+	public var a:Match;
+	public var b:Match;
+	public var aSent:Array<String> = [];
+	public var bSent:Array<String> = [];
+
+	var latency:Float;
+	var now = 0.0;
+	var inFlight:Array<{at:Float, to:Match, json:String}> = [];
+
+	public function new(latency:Float) {
+		this.latency = latency;
+		a = new Match(text -> sent(aSent, text, () -> b));
+		b = new Match(text -> sent(bSent, text, () -> a));
+	}
+
+	/** The opening exchange of a table between "Ann-Lee", who created it, and "Bob". */
+	public function start():Void {
+		a.receive('{"action":"join","data":{"class":"join","myname":"Ann-Lee"}}');
+		b.receive('{"action":"info","data":{"class":"info","myname":"Bob"}}');
+		b.receive('{"action":"update","data":{"class":"join","opponent":"Ann-Lee"}}');
+		a.receive('{"action":"update","data":{"class":"info","opponent":"Bob"}}');
+	}
+
+	public function run(seconds:Float):Void {
+		var end = now + seconds;
+		while (now < end - 1e-9) {
+			var dt = Math.min(1 / 60, end - now);
+			now += dt;
+			deliver();
+			a.tick(dt);
+			b.tick(dt);
+		}
+	}
+
+	function deliver():Void {
+		while (inFlight.length > 0 && inFlight[0].at <= now) {
+			var m = inFlight.shift();
+			m.to.receive(m.json);
+		}
+	}
+
+	function sent(log:Array<String>, text:String, other:() -> Match):Void {
+		log.push(text);
+		var data = relayed(text);
+		if (data != null)
+			inFlight.push({at: now + latency, to: other(), json: haxe.Json.stringify({action: "update", data: data})});
+	}
+
+	/** What the play screen makes of a command before the room relays it. */
+	static function relayed(text:String):Dynamic {
+		var w = text.split(" ");
+		switch (w[0]) {
+			case "paddle":
+				var data:Dynamic = {};
+				Reflect.setField(data, "class", "paddle");
+				data.puckX = w[4];
+				data.puckY = w[5];
+				data.whoMovedPaddle = w[1];
+				data.paddleX = w[2];
+				data.paddleY = w[3];
+				data.scored = w.length > 6 ? w[6] : "false";
+				if (w.length > 8) {
+					data.xSpeed = w[7];
+					data.ySpeed = w[8];
+				}
+				return data;
+			case "END":
+				var data:Dynamic = {status: w[1]};
+				Reflect.setField(data, "class", "end");
+				return data;
+			default:
+				return null;
+		}
+	}
+}
