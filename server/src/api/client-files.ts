@@ -52,6 +52,7 @@ export async function registerClientFiles(app: FastifyInstance, options: ClientF
   if (existsSync(options.clientDir)) {
     await app.register(fastifyStatic, { root: options.clientDir, index: false, wildcard: true });
   }
+  app.get('/', (_request, reply) => sendStartPage(reply));
   app.get('/index.html', (_request, reply) => sendStartPage(reply));
 
   return {

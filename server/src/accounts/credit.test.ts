@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { OpenDatabase } from '../db/database.js';
+import { testDatabases } from '../db/testing.js';
+import { creditUser } from './credit.js';
+import { createSession, findSessionUser, SESSION_LIFETIME_MS } from './sessions.js';
+
+for (const target of testDatabases) {
+  describe(`credit and sessions (${target.dialect})`, { skip: target.skip }, () => {
+    let database: OpenDatabase;
+    const now = 1_800_000_000_000;
+    before(async () => {
+      database = await target.open();
+      await database.db
+        .insertInto('users')
+        .values({
+          id: 'u1', email: 'A@x.io', email_key: 'a@x.io', password_hash: '-', first_name: 'A', last_name: 'B',
+          phone: '0123456789', address: '-', country: '-', progress: '-', status: 1, created_at: now,
+        })
+        .execute();
+    });
+    after(async () => database?.close());
+    const credit = async () => (await database.db.selectFrom('users').select('credit').where('id', '=', 'u1').executeTakeFirstOrThrow()).credit;
+
+    it('adds and takes credit, never below zero, and only when the transaction commits', async () => {
+      assert.equal(await creditUser(database.db, 'u1', 250), 250);
+      assert.equal(await creditUser(database.db, 'u1', -300), undefined);
+      assert.equal(await creditUser(database.db, 'u1', -50), 200);
+      assert.equal(await creditUser(database.db, 'nobody', 10), undefined);
+      await assert.rejects(
+        database.db.transaction().execute(async (trx) => {
+          assert.equal(await creditUser(trx, 'u1', 1000), 1200);
+          throw new Error('the payment record could not be stored');
+        }),
+      );
+      assert.equal(await credit(), 200);
+      await assert.rejects(creditUser(database.db, 'u1', 0.5), RangeError);
+    });
+
+    it('finds the user of a live session only', async () => {
+      const cookie = await createSession(database.db, 'u1', now);
+      assert.equal((await findSessionUser(database.db, cookie, now + 1000))?.id, 'u1');
+      assert.equal(await findSessionUser(database.db, cookie, now + SESSION_LIFETIME_MS), undefined);
+      for (const bad of [undefined, '', 'x', `${cookie}x`, cookie.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))]) {
+        assert.equal(await findSessionUser(database.db, bad, now), undefined, String(bad));
+      }
+    });
+  });
+}
