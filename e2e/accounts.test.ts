@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  newAccount,
+  openJourney,
+  screenshot,
+  signInThroughUi,
+  signUpThroughUi,
+  startService,
+  type Journey,
+  type RunningTestService,
+} from './harness.ts';
+
+const WELCOME_SIGNED_OUT = 'Welcome to Zenduro Multiplayer games';
+
+async function menu(page: Page): Promise<string[]> {
+  return (await page.locator('nav a').allTextContents()).map((t) => t.trim());
+}
+
+describe('accounts in the browser', () => {
+  let service: RunningTestService;
+  let browser: Browser;
+  const journeys: Journey[] = [];
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function journey(path?: string): Promise<Journey> {
+    const opened = await openJourney(browser, service, path);
+    journeys.push(opened);
+    return opened;
+  }
+
+  it('signs up, stays signed in over a reload, signs out, and signs in again', async () => {
+    const { page, offsiteRequests } = await journey('/');
+    await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
+    assert.deepEqual(await menu(page), ['Sign In', 'Sign Up']);
+
+    const account = await signUpThroughUi(page, service, newAccount());
+    assert.match(page.url(), /#\/home$/);
+    assert.deepEqual(await menu(page), ['Game', 'Sign Out']);
+    await screenshot(page, 'accounts-signed-up');
+
+    await page.reload();
+    await page.getByRole('heading', { name: `Welcome ${account.firstname} ${account.lastname} to Zenduro Multiplayer games` }).waitFor();
+    assert.deepEqual(await menu(page), ['Game', 'Sign Out']);
+
+    await page.getByRole('link', { name: 'Sign Out' }).click();
+    await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
+    assert.deepEqual(await menu(page), ['Sign In', 'Sign Up']);
+    assert.equal(await page.evaluate(() => localStorage.getItem('currentUser')), null);
+
+    await page.reload();
+    await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
+
+    await signInThroughUi(page, service, account.email, account.password);
+    assert.match(page.url(), /#\/home$/);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? 'null'));
+    assert.equal(stored?.success, true);
+    assert.equal(typeof stored?.cookie, 'string');
+    assert.ok(stored.cookie.length > 0);
+    await screenshot(page, 'accounts-signed-in');
+
+    assert.deepEqual(offsiteRequests, [], 'the page must not reach outside the service');
+  });
+
+  it('refuses a wrong password with the server\'s message and lets the user try again', async () => {
+    const setup = await journey();
+    const account = await signUpThroughUi(setup.page, service, newAccount());
+
+    const { page } = await journey('/user');
+    await page.getByPlaceholder('User Name (Email)').fill(account.email);
+    await page.getByPlaceholder('Password').fill('not the password');
+    const signIn = page.getByRole('button', { name: 'Sign In' });
+    await signIn.click();
+
+    const alert = page.locator('.alert.alert-danger');
+    await alert.waitFor();
+    assert.notEqual((await alert.textContent())?.trim() ?? '', '', 'the refusal carries a message');
+    assert.equal(await signIn.isEnabled(), true);
+    assert.equal(await page.evaluate(() => localStorage.getItem('currentUser')), null);
+    await screenshot(page, 'accounts-wrong-password');
+
+    await page.getByPlaceholder('Password').fill(account.password);
+    await signIn.click();
+    await page.getByRole('link', { name: 'Sign Out' }).waitFor();
+  });
+
+  it('shows the validation messages of an empty sign-in form and sends nothing', async () => {
+    const { page } = await journey('/user');
+    let apiCalls = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls += 1;
+    });
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText('Username is required').waitFor();
+    await page.getByText('Password is required').waitFor();
+    assert.equal(apiCalls, 0);
+  });
+
+  for (const path of ['/no-such-page', '/game/no-such-screen', '/user/no-such-screen']) {
+    it(`shows the not-found screen at ${path}`, async () => {
+      const { page } = await journey(path);
+      await page.getByRole('heading', { name: 'Page not found. Please check the URL you entered.' }).waitFor();
+    });
+  }
+
+  it('loads the display font and the background picture from the service itself', async () => {
+    const { page, offsiteRequests } = await journey('/home');
+    await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
+    assert.equal(await page.title(), 'VEZiredodivovUrevo');
+    await page.evaluate(() => document.fonts.ready);
+    assert.equal(await page.evaluate(() => document.fonts.check('16px "Bungee Inline"')), true);
+    const family = await page.locator('h1').evaluate((h) => getComputedStyle(h).fontFamily);
+    assert.match(family, /Bungee Inline/);
+    const background = await page.locator('.app-root-view').evaluate((e) => getComputedStyle(e).backgroundImage);
+    assert.match(background, new RegExp(`^url\\("${service.baseUrl}/media/raise`));
+    assert.deepEqual(offsiteRequests, []);
+  });
+});
