@@ -9,6 +9,7 @@
  *   await browser.close(); await service.stop();
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,8 +27,15 @@ const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 const HEALTH_POLL_MS = 100;
 
-/** Settings every journey's service gets a fresh free port for; later parts add theirs. */
-const DEFAULT_PORT_SETTINGS = ['PORT', 'ROOM_PORT'] as const;
+/**
+ * The port settings the service reads (PORT, ROOM_PORT, PARTNER_PORT, ...), found in its settings
+ * module, so that every part it starts listens on a fresh free port and runs never collide.
+ */
+function portSettingsOfService(): string[] {
+  const source = readFileSync(join(repoRoot, 'server/src/config.ts'), 'utf8');
+  const found = [...source.matchAll(/env\[['"]([A-Z0-9_]*PORT)['"]\]/g)].map((m) => m[1]!);
+  return ['PORT', 'ROOM_PORT', ...found];
+}
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -39,7 +47,7 @@ const CHROMIUM_ARGS = [
 ];
 
 export interface ServiceOptions {
-  /** Further `*_PORT` settings to give free ports (PORT and ROOM_PORT always get one). */
+  /** Further `*_PORT` settings to give free ports (every one the service's settings read always gets one). */
   readonly portSettings?: readonly string[];
   /** Extra environment for the service, applied last. */
   readonly env?: Readonly<Record<string, string>>;
@@ -97,7 +105,7 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, output: () =>
 export async function startService(options: ServiceOptions = {}): Promise<RunningTestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vez-e2e-'));
   const ports: Record<string, number> = {};
-  for (const name of new Set([...DEFAULT_PORT_SETTINGS, ...(options.portSettings ?? [])])) ports[name] = await freePort();
+  for (const name of new Set([...portSettingsOfService(), ...(options.portSettings ?? [])])) ports[name] = await freePort();
 
   const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NO_COLOR: '1' };
   delete env['DATABASE_URL'];
