@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 
 import type { Room } from '../../../client/src/app/room/room.js';
 import { eventually, listRooms, newClient, pause, startTestServer } from './test-kit.js';
@@ -13,7 +13,7 @@ class RawPeer {
   closed: { code: number } | undefined;
   readonly ws: WebSocket;
 
-  constructor(url: string, options: ConstructorParameters<typeof WebSocket>[1] = {}) {
+  constructor(url: string, options: ClientOptions = {}) {
     this.ws = new WebSocket(url, options);
     this.ws.on('message', (data: Buffer) => {
       const decoded = decodeValue(new Uint8Array(data));
