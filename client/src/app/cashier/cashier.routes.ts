@@ -1,3 +1,8 @@
 import { Routes } from '@angular/router';
 
-export const CASHIER_ROUTES: Routes = [];
+import { Cashier } from './cashier';
+import { Cashierdashboard } from './cashierdashboard/cashierdashboard';
+
+export const CASHIER_ROUTES: Routes = [
+  { path: '', component: Cashier, children: [{ path: '', component: Cashierdashboard }] },
+];
