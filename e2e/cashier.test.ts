@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  STEP_TIMEOUT_MS,
+  appUrl,
+  launchBrowser,
+  openJourney,
+  screenshot,
+  signInThroughUi,
+  signUpThroughUi,
+  startService,
+  type Journey,
+  type RunningTestService,
+} from './harness.ts';
+
+const TEXTS = {
+  ready: 'Please fill the form and proceed to payment.',
+  awaitingReturn: 'Your payment process is initiated, you will redirected to our payment partner soon..',
+  credited: 'Your payment is processed successusfully and amount credited to your user account. Please continue with game play.',
+  notVerified: 'Your payment is not processed as par our payment partener record.',
+};
+
+function status(page: Page) {
+  return page.getByRole('status');
+}
+
+async function storedCredit(page: Page): Promise<unknown> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? 'null')?.usercredit);
+}
+
+async function fillTopUp(page: Page, amount: string): Promise<void> {
+  await page.getByPlaceholder('User Name (Email)').fill('ada@example.test');
+  await page.getByPlaceholder('Mobile Number').fill('9876543210');
+  await page.getByLabel('Add Amount:').selectOption({ label: amount });
+}
+
+describe('the cashier in the browser', () => {
+  let service: RunningTestService;
+  let browser: Browser;
+  const journeys: Journey[] = [];
+
+  before(async () => {
+    // The sandbox payment partner gets its own free port.
+    service = await startService({ portSettings: ['PARTNER_PORT'] });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const { context } of journeys) await context.close().catch(() => undefined);
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function journey(path?: string): Promise<Journey> {
+    const opened = await openJourney(browser, service, path);
+    journeys.push(opened);
+    return opened;
+  }
+
+  it('tops up Inr 1000 through the partner page in a new window, credited once and kept after signing in again', async () => {
+    const { context, page, offsiteRequests } = await journey();
+    const account = await signUpThroughUi(page, service);
+    await page.goto(appUrl(service, '/cashier'));
+    await status(page).filter({ hasText: TEXTS.ready }).waitFor();
+    assert.deepEqual((await page.locator('nav a').allTextContents()).map((t) => t.trim()), ['Home', 'Game']);
+
+    await fillTopUp(page, 'Inr 1000');
+    const partnerWindow = context.waitForEvent('page', { timeout: STEP_TIMEOUT_MS });
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    const partner = await partnerWindow;
+    await status(page).filter({ hasText: TEXTS.awaitingReturn }).waitFor();
+
+    await partner.waitForLoadState();
+    assert.equal(new URL(partner.url()).port, String(service.ports['PARTNER_PORT']));
+    await partner.getByText('INR 1000.00').waitFor();
+    await screenshot(partner, 'cashier-partner-page');
+    await partner.getByRole('button', { name: 'Pay' }).click();
+    await partner.getByText('Thank you, your payment is received.').waitFor();
+    await partner.close();
+
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await status(page).filter({ hasText: TEXTS.credited }).waitFor();
+    await screenshot(page, 'cashier-credited');
+    assert.equal(await storedCredit(page), 1000);
+    assert.equal(await page.evaluate(() => localStorage.getItem('paymentid')), null);
+
+    // Pressing "Proceed" again credits nothing more.
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await status(page).filter({ hasText: TEXTS.notVerified }).waitFor();
+    assert.equal(await storedCredit(page), 1000);
+
+    // A restart of the page keeps the user signed in with the new credit.
+    await page.reload();
+    await page.getByRole('link', { name: 'Home' }).click();
+    await page.getByRole('link', { name: 'Sign Out' }).click();
+    await signInThroughUi(page, service, account.email, account.password);
+    assert.equal(await storedCredit(page), 1000, 'the server reports the new credit at sign-in');
+    assert.deepEqual(offsiteRequests, []);
+  });
+
+  it('a refused registration shows the server\'s reason and no step buttons; the menu still works', async () => {
+    const { page } = await journey('/cashier');
+    await status(page).filter({ hasText: TEXTS.ready }).waitFor();
+    await fillTopUp(page, 'Inr 100');
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await status(page).filter({ hasText: 'Please sign in before adding credit.' }).waitFor();
+    assert.equal(await page.getByRole('button').count(), 0);
+    await screenshot(page, 'cashier-refused');
+    await page.getByRole('link', { name: 'Home' }).click();
+    await page.getByRole('link', { name: 'Sign In' }).waitFor();
+  });
+});
