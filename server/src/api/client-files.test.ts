@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { OpenDatabase } from '../db/database.js';
 import { testDatabases } from '../db/testing.js';
-import { withRoomPort } from './client-files.js';
+import { startPageHtml } from './client-files.js';
 import { buildTestApp, type TestApp } from './testing.js';
 
 const START_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>VEZ</title></head><body><app-root></app-root></body></html>';
@@ -61,9 +61,11 @@ describe('serving the built client', () => {
     }
   });
 
-  it('puts the meta tag into a head with attributes, or in front of a page without one', () => {
-    assert.equal(withRoomPort('<html><head lang="x"><title>', 1), '<html><head lang="x"><meta name="room-port" content="1"><title>');
-    assert.equal(withRoomPort('<p>bare</p>', 1), '<meta name="room-port" content="1"><p>bare</p>');
-    assert.equal(withRoomPort('<header></header>', 1), '<meta name="room-port" content="1"><header></header>');
+  it('puts the meta tag into the head and makes a relative base address absolute', () => {
+    assert.equal(startPageHtml('<head><base href="./"><title>', 7), '<head><meta name="room-port" content="7"><base href="/"><title>');
+    assert.equal(startPageHtml('<head><base href="/app/">', 7), '<head><meta name="room-port" content="7"><base href="/app/">');
+    assert.equal(startPageHtml('<html><head lang="x"><title>', 1), '<html><head lang="x"><meta name="room-port" content="1"><title>');
+    assert.equal(startPageHtml('<p>bare</p>', 1), '<meta name="room-port" content="1"><p>bare</p>');
+    assert.equal(startPageHtml('<header></header>', 1), '<meta name="room-port" content="1"><header></header>');
   });
 });

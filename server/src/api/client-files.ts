@@ -14,13 +14,18 @@ export interface ClientFilesOptions {
   readonly roomPort: number;
 }
 
-/** Inserts the room port meta tag at the start of the page's head. */
-export function withRoomPort(html: string, roomPort: number): string {
+/**
+ * The start page as this server sends it: the room port meta tag at the start of the head,
+ * and a relative base address made absolute, since the same page answers deep links
+ * ("/user/signup") whose folder is not the app's.
+ */
+export function startPageHtml(html: string, roomPort: number): string {
   const tag = `<meta name="room-port" content="${roomPort}">`;
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (!head) return tag + html;
+  const based = html.replace(/<base\s+href=["']\.?\/?["']\s*\/?>/i, '<base href="/">');
+  const head = /<head(\s[^>]*)?>/i.exec(based);
+  if (!head) return tag + based;
   const at = head.index + head[0].length;
-  return html.slice(0, at) + tag + html.slice(at);
+  return based.slice(0, at) + tag + based.slice(at);
 }
 
 /** The start page, read again only when the build changes it. */
@@ -29,7 +34,7 @@ function startPageReader(file: string, roomPort: number): () => string | undefin
   return () => {
     if (!existsSync(file)) return undefined;
     const { mtimeMs } = statSync(file);
-    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, html: withRoomPort(readFileSync(file, 'utf8'), roomPort) };
+    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, html: startPageHtml(readFileSync(file, 'utf8'), roomPort) };
     return cached.html;
   };
 }
