@@ -7,6 +7,7 @@ export const GAME_ROUTES: Routes = [
     path: '',
     component: GameShell,
     children: [
+      { path: '', pathMatch: 'full', loadComponent: () => import('./lobby/game-statistics').then((m) => m.GameStatistics) },
       { path: 'rule/:name', loadComponent: () => import('./rule/game-rule').then((m) => m.GameRule) },
       { path: 'end', loadComponent: () => import('./end/game-end').then((m) => m.GameEnd) },
     ],

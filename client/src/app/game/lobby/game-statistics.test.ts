@@ -1,0 +1,152 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+
+import { AuthenticationService } from '../../authentication.service';
+import { UserRecord } from '../../user-record';
+import { GameDataService } from '../game-data.service';
+import { GameSocketService } from '../game-socket.service';
+import { TableInfo } from '../game-types';
+import { GameStatistics } from './game-statistics';
+
+type Listing = (tables: TableInfo[], error?: string) => void;
+
+class FakeGameSocket {
+  userTable?: TableInfo;
+  readonly listings: { room: string; reply: Listing }[] = [];
+  getAvailableRooms(room: string, reply: Listing): void {
+    this.listings.push({ room, reply });
+  }
+}
+
+const table = (roomId: string, metadata: number | string, clients = 1): TableInfo => ({ roomId, metadata, clients, maxClients: 2 });
+
+describe('GameStatistics (lobby)', () => {
+  let socket: FakeGameSocket;
+  let user: UserRecord;
+
+  function open(credit: number | string) {
+    socket = new FakeGameSocket();
+    user = { success: true, cookie: 'c', name: 'Ada Lovelace', usercredit: credit };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: GameSocketService, useValue: socket },
+        { provide: AuthenticationService, useValue: { currentUserValue: user } },
+      ],
+    });
+    const fixture = TestBed.createComponent(GameStatistics);
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    const lobby = fixture.componentInstance;
+    const render = () => fixture.detectChanges();
+    const pick = (value: string) => {
+      const select = page.querySelector<HTMLSelectElement>('#entry_select')!;
+      select.value = value;
+      select.dispatchEvent(new Event('change'));
+      render();
+    };
+    const buttons = () => [...page.querySelectorAll('button')].map((b) => b.textContent?.trim());
+    return { page, lobby, render, pick, buttons, select: () => page.querySelector<HTMLSelectElement>('#entry_select')! };
+  }
+
+  it('opens on air hockey with the placeholder table, shares the signed-in record and lists its tables', () => {
+    const { page, lobby } = open(500);
+    const gameData = TestBed.inject(GameDataService);
+    expect(gameData.user).toBe(user);
+    expect(gameData.game).toBe(lobby.games[0]);
+    expect(page.querySelector('.game-name')?.textContent).toBe('A I R H O C K E Y');
+    expect(page.querySelector('.table-id')?.textContent).toBe('demo');
+    expect(page.querySelector('.table-occupancy')?.textContent).toBe('Occupied 2 of 2');
+    expect(page.querySelectorAll('.table-row')).toHaveLength(2);
+    expect(socket.listings.map((l) => l.room)).toEqual(['zenduro_game']);
+    expect(lobby.games.every((g) => g.img.startsWith('data:image/png;base64,'))).toBe(true);
+  });
+
+  it('offers play by the credit: below at start and on an amount, below-or-equal on a game choice', () => {
+    const noCredit = open(0);
+    expect(noCredit.buttons()).toEqual(['Rules', 'Play Game']); // free (-1) is below 0
+    noCredit.pick('10');
+    expect(noCredit.buttons()).toEqual([]);
+    expect(noCredit.page.querySelector('.no-credit')?.textContent).toBe(
+      'Go to Cashier and add balance with your account to play this game.',
+    );
+
+    TestBed.resetTestingModule();
+    const hundred = open(100);
+    hundred.pick('100');
+    expect(hundred.buttons()).toEqual([]);
+    hundred.page.querySelectorAll<HTMLElement>('.game-row')[1].click();
+    hundred.page.querySelectorAll<HTMLElement>('.game-row')[0].click();
+    hundred.render();
+    expect(hundred.buttons()).toEqual(['Rules', 'Play Game']);
+  });
+
+  it('matches an amount to the first listed table of that amount by value, else to the placeholder', () => {
+    const { page, pick, lobby, select, render } = open(5000);
+    socket.listings[0].reply([table('r1', 50), table('r2', '100'), table('r3', 100)]);
+    render();
+    expect(lobby.selectedTable().roomId).toBe('r1');
+    expect(select().value).toBe('50');
+    expect(page.querySelector('.table-row')?.textContent?.trim()).toBe('Inr 50 - Available');
+
+    pick('100');
+    expect(lobby.selectedTable().roomId).toBe('r2');
+    expect(lobby.games[0].entry).toBe(100);
+
+    pick('20');
+    expect(page.querySelector('.table-id')?.textContent).toBe('demo');
+    expect(page.querySelector('.table-status')?.textContent).toBe('Full');
+    expect(page.querySelector('.table-occupancy')?.textContent).toBe('Occupied 2 of 2');
+    expect(select().value).toBe('-1'); // the placeholder's amount
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    page.querySelectorAll<HTMLButtonElement>('button')[1].click();
+    expect(socket.userTable).toBeUndefined();
+  });
+
+  it('records a clicked table for play without changing the chosen entry', () => {
+    const { page, lobby, render } = open(5000);
+    socket.listings[0].reply([table('r1', 1000), table('r2', 100)]);
+    render();
+    expect(lobby.tableDisplay()).toBe('Inr 1000');
+    page.querySelectorAll<HTMLElement>('.table-row')[1].click();
+    render();
+    expect(lobby.tableDisplay()).toBe('Inr 100');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    page.querySelectorAll<HTMLButtonElement>('button')[1].click();
+    expect(socket.userTable?.roomId).toBe('r2');
+    expect(lobby.games[0].entry).toBe(-1);
+    expect(navigate).toHaveBeenCalledWith('/game/play');
+  });
+
+  it('leads "Rules" for chess to the rules of "CHESS"', () => {
+    const { page, render } = open(500);
+    page.querySelectorAll<HTMLElement>('.game-row')[1].click();
+    render();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    page.querySelectorAll<HTMLButtonElement>('button')[0].click();
+    expect(navigate).toHaveBeenCalledWith('/game/rule/CHESS');
+  });
+
+  it('after an empty listing shows one placeholder row and keeps the selected table', () => {
+    const { page, lobby, render } = open(500);
+    socket.listings[0].reply([table('r1', -1)]);
+    page.querySelectorAll<HTMLElement>('.game-row')[0].click(); // lists again
+    render();
+    socket.listings[1].reply([], 'timeout');
+    render();
+    expect(page.querySelectorAll('.table-row')).toHaveLength(1);
+    expect(lobby.selectedTable().roomId).toBe('r1');
+  });
+
+  it('keeps a late listing to the game it was asked for', () => {
+    const { page, lobby, render } = open(500);
+    page.querySelectorAll<HTMLElement>('.game-row')[1].click(); // chess, while the air-hockey listing is out
+    render();
+    socket.listings[0].reply([table('hockey-1', -1)]);
+    render();
+    expect(lobby.selectedGame().name).toBe('C H E S S');
+    expect(lobby.selectedTable().roomId).toBe('demo');
+    expect(lobby.games[1].tables.some((t) => t.roomId === 'hockey-1')).toBe(false);
+    expect(lobby.games[0].tables[0].roomId).toBe('hockey-1');
+  });
+});

@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+
+import { AuthenticationService } from '../../authentication.service';
+import { AMOUNT_OPTIONS, GAME_PICTURES, buildCatalogue, ruleKey } from '../game-catalogue';
+import { GameDataService } from '../game-data.service';
+import { GameSocketService } from '../game-socket.service';
+import { GameRecord, TableInfo, isPlaceholder, placeholderTable, sameAmount } from '../game-types';
+
+/** The lobby: pick a game, an entry amount and a table, then play or read the rules. */
+@Component({
+  selector: 'app-gamestatistics',
+  imports: [ReactiveFormsModule],
+  templateUrl: './game-statistics.html',
+  styleUrl: './game-statistics.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GameStatistics {
+  private readonly gameData = inject(GameDataService);
+  private readonly gameSocket = inject(GameSocketService);
+  private readonly router = inject(Router);
+
+  readonly games: GameRecord[] = buildCatalogue();
+  readonly amounts = AMOUNT_OPTIONS;
+  readonly selectedGame = signal<GameRecord>(this.games[0]);
+  readonly selectedTable = signal<TableInfo>(this.games[0].tables[0]);
+  /** The tables of the selected game as last listed (the records keep their own copy). */
+  readonly tables = signal<TableInfo[]>(this.games[0].tables);
+  readonly tableDisplay = signal<string | undefined>(undefined);
+  readonly tableStatus = signal<string | undefined>(undefined);
+  readonly playEnabled = signal(false);
+  protected readonly signedIn: boolean;
+  protected readonly entrySelect = new FormControl<string>('-1', { nonNullable: true });
+
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    for (const game of this.games) game.img = GAME_PICTURES[game.name] ?? '';
+    const user = inject(AuthenticationService).currentUserValue ?? undefined;
+    this.signedIn = !!user;
+    this.gameData.game = this.selectedGame();
+    this.gameData.user = user;
+    this.playEnabled.set(this.signedIn && this.selectedGame().entry < this.credit());
+    this.entrySelect.valueChanges.subscribe((value) => this.amountChange(value));
+    this.getGameTable();
+  }
+
+  /** Lists the open tables of the selected game; a late reply touches only the game it was asked for. */
+  getGameTable(): void {
+    const game = this.selectedGame();
+    this.gameSocket.getAvailableRooms(game.room, (list: TableInfo[]) => {
+      if (this.destroyed) return;
+      game.tables = list.length ? list : [placeholderTable()];
+      if (this.selectedGame() !== game) return;
+      this.tables.set(game.tables);
+      if (list.length) this.changeGameTable(list[0]);
+    });
+  }
+
+  changeGameTable(table: TableInfo): void {
+    const previous = this.selectedTable();
+    this.selectedTable.set(table);
+    this.tableDisplay.set(this.gettableDisplay(table.metadata));
+    this.tableStatus.set(table.maxClients === table.clients ? 'Full' : 'Available');
+    if (!sameAmount(previous.metadata, table.metadata)) {
+      const option = this.amounts.find((a) => sameAmount(a.value, table.metadata));
+      this.entrySelect.setValue(option?.value ?? '', { emitEvent: false });
+    }
+  }
+
+  gettableDisplay(metadata: number | string): string {
+    return this.amounts.find((a) => sameAmount(a.value, metadata))?.price ?? '';
+  }
+
+  changeGame(game: GameRecord): void {
+    this.selectedGame.set(game);
+    this.gameData.game = game;
+    this.playEnabled.set(this.signedIn && game.entry <= this.credit());
+    this.tables.set(game.tables);
+    this.getGameTable();
+    if (game.tables.length) this.changeGameTable(game.tables[0]);
+  }
+
+  amountChange(value: string): void {
+    const amount = Number(value);
+    const game = this.selectedGame();
+    game.entry = amount;
+    this.playEnabled.set(this.signedIn && amount < this.credit());
+    this.gameData.game = game;
+    this.changeGameTable(game.tables.find((t) => sameAmount(t.metadata, amount)) ?? placeholderTable());
+  }
+
+  setUserTable(): void {
+    const table = this.selectedTable();
+    this.gameSocket.userTable = this.selectedGame().tables.length && !isPlaceholder(table) ? table : undefined;
+    void this.router.navigateByUrl('/game/play');
+  }
+
+  protected showRules(): void {
+    void this.router.navigateByUrl(`/game/rule/${ruleKey(this.selectedGame().name)}`);
+  }
+
+  private credit(): number {
+    return Number(this.gameData.user?.usercredit);
+  }
+}
