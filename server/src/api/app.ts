@@ -12,6 +12,10 @@ import type { ApiDeps } from './deps.js';
 import { RequestLog } from './request-log.js';
 import { registerTwoStepRoutes } from './two-step.js';
 
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
 export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: deps.log as FastifyBaseLogger,
@@ -19,11 +23,16 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
+  // API replies carry session cookies and answer addresses that hold passwords: never cache them.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+  });
+
   app.setErrorHandler((err: { message?: string; code?: string; statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     // The message alone: a request's address or fields must not reach the log.
     if (status === 500) request.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
-    if (request.url.startsWith('/api/')) {
+    if (isApiPath(request.url)) {
       return reply.code(status).send(refusal(status === 500 ? 'The server could not complete the request' : 'Bad request'));
     }
     return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Server error' : 'Bad request');
@@ -49,7 +58,7 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
 
   const client = await registerClientFiles(app, { clientDir: deps.config.clientDir, roomPort: deps.config.roomPort });
   app.setNotFoundHandler((request, reply) => {
-    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+    if (isApiPath(request.url)) {
       return reply.code(404).send(refusal('Unknown API address'));
     }
     return client.notFound(request, reply);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { testDatabases } from '../db/testing.js';
-import type { OpenDatabase } from '../db/database.js';
+import { testDatabases, type OpenedTestDatabase } from '../db/testing.js';
 import { NONCE_LIFETIME_MS } from './nonces.js';
 import { buildTestApp, query, type TestApp } from './testing.js';
 
@@ -10,7 +9,7 @@ const PAST_THE_NONCE = 'Please enter your e-mail address and password';
 
 for (const target of testDatabases) {
   describe(`two-step calls (${target.dialect})`, { skip: target.skip }, () => {
-    let database: OpenDatabase;
+    let database: OpenedTestDatabase;
     let t: TestApp;
     before(async () => {
       database = await target.open();
@@ -57,6 +56,7 @@ for (const target of testDatabases) {
       for (const [name, path, ops] of cases) {
         const reply = await t.app.inject({ method: 'GET', url: await path() });
         assert.match(String(reply.headers['content-type']), /application\/json/, name);
+        assert.equal(reply.headers['cache-control'], 'no-store', name);
         const body = reply.json() as Record<string, unknown>;
         assert.equal(body['success'], false, name);
         assert.match(String(body['ops']), ops, name);
@@ -82,14 +82,16 @@ for (const target of testDatabases) {
       assert.equal(replies.filter((r) => r.body['ops'] === PAST_THE_NONCE).length, 1);
     });
 
-    it('accepts a nonce issued by another server on the same database', async () => {
-      const other = await buildTestApp(database.db);
+    it('accepts a nonce issued by another server process on the same database, once', async () => {
+      const connection = await database.connectAgain();
+      const other = await buildTestApp(connection.db);
       try {
         const { body } = await other.get('/api/get_nonce/?controller=zdusers&method=validateLogin');
-        const reply = await t.get(`/api/zdusers/validateLogin/?nonce=${body['nonce']}`);
-        assert.equal(reply.body['ops'], PAST_THE_NONCE);
+        const replies = await Promise.all([t, other, t, other].map((app) => app.get(`/api/zdusers/validateLogin/?nonce=${body['nonce']}`)));
+        assert.equal(replies.filter((r) => r.body['ops'] === PAST_THE_NONCE).length, 1);
       } finally {
         await other.app.close();
+        await connection.close();
       }
     });
 

@@ -15,7 +15,13 @@ export interface TestDatabase {
   readonly dialect: Dialect;
   /** Why this database is not available, for `describe(name, { skip })`. */
   readonly skip?: string;
-  open(): Promise<OpenDatabase & { readonly dataDir?: string }>;
+  open(): Promise<OpenedTestDatabase>;
+}
+
+export interface OpenedTestDatabase extends OpenDatabase {
+  readonly dataDir?: string;
+  /** A second, separate connection to the same storage, as another server process has. */
+  connectAgain(): Promise<OpenDatabase>;
 }
 
 export const silentLog = pino({ level: 'silent' });
@@ -28,6 +34,7 @@ const sqlite: TestDatabase = {
     return {
       ...opened,
       dataDir,
+      connectAgain: () => openDatabase({ dataDir }, silentLog),
       async close() {
         await opened.close();
         rmSync(dataDir, { recursive: true, force: true });
@@ -45,12 +52,11 @@ function postgres(url: string): TestDatabase {
       await admin.connect();
       await admin.query(`CREATE SCHEMA ${schema}`);
       await admin.end();
-      const opened = await openDatabase(
-        { dataDir: '', databaseUrl: url, pgOptions: { options: `-c search_path=${schema}` } },
-        silentLog,
-      );
+      const connect = () => openDatabase({ dataDir: '', databaseUrl: url, pgOptions: { options: `-c search_path=${schema}` } }, silentLog);
+      const opened = await connect();
       return {
         ...opened,
+        connectAgain: connect,
         async close() {
           await opened.close();
           const cleanup = new pg.Client({ connectionString: url });
