@@ -23,7 +23,6 @@ async function menu(page: Page): Promise<string[]> {
 describe('accounts in the browser', () => {
   let service: RunningTestService;
   let browser: Browser;
-  const journeys: Journey[] = [];
 
   before(async () => {
     service = await startService();
@@ -35,11 +34,7 @@ describe('accounts in the browser', () => {
     await service?.stop();
   });
 
-  async function journey(path?: string): Promise<Journey> {
-    const opened = await openJourney(browser, service, path);
-    journeys.push(opened);
-    return opened;
-  }
+  const journey = (path?: string): Promise<Journey> => openJourney(browser, service, path);
 
   it('signs up, stays signed in over a reload, signs out, and signs in again', async () => {
     const { page, offsiteRequests } = await journey('/');

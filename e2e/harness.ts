@@ -4,7 +4,7 @@
  *
  *   const service = await startService();
  *   const browser = await launchBrowser();
- *   const { page } = await openPage(browser, service, '/home');
+ *   const { page, offsiteRequests } = await openJourney(browser, service, '/home');
  *   ...
  *   await browser.close(); await service.stop();
  */
