@@ -3,7 +3,7 @@
  * plus extra routes), /healthz, the built client, one log line per request, and JSON
  * answers for every API failure.
  */
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import { registerClientFiles } from './client-files.js';
 import { refusal } from './controller.js';
@@ -21,6 +21,13 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
     loggerInstance: deps.log as FastifyBaseLogger,
     logController: new RequestLog(),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Fastify's own answer to a malformed address would repeat the address, query included.
+    frameworkErrors: (_error, request, rawReply) => {
+      const reply = rawReply as FastifyReply;
+      request.log.info({ method: request.method, route: '(malformed address)', status: 400 }, 'request');
+      if (isApiPath(request.url)) return reply.code(400).send(refusal('Bad request'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
   });
 
   // API replies carry session cookies and answer addresses that hold passwords: never cache them.

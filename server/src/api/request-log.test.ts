@@ -37,6 +37,8 @@ describe('request log', () => {
     await t.get(`/api/zdusers/validateLogin/?userpassword=${password}&nonce=NONCE-TOPSECRET-2`);
     await t.get(`/api/unknown/path/deeper/?cookie=${cookie}`);
     await t.app.inject({ method: 'GET', url: `/no-such-file.js?cookie=${cookie}` });
+    const badAddress = await t.app.inject({ method: 'GET', url: `/api/%zz/x/?userpassword=${password}` });
+    assert.deepEqual([badAddress.statusCode, badAddress.json()], [400, { success: false, ops: 'Bad request' }]);
     // A failing database makes the call fail on the server side.
     await database.close();
     const failed = await t.get(`/api/get_nonce/?controller=zdusers&method=validateLogin&userpassword=${password}`);
@@ -46,7 +48,7 @@ describe('request log', () => {
     const text = JSON.stringify(lines);
     for (const secret of [password, cookie, 'NONCE-TOPSECRET-2', '?']) assert.ok(!text.includes(secret), `log holds ${secret}`);
     const requests = lines.filter((l) => l['msg'] === 'request');
-    assert.equal(requests.length, 10); // 2 per call, 3 calls, then 4 single requests
+    assert.equal(requests.length, 11); // 2 per call, 3 calls, then 5 single requests
     assert.deepEqual(Object.keys(requests[1]!).filter((k) => ['method', 'route', 'call', 'status', 'ms'].includes(k)), ['method', 'route', 'call', 'status', 'ms']);
     assert.equal(requests[1]!['route'], '/api/:controller/:method/');
     assert.equal(requests[1]!['call'], 'zdusers.registeruser');
