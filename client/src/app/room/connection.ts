@@ -24,7 +24,7 @@ export class QueuedConnection {
   private readonly outbox: Array<Uint8Array | (() => Uint8Array)> = [];
   private closedByUs = false;
   private attempts = 0;
-  private openedAt = 0;
+  private openedAt: number | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -80,8 +80,8 @@ export class QueuedConnection {
 
   private scheduleReconnect(url: string): void {
     const now = (this.options.now ?? Date.now)();
-    if (this.openedAt && now - this.openedAt >= HEALTHY_CONNECTION_MS) this.attempts = 0;
-    this.openedAt = 0;
+    if (this.openedAt !== undefined && now - this.openedAt >= HEALTHY_CONNECTION_MS) this.attempts = 0;
+    this.openedAt = undefined;
     this.attempts += 1;
     const delay = reconnectDelay(this.attempts, this.options.random);
     this.retryTimer = setTimeout(() => this.open(url), delay);

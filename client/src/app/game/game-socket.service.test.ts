@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
+
+import { APP_SETTINGS } from '../../settings/app-settings';
+import { settings } from '../../settings/settings';
+import { BROWSER_STORAGE } from '../browser-storage';
+import { ROOM_WEBSOCKET } from '../room/room-tokens';
+import { GameSocketService } from './game-socket.service';
+
+/** A WebSocket stand-in: the test opens it and plays the server's frames. */
+class FakeSocket {
+  static all: FakeSocket[] = [];
+  binaryType = 'blob';
+  readyState = 0;
+  readonly sent: unknown[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number; reason: string }) => void) | null = null;
+  onerror: (() => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(bytes: Uint8Array): void {
+    const decoded = decodeValue(bytes);
+    this.sent.push(decoded.ok ? decoded.value : 'undecodable');
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  receive(frame: unknown[]): void {
+    const bytes = encodeValue(frame);
+    this.onmessage?.({ data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) });
+  }
+  closeFromServer(code: number): void {
+    this.readyState = 3;
+    this.onclose?.({ code, reason: '' });
+  }
+}
+
+function setUp() {
+  FakeSocket.all = [];
+  const storage = new Map<string, string>([['roomclientid', 'kept']]);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_SETTINGS, useValue: { ...settings, roomServer: 'ws://rooms.test' } },
+      { provide: ROOM_WEBSOCKET, useValue: FakeSocket },
+      { provide: BROWSER_STORAGE, useValue: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => storage.set(k, v) } },
+    ],
+  });
+  const service = TestBed.inject(GameSocketService);
+  const lobby = FakeSocket.all[0];
+  lobby.open();
+  return { service, lobby };
+}
+
+const noop = () => undefined;
+
+describe('GameSocketService', () => {
+  it('opens the matchmaking connection with the stored client id', () => {
+    const { lobby } = setUp();
+    expect(lobby.url).toBe('ws://rooms.test/?roomclientid=kept');
+  });
+
+  it('opens a new table with the entry, or joins the picked table with no options of its own', () => {
+    const cases: Array<[string, { roomId: string } | undefined, number | undefined, unknown[]]> = [
+      ['new table with an entry', undefined, 50, [10, 'zenduro_game_chess', { create: true, metadata: 50, requestId: 1 }]],
+      ['new table without an entry', undefined, undefined, [10, 'zenduro_game_chess', { create: true, metadata: 0, requestId: 1 }]],
+      ['picked table', { roomId: 'r7' }, 50, [10, 'r7', { requestId: 1 }]],
+    ];
+    for (const [what, table, entry, frame] of cases) {
+      TestBed.resetTestingModule();
+      const { service, lobby } = setUp();
+      service.userTable = table && { clients: 1, maxClients: 2, metadata: 50, roomId: table.roomId };
+      service.join(noop, noop, noop, noop, 'zenduro_game_chess', entry);
+      expect(lobby.sent, what).toEqual([frame]);
+    }
+  });
+
+  it('ignores a second join until leave, then joins afresh', () => {
+    const { service, lobby } = setUp();
+    const first = service.join(noop, noop, noop, noop, 'zenduro_game', 1);
+    expect(service.join(noop, noop, noop, noop, 'zenduro_game', 2)).toBe(first);
+    expect(lobby.sent.length).toBe(1);
+    service.leave();
+    expect(service.userJoined).toBe(false);
+    expect(service.join(noop, noop, noop, noop, 'zenduro_game', 3)).not.toBe(first);
+    expect(lobby.sent.length).toBe(2);
+  });
+
+  it('holds a leave given before the reservation and calls no handler for it', () => {
+    const { service, lobby } = setUp();
+    const onLeave = vi.fn();
+    const onJoin = vi.fn();
+    service.join(onJoin, onLeave, noop, noop, 'zenduro_game', -1);
+    service.leave();
+    expect(service.userJoined).toBe(false);
+    lobby.receive([Protocol.JOIN_ROOM, 'r1', 1]);
+    const room = FakeSocket.all[1];
+    expect(room.url).toBe('ws://rooms.test/r1?roomclientid=kept&create=true&metadata=-1&requestId=1');
+    room.open();
+    expect(room.sent).toEqual([[12]]);
+    room.receive([Protocol.JOIN_ROOM, 'session']);
+    room.closeFromServer(1000);
+    expect(onJoin).not.toHaveBeenCalled();
+    expect(onLeave).not.toHaveBeenCalled();
+  });
+
+  it('keeps released handlers from reaching a closed screen while the seat stays', () => {
+    const { service, lobby } = setUp();
+    const onMessage = vi.fn();
+    service.join(noop, noop, noop, onMessage, 'zenduro_game', -1);
+    lobby.receive([Protocol.JOIN_ROOM, 'r1', 1]);
+    const room = FakeSocket.all[1];
+    room.open();
+    room.receive([Protocol.ROOM_DATA, { action: 'join', data: {} }]);
+    expect(onMessage).toHaveBeenCalledWith({ action: 'join', data: {} });
+    service.releaseHandlers();
+    room.receive([Protocol.ROOM_DATA, { action: 'update', data: {} }]);
+    expect(onMessage).toHaveBeenCalledTimes(1);
+    expect(service.userJoined).toBe(true);
+    service.send({ class: 'end', status: 'TIE' });
+    expect(room.sent).toEqual([[13, 'r1', { class: 'end', status: 'TIE' }]]);
+  });
+});

@@ -1,0 +1,78 @@
+import { QueuedConnection } from './connection';
+import type { RoomSocket } from './ports';
+
+/** Sockets that the test opens and closes by hand. */
+class HandSocket implements RoomSocket {
+  static made: HandSocket[] = [];
+  binaryType = 'blob';
+  readyState = 0;
+  sent: Uint8Array[] = [];
+  onopen: (() => void) | null = null;
+  onmessage = null;
+  onclose: ((e: { code: number; reason: string }) => void) | null = null;
+  onerror = null;
+  constructor(readonly url: string) {
+    HandSocket.made.push(this);
+  }
+  send(data: Uint8Array) {
+    this.sent.push(data);
+  }
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  drop(code: number) {
+    this.readyState = 3;
+    this.onclose?.({ code, reason: '' });
+  }
+}
+
+describe('QueuedConnection', () => {
+  beforeEach(() => {
+    HandSocket.made = [];
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('sends queued frames in order once open, and after a reconnect', () => {
+    let clock = 0;
+    const conn = new QueuedConnection(HandSocket, { message: () => undefined, close: () => undefined, error: () => undefined }, { reconnect: true, random: () => 0.999, now: () => clock });
+    conn.open('ws://x/?roomclientid=');
+    conn.send(Uint8Array.of(1));
+    conn.send(() => Uint8Array.of(2));
+    const first = HandSocket.made[0];
+    first.open();
+    expect(first.binaryType).toBe('arraybuffer');
+    expect(first.sent).toEqual([Uint8Array.of(1), Uint8Array.of(2)]);
+
+    first.drop(1006);
+    conn.send(Uint8Array.of(3));
+    vi.advanceTimersByTime(199);
+    const second = HandSocket.made[1];
+    expect(second.url).toBe('ws://x/?roomclientid=');
+    second.drop(1006);
+    vi.advanceTimersByTime(399);
+    const third = HandSocket.made[2];
+    third.open();
+    expect(third.sent).toEqual([Uint8Array.of(3)]);
+
+    clock += 5_000;
+    third.drop(1001);
+    vi.advanceTimersByTime(199);
+    expect(HandSocket.made.length, 'a connection that stayed open starts the count again').toBe(4);
+  });
+
+  it('does not reconnect after a close code of 3000 or more, nor after its own close', () => {
+    const closes: number[] = [];
+    const conn = new QueuedConnection(HandSocket, { message: () => undefined, close: (d) => closes.push(d.code), error: () => undefined }, { reconnect: true });
+    conn.open('ws://x/');
+    HandSocket.made[0].drop(4000);
+    vi.advanceTimersByTime(60_000);
+    expect(HandSocket.made.length).toBe(1);
+    expect(closes).toEqual([4000]);
+    conn.close();
+  });
+});

@@ -1,0 +1,13 @@
+import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+
+import type { RoomSocketConstructor } from './ports';
+
+/** The WebSocket class the room client opens its connections with; tests hand in a fake. */
+export const ROOM_WEBSOCKET = new InjectionToken<RoomSocketConstructor>('room WebSocket', {
+  providedIn: 'root',
+  factory: () => {
+    const Socket = inject(DOCUMENT).defaultView?.WebSocket;
+    if (!Socket) throw new Error('WebSocket is not available');
+    return Socket as unknown as RoomSocketConstructor;
+  },
+});
