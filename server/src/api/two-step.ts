@@ -35,7 +35,10 @@ export function registerTwoStepRoutes(api: FastifyInstance, deps: ApiDeps, contr
   const unknownCall = (controller: string | undefined) =>
     refusal(controller !== undefined && Object.hasOwn(controllers, controller) ? 'Unknown method' : 'Unknown controller');
 
-  api.get('/get_nonce/', async (request: FastifyRequest<{ Querystring: RawQuery }>) => {
+  // HEAD would run a method (and use up its nonce) without an answer to read.
+  const getOnly = { exposeHeadRoute: false };
+
+  api.get('/get_nonce/', getOnly, async (request: FastifyRequest<{ Querystring: RawQuery }>) => {
     const query = singleFields(request.query);
     if (!query) return refusal('A field was given more than once');
     const { controller, method } = query;
@@ -44,7 +47,7 @@ export function registerTwoStepRoutes(api: FastifyInstance, deps: ApiDeps, contr
     return { success: true, controller, method, nonce };
   });
 
-  api.get('/:controller/:method/', async (request: FastifyRequest<{ Params: { controller: string; method: string }; Querystring: RawQuery }>) => {
+  api.get('/:controller/:method/', getOnly, async (request: FastifyRequest<{ Params: { controller: string; method: string }; Querystring: RawQuery }>) => {
     const { controller, method } = request.params;
     const run = find(controller, method);
     if (!run) return unknownCall(controller);
