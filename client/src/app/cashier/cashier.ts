@@ -8,13 +8,13 @@ import { APP_SETTINGS } from '../../settings/app-settings';
   selector: 'app-cashier',
   imports: [RouterLink, RouterOutlet],
   template: `
-    <nav class="navbar navbar-expand bg-body-tertiary px-3">
-      <ul class="navbar-nav">
+    <nav class="bg-body-tertiary px-3 py-2">
+      <ul class="nav nav-pills">
         <li class="nav-item"><a class="nav-link" routerLink="/home">Home</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/game">Game</a></li>
       </ul>
     </nav>
-    <main class="container py-3"><router-outlet /></main>
+    <main class="container py-3 app-screen"><router-outlet /></main>
     <footer class="app-credit-line">{{ creditLine }}</footer>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
