@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FlashEmulatorService } from './flash-emulator.service';
+
+describe('FlashEmulatorService', () => {
+  afterEach(() => {
+    document.head.querySelectorAll('script[src*="ruffle"]').forEach((s) => s.remove());
+    delete window.RufflePlayer;
+  });
+
+  function emulatorScripts(): HTMLScriptElement[] {
+    return [...document.head.querySelectorAll<HTMLScriptElement>('script[src*="ruffle"]')];
+  }
+
+  it('loads the emulator once, from our own origin, with settings that keep every fetch there', async () => {
+    const emulator = TestBed.inject(FlashEmulatorService);
+    expect(emulatorScripts()).toHaveLength(0);
+    const first = emulator.load();
+    const second = emulator.load();
+    expect(emulatorScripts()).toHaveLength(1);
+    expect(emulator.state()).toBe('loading');
+
+    const origin = new URL(document.baseURI).origin;
+    expect(emulatorScripts()[0].src).toBe(`${origin}/ruffle/ruffle.js`);
+    const config = window.RufflePlayer!.config!;
+    expect(config).toMatchObject({ publicPath: `${origin}/ruffle/`, fontSources: [], favorFlash: false, preferredRenderer: 'canvas', splashScreen: false });
+
+    emulatorScripts()[0].dispatchEvent(new Event('load'));
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(true);
+    expect(emulator.state()).toBe('ready');
+  });
+
+  it('reports that no player can run when the emulator cannot be fetched', async () => {
+    const emulator = TestBed.inject(FlashEmulatorService);
+    const loaded = emulator.load();
+    emulatorScripts()[0].dispatchEvent(new Event('error'));
+    await expect(loaded).resolves.toBe(false);
+    expect(emulator.state()).toBe('unavailable');
+  });
+});

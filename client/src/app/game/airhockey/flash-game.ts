@@ -1,0 +1,122 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  ViewEncapsulation,
+  computed,
+  effect,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+
+import { settings } from '../../../settings/settings';
+import { linkEmulatorElement } from './emulator-adapter';
+import { FlashEmulatorService } from './flash-emulator.service';
+import { sameOriginAddress } from './game-address';
+import { GetFlashData } from './get-flash-data';
+import { PAGE_FUNCTION_NAME, PAGE_FUNCTION_SOURCE } from './page-function';
+
+/** The Flash player's ActiveX class, for browsers that run it as a control. */
+export const FLASH_CLASSID = 'clsid:d27cdb6e-ae6d-11cf-96b8-444553540000';
+
+export interface MovieParam {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** The parameters a Flash player reads, in the order both movie elements carry them. */
+export function movieParams(url: string, level: number): MovieParam[] {
+  return [
+    { name: 'movie', value: url },
+    { name: 'quality', value: 'high' },
+    { name: 'bgcolor', value: '#ffffff' },
+    { name: 'play', value: 'true' },
+    { name: 'loop', value: 'true' },
+    { name: 'wmode', value: 'transparent' },
+    { name: 'scale', value: 'showall' },
+    { name: 'menu', value: 'true' },
+    { name: 'devicefont', value: 'false' },
+    { name: 'salign', value: '' },
+    { name: 'FlashVars', value: `gameStatus=${level}&callback=${PAGE_FUNCTION_NAME}` },
+    { name: 'allowScriptAccess', value: 'always' },
+  ];
+}
+
+/**
+ * The Flash section of the play screen: the page-level function the movie calls, then the
+ * movie in two nested object elements (the outer for ActiveX browsers, the inner for all others,
+ * which the emulator plays). The download link shows only where no player can run the movie.
+ */
+@Component({
+  selector: 'app-flash-game',
+  imports: [GetFlashData],
+  template: `
+    <app-get-flash-data>{{ pageFunction }}</app-get-flash-data>
+    @if (movie(); as m) {
+      <object #outer class="gameFile" classid="clsid:d27cdb6e-ae6d-11cf-96b8-444553540000" id="gameFile" name="gameFile" width="100%" height="100%">
+        @for (p of params(); track $index) {
+          <param [attr.name]="p.name" [attr.value]="p.value" />
+        }
+        <object type="application/x-shockwave-flash" [attr.data]="m.data" id="gameFile" name="gameFile" width="100%" height="100%">
+          @for (p of params(); track $index) {
+            <param [attr.name]="p.name" [attr.value]="p.value" />
+          }
+          @if (noPlayer()) {
+            <a class="get-flash" [href]="download.page" target="_blank" rel="noopener noreferrer">
+              <img [src]="download.image" alt="Get Adobe Flash player" />
+            </a>
+          }
+        </object>
+      </object>
+    }
+  `,
+  styles: `
+    app-flash-game {
+      display: block;
+      width: 100%;
+      max-width: calc(85vh * 2 / 3);
+      aspect-ratio: 2 / 3;
+      margin: 0 auto;
+    }
+    app-flash-game object,
+    app-flash-game ruffle-object {
+      display: block;
+      width: 100%;
+      height: 100%;
+      touch-action: none;
+    }
+  `,
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FlashGame {
+  readonly urlToLoad = input.required<string>();
+  readonly level = input(1);
+
+  protected readonly pageFunction = PAGE_FUNCTION_SOURCE;
+  protected readonly download = settings.flashDownload;
+  private readonly emulator = inject(FlashEmulatorService);
+  private readonly document = inject(DOCUMENT);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly outer = viewChild<ElementRef<HTMLElement>>('outer');
+
+  protected readonly movie = computed<{ data: SafeResourceUrl } | undefined>(() => {
+    const url = this.urlToLoad();
+    // The movie gets script access to the page, so only a movie from our own origin is embedded.
+    if (!sameOriginAddress(url, this.document.baseURI)) return undefined;
+    return { data: this.sanitizer.bypassSecurityTrustResourceUrl(url) };
+  });
+  protected readonly params = computed(() => movieParams(this.urlToLoad(), this.level()));
+  protected readonly noPlayer = computed(() => this.emulator.state() === 'unavailable');
+
+  constructor() {
+    void this.emulator.load();
+    effect((onCleanup) => {
+      const outer = this.outer()?.nativeElement;
+      if (outer) onCleanup(linkEmulatorElement(outer));
+    });
+  }
+}
