@@ -50,7 +50,7 @@ for (const database of testDatabases) {
         await server.close(); // the partner's notification must not be what credits it here
         await settleAtPartner(payment.longurl, 'pay');
 
-        const where =
+        const where: Record<string, string> =
           database.dialect === 'sqlite'
             ? { CRASH_DATA_DIR: opened.dataDir! }
             : {

@@ -170,6 +170,18 @@ for (const database of testDatabases) {
         assert.ok(typeof reply['ops'] === 'string' && reply['ops'].length > 0, name);
       }
 
+      // A partner that cannot be reached: creating and verifying are refused, nothing is credited.
+      const unreachable = await startApp(opened.db, testConfig('http://127.0.0.1:1/'));
+      try {
+        const offline = [
+          await call(unreachable.apiBase, 'zdapps', 'raisePaymentRequest', raiseFields(unreachable.apiBase, key, 100)),
+          await verify(unreachable.apiBase, used.id),
+        ];
+        for (const reply of offline) assert.deepEqual([reply['success'], reply['ops']], [false, 'Our payment partner cannot be reached just now. Please try again in a few minutes.']);
+      } finally {
+        await unreachable.close();
+      }
+
       const cancelled = await startTopUp(server.apiBase, user.cookie, 2000);
       const back = await settleAtPartner(cancelled.longurl, 'cancel');
       assert.match(await (await fetch(back)).text(), /not completed/);
