@@ -83,6 +83,11 @@ class Match {
 		return otherName != "" && ownName != "";
 	}
 
+	/** A goal fell within the last second. */
+	public function goalJustScored():Bool {
+		return now - goalAt < 1.0;
+	}
+
 	/** The puck as drawn: the simulated one plus a correction that fades out after a jump. */
 	public function puckOnScreen():Vec {
 		return new Vec(puck.pos.x + correction.x, puck.pos.y + correction.y);

@@ -46,7 +46,8 @@ class TableView extends Sprite {
 		otherPaddle.visible = match.started;
 		otherLabel.text = (match.otherName == "" ? "Opponent" : match.otherDisplayName()) + "  " + match.otherScore;
 		ownLabel.text = (match.ownName == "" ? "You" : match.ownDisplayName()) + "  " + match.ownScore;
-		status.text = if (match.over) match.winner + " wins!" else if (!match.started) "Waiting for the opponent..." else "";
+		status.text = if (match.over) match.winner + " wins!" else if (!match.started) "Waiting for the opponent..." else if (match.goalJustScored())
+			"Goal!" else "";
 	}
 
 	function drawTable():Void {
