@@ -22,6 +22,15 @@ const TEXTS = {
   notVerified: 'Your payment is not processed as par our payment partener record.',
 };
 
+const NO_CREDIT = 'Go to Cashier and add balance with your account to play this game.';
+
+/** Picks an entry amount in the lobby and waits for what it then offers: "Play Game" or the no-credit notice. */
+async function lobbyOffers(page: Page, entry: string, offer: string): Promise<void> {
+  await page.locator('#entry_select').selectOption({ label: entry });
+  if (offer === 'Play Game') await page.getByRole('button', { name: 'Play Game' }).waitFor();
+  else await page.getByText(offer).waitFor();
+}
+
 function status(page: Page) {
   return page.getByRole('status');
 }
@@ -62,7 +71,9 @@ describe('the cashier in the browser', () => {
   it('tops up Inr 1000 through the partner page in a new window, credited once and kept after signing in again', async () => {
     const { context, page, offsiteRequests } = await journey();
     const account = await signUpThroughUi(page, service);
-    await page.goto(appUrl(service, '/cashier'));
+    await page.goto(appUrl(service, '/game'));
+    await lobbyOffers(page, 'Inr 500', NO_CREDIT);
+    await page.getByRole('link', { name: 'Cashier' }).click();
     await status(page).filter({ hasText: TEXTS.ready }).waitFor();
     assert.deepEqual((await page.locator('nav a').allTextContents()).map((t) => t.trim()), ['Home', 'Game']);
 
@@ -90,6 +101,11 @@ describe('the cashier in the browser', () => {
     await page.getByRole('button', { name: 'Proceed' }).click();
     await status(page).filter({ hasText: TEXTS.notVerified }).waitFor();
     assert.equal(await storedCredit(page), 1000);
+
+    // The lobby sees the new credit at once.
+    await page.getByRole('link', { name: 'Game' }).click();
+    await lobbyOffers(page, 'Inr 500', 'Play Game');
+    await screenshot(page, 'cashier-lobby-after-top-up');
 
     // A restart of the page keeps the user signed in with the new credit.
     await page.reload();
