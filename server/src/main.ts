@@ -32,7 +32,15 @@ async function main(): Promise<void> {
     if (payments.sandbox) {
       services.push(
         await startSandboxPartner(
-          { host: config.host, port: payments.sandboxPort, ...payments, publicUrl: payments.sandboxPublicUrl, stateFile: join(config.dataDir, 'sandbox-partner.json') },
+          {
+            host: config.host,
+            port: payments.sandboxPort,
+            apiKey: payments.apiKey,
+            authToken: payments.authToken,
+            webhookSecret: payments.webhookSecret,
+            publicUrl: payments.sandboxPublicUrl,
+            stateFile: join(config.dataDir, 'sandbox-partner.json'),
+          },
           log,
         ),
       );

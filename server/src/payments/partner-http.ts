@@ -18,8 +18,8 @@ export interface PartnerSettings {
   readonly timeoutMs?: number;
 }
 
-const SIGNATURE_HEADER = 'x-partner-signature';
-export { SIGNATURE_HEADER };
+/** Header that carries the hex HMAC-SHA256 of a notification's body. */
+export const SIGNATURE_HEADER = 'x-partner-signature';
 
 type Json = Record<string, unknown>;
 

@@ -86,10 +86,11 @@ export async function startSandboxPartner(options: SandboxPartnerOptions, parent
   // The buyer's page posts plain forms whose fields are not needed.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
 
+  let boundPort = options.port; // the real one once listening
   const pageBase = (request: SandboxRequest): string => {
     if (options.publicUrl) return options.publicUrl.replace(/\/?$/, '/');
     const back = new URL(request.redirect_url);
-    return `${back.protocol}//${back.hostname}:${address.port}/`;
+    return `${back.protocol}//${back.hostname}:${boundPort}/`;
   };
   const described = (request: SandboxRequest) => ({
     id: request.id,
@@ -153,9 +154,9 @@ export async function startSandboxPartner(options: SandboxPartnerOptions, parent
 
   await app.listen({ host: options.host, port: options.port });
   const bound = app.server.address();
-  const address = { port: typeof bound === 'object' && bound ? bound.port : options.port };
+  if (typeof bound === 'object' && bound) boundPort = bound.port;
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
-  const url = `http://${shownHost}:${address.port}/`;
+  const url = `http://${shownHost}:${boundPort}/`;
   return {
     name: 'sandbox payment partner',
     address: url,
