@@ -192,7 +192,12 @@ export class Cashierdashboard {
     const user = asUserRecord(this.auth.currentUserValue);
     if (user) {
       user.usercredit = creditAsNumber(user.usercredit) + Number(this.flowAmount);
-      this.storage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
+      try {
+        this.storage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
+      } catch (err) {
+        // The credit stays raised in memory; only its copy for the next start is missing.
+        console.error(`updatePayment failed: ${(err as Error | null)?.name ?? 'storage write refused'}`);
+      }
       this.auth.updateUser(user).pipe(take(1)).subscribe();
     }
     this.enter(TOP_UP_TEXTS.credited, true, false);
