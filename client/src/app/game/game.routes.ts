@@ -8,6 +8,7 @@ export const GAME_ROUTES: Routes = [
     component: GameShell,
     children: [
       { path: '', pathMatch: 'full', loadComponent: () => import('./lobby/game-statistics').then((m) => m.GameStatistics) },
+      { path: 'play', loadComponent: () => import('./play/gameplay').then((m) => m.Gameplay) },
       { path: 'rule/:name', loadComponent: () => import('./rule/game-rule').then((m) => m.GameRule) },
       { path: 'end', loadComponent: () => import('./end/game-end').then((m) => m.GameEnd) },
     ],

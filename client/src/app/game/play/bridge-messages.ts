@@ -57,3 +57,9 @@ export function paddleMessage(words: readonly string[]): ClientMessage {
   }
   return message;
 }
+
+/** A room message as the screen handles it: a map with a text `action`; anything else is not one. */
+export function asServerMessage(value: unknown): ServerMessage | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return typeof (value as { action?: unknown }).action === 'string' ? (value as ServerMessage) : undefined;
+}
