@@ -60,6 +60,25 @@ describe('local moves', () => {
     expect([code('H4'), code('D8'), game.turn, game.getCollecteditem()[0].collectedBy]).toEqual(['B-Q', '', false, 'user']);
   });
 
+  it('refuses moves without a piece, onto own pieces or with nothing chosen, changing nothing', () => {
+    const { game, sent, at, snapshot } = board();
+    game.turn = true;
+    const before = snapshot();
+    const attempts = [
+      () => game.moveElement(),
+      () => ((game.selectedElement = at('E4')), (game.destinationPlace = at('E5')), game.moveElement()),
+      () => ((game.selectedElement = at('D8')), (game.destinationPlace = at('D7')), game.moveElement()),
+      () => ((game.selectedElement = at('D8')), game.canKill(at('D7'))),
+      () => ((game.selectedElement = at('E4')), game.canKill(at('E2'))),
+      () => ((game.selectedElement = null), game.castleMoveElement()),
+      () => ((game.selectedElement = at('E7')), (game.destinationPlace = at('D6')), game.enPassentMoveElement()),
+      () => game.isKillAllowed(at('E7')),
+      () => game.isMoveAllowed('assets/img/chess/X-Y.png'),
+    ];
+    expect(attempts.map((attempt) => attempt())).toEqual(attempts.map(() => false));
+    expect([snapshot(), sent, game.turn]).toEqual([before, [], true]);
+  });
+
   it.each([
     ['a capture by a pinned horse', '4r2k/8/8/8/8/2p5/4N3/4K3 w - - 0 1', ['E7', 'C6']],
     ['a plain move of a pinned horse', '4r2k/8/8/8/8/2p5/4N3/4K3 w - - 0 1', ['E7', 'G8']],
