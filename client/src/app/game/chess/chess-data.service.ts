@@ -14,7 +14,7 @@
 //               isEnPassent, getCollecteditem() (the captured pieces, shared list), legalMoves().
 //   Commands    dataToSocket(text) and prepareFin(name) ("winner " + name) leave through the
 //               ChessSocketService hook callFromOutSide.
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject } from '@angular/core';
 
 import { ChessAlertService } from './chess-alert.service';
 import { ChessBoardView } from './chess-board-view';
@@ -27,7 +27,7 @@ export class ChessDataService extends ChessGame {
   readonly _chessSocket: ChessSocketService;
   readonly _chessImage: ChessImageService;
   /** Moves after every change of the board; read it where the board is rendered. */
-  readonly revision;
+  readonly revision: Signal<number>;
 
   constructor() {
     const socket = inject(ChessSocketService);

@@ -34,6 +34,12 @@ function pushPawnMove(out: number[], from: number, to: number, flags: number, pr
   out.push(encode(from, to, to >> 3 === promotionRow ? flags | PROMOTION : flags));
 }
 
+function generatePawnCapture(position: Position, side: Side, from: number, to: number, promotionRow: number, out: number[]): void {
+  const target = position.board[to];
+  if (target && sideOf(target) !== side) pushPawnMove(out, from, to, CAPTURE, promotionRow);
+  else if (!target && to === position.ep) out.push(encode(from, to, EN_PASSANT | CAPTURE));
+}
+
 function generateSlider(board: Int8Array, side: Side, from: number, rays: number[][], out: number[]): void {
   for (const ray of rays) {
     for (const to of ray) {
@@ -104,12 +110,8 @@ export function generatePseudoMoves(position: Position, side: Side, out: number[
           if (from >> 3 === startRow && !board[ahead + forward]) out.push(encode(from, ahead + forward, DOUBLE_STEP));
         }
         const file = from & 7;
-        for (const to of [file > 0 ? ahead - 1 : -1, file < 7 ? ahead + 1 : -1]) {
-          if (to < 0) continue;
-          const target = board[to];
-          if (target && sideOf(target) !== side) pushPawnMove(out, from, to, CAPTURE, promotionRow);
-          else if (!target && to === position.ep) out.push(encode(from, to, EN_PASSANT | CAPTURE));
-        }
+        if (file > 0) generatePawnCapture(position, side, from, ahead - 1, promotionRow, out);
+        if (file < 7) generatePawnCapture(position, side, from, ahead + 1, promotionRow, out);
         break;
       }
       case HORSE:
