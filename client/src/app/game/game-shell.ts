@@ -8,14 +8,20 @@ import { APP_SETTINGS } from '../../settings/app-settings';
   selector: 'app-game',
   imports: [RouterLink, RouterOutlet],
   template: `
-    <nav class="navbar navbar-expand bg-body-tertiary px-3">
-      <ul class="navbar-nav">
+    <nav class="bg-body-tertiary px-3 py-2">
+      <ul class="nav nav-pills">
         <li class="nav-item"><a class="nav-link" routerLink="/home">Home</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/cashier">Cashier</a></li>
       </ul>
     </nav>
     <main class="game-screen container-fluid py-3"><router-outlet /></main>
     <footer class="app-credit-line">{{ creditLine }}</footer>
+  `,
+  styles: `
+    .game-screen {
+      flex: 1 0 auto;
+      color: #fff;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

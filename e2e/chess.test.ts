@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  STEP_TIMEOUT_MS,
+  appUrl,
+  launchBrowser,
+  newAccount,
+  openJourney,
+  screenshot,
+  signUpThroughUi,
+  startService,
+  type RunningTestService,
+} from './harness.ts';
+
+/** Each message reaches the chess table this long after the play screen fed it. */
+const FEED_DELAY_MS = 1000;
+/** What the relay may add to the feed delay: room server round trip, rendering. */
+const RELAY_ALLOWANCE_MS = 250;
+const WIN_ALERT = 'Congratulations, You win the game. Please return to main menu and start a new game, with new opponent.';
+const LOST_ALERT = 'Opps, You loose the game. Please return to main menu and start a new game, with new opponent.';
+const LEAVE_ALERT =
+  'Congratulations, You win the game as Opponent leaves. Please return to main menu and start a new game, with new opponent.';
+
+interface Player {
+  readonly page: Page;
+  readonly first: string;
+  readonly full: string;
+}
+
+async function signedUpPlayer(browser: Browser, service: RunningTestService, firstname: string, lastname: string): Promise<Player> {
+  const { page } = await openJourney(browser, service);
+  await page.addInitScript('document.addEventListener("click", () => { window.lastClickAt = Date.now(); }, true);');
+  await signUpThroughUi(page, service, newAccount({ firstname, lastname }));
+  return { page, first: firstname, full: `${firstname} ${lastname}` };
+}
+
+async function pickChess(page: Page): Promise<void> {
+  await page.locator('.game-row', { hasText: 'C H E S S' }).click();
+  await page.locator('.game-name', { hasText: 'C H E S S' }).waitFor();
+}
+
+/** The first player opens a free chess table; the second finds it in the lobby and joins it. */
+async function seatBoth(service: RunningTestService, creator: Player, joiner: Player, shots?: string): Promise<void> {
+  await creator.page.goto(appUrl(service, '/game'));
+  await pickChess(creator.page);
+  await creator.page.locator('#entry_select').selectOption({ label: 'Free' });
+  if (shots) await screenshot(creator.page, `${shots}-lobby`);
+  await creator.page.getByRole('button', { name: 'Play Game' }).click();
+  await creator.page.getByText('You have joined the room please wait for game to start.').waitFor();
+
+  await joiner.page.goto(appUrl(service, '/game'));
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    await pickChess(joiner.page);
+    const listed = await joiner.page
+      .locator('.table-status', { hasText: 'Available' })
+      .waitFor({ timeout: 1000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (listed) break;
+    assert.ok(Date.now() < deadline, 'the new table never appeared in the lobby');
+  }
+  await joiner.page.getByRole('button', { name: 'Play Game' }).click();
+
+  for (const [player, other] of [
+    [creator, joiner],
+    [joiner, creator],
+  ] as const) {
+    await player.page.locator('app-chess-player.user .player-name', { hasText: player.full }).waitFor();
+    await player.page.locator('app-chess-player.opponent .player-name', { hasText: other.full }).waitFor();
+  }
+}
+
+const square = (page: Page, place: string) => page.locator(`app-chess-element#${place}`);
+const mirror = (place: string) => place[0] + String(9 - Number(place[1]));
+
+/**
+ * Resolves with the time at which `place` on this board first shows the piece `code`. The page
+ * script is plain text, so that nothing the test runner adds to functions reaches the page.
+ */
+function whenShown(page: Page, place: string, code: string): Promise<number> {
+  const selector = JSON.stringify(`app-chess-element#${place} img[alt="${code}"]`);
+  return page.evaluate(`new Promise((resolve) => {
+    const shown = () => document.querySelector(${selector}) !== null;
+    if (shown()) return resolve(Date.now());
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      resolve(Date.now());
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  })`) as Promise<number>;
+}
+
+/**
+ * The mover clicks `from` then `to` (its own board's names); the piece must then appear on the
+ * other board at the mirrored square. Returns the time from the mover's last click to that moment.
+ */
+async function move(mover: Player, other: Player, from: string, to: string, code: string): Promise<number> {
+  const seen = whenShown(other.page, mirror(to), code.replace(/^B-/, 'G-'));
+  await square(mover.page, from).click();
+  await square(mover.page, to).click();
+  const clickedAt = (await mover.page.evaluate('window.lastClickAt')) as number;
+  const shownAt = await seen;
+  await square(mover.page, to).locator(`img[alt="${code}"]`).waitFor();
+  return shownAt - clickedAt;
+}
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  await page.locator('ngb-modal-window.show .chess-alert', { hasText: text }).waitFor();
+  await page.locator('ngb-modal-window.show').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ngb-modal-window').waitFor({ state: 'detached' });
+}
+
+async function endGameAndSee(player: Player, winnerLine: string, shot?: string): Promise<void> {
+  await player.page.getByRole('button', { name: 'End Game' }).click();
+  await player.page.locator('.winner-line').filter({ hasText: winnerLine }).waitFor();
+  assert.equal(await player.page.locator('.winner-line').textContent(), winnerLine);
+  if (shot) await screenshot(player.page, shot);
+}
+
+describe('chess between two browsers', () => {
+  let service: RunningTestService;
+  let browser: Browser;
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('plays a whole game through a check, a capture and castling to checkmate', async () => {
+    const alice = await signedUpPlayer(browser, service, 'Alice', 'White');
+    const bob = await signedUpPlayer(browser, service, 'Bob', 'Black');
+    await seatBoth(service, alice, bob, 'chess');
+
+    // Bob joined the table, so he moves first; each side sees its own pieces at the bottom.
+    const relay: number[] = [];
+    relay.push(await move(bob, alice, 'E7', 'E5', 'B-P')); // 1. e4
+    relay.push(await move(alice, bob, 'E7', 'E5', 'B-P')); // 1... e5
+    relay.push(await move(bob, alice, 'G8', 'H6', 'B-H')); // 2. Nh3
+    relay.push(await move(alice, bob, 'F8', 'C5', 'B-B')); // 2... Bc5
+    relay.push(await move(bob, alice, 'F8', 'C5', 'B-B')); // 3. Bc4
+    relay.push(await move(alice, bob, 'A7', 'A6', 'B-P')); // 3... a6
+
+    // 4. O-O: the king's square offers castling, the elephant follows the king.
+    await square(bob.page, 'E8').click();
+    await bob.page.locator('.popover.my-custom-class', { hasText: 'You can use your available Castling one time' }).waitFor();
+    relay.push(await move(bob, alice, 'E8', 'G8', 'B-K'));
+    await square(bob.page, 'F8').locator('img[alt="B-E"]').waitFor();
+    await square(alice.page, 'F1').locator('img[alt="G-E"]').waitFor();
+
+    // 4... Bxf2+: a capture that checks Bob's king.
+    relay.push(await move(alice, bob, 'C5', 'F2', 'B-B'));
+    await alice.page.locator('app-chess-player.user .captured', { hasText: '1' }).waitFor();
+    await square(bob.page, 'G8').click(); // the checked king shows its notice
+    await bob.page.locator('.popover.my-custom-class', { hasText: "It's a Chek place." }).waitFor();
+    relay.push(await move(bob, alice, 'G8', 'H8', 'B-K')); // 5. Kh1
+    await screenshot(bob.page, 'chess-board-mid-game');
+
+    relay.push(await move(alice, bob, 'A6', 'A5', 'B-P')); // 5... a5
+    relay.push(await move(bob, alice, 'D8', 'H4', 'B-Q')); // 6. Qh5
+    relay.push(await move(alice, bob, 'B7', 'B6', 'B-P')); // 6... b6
+    relay.push(await move(bob, alice, 'H4', 'F2', 'B-Q')); // 7. Qxf7#
+
+    await closeAlert(alice.page, LOST_ALERT);
+    await closeAlert(bob.page, WIN_ALERT);
+    await bob.page.locator('app-chess-player.user .captured', { hasText: '1' }).waitFor();
+
+    await square(alice.page, 'A8').click();
+    await closeAlert(alice.page, 'Game Ended. Please select End Game in bottom and start a new game, with new opponent.');
+
+    await endGameAndSee(bob, 'Bob is declared as winner.', 'chess-end');
+    await endGameAndSee(alice, 'Opponent is declared as winner.');
+    await bob.page.getByRole('link', { name: 'Main Menu' }).click();
+    await bob.page.locator('.game-name', { hasText: 'A I R H O C K E Y' }).waitFor();
+
+    const sorted = [...relay].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    console.log(
+      `click to shown on the other board over ${relay.length} moves: median ${median} ms, min ${sorted[0]} ms, max ${sorted.at(-1)} ms (feed delay ${FEED_DELAY_MS} ms)`,
+    );
+    for (const ms of relay) assert.ok(ms >= FEED_DELAY_MS && ms < FEED_DELAY_MS + RELAY_ALLOWANCE_MS, `relay took ${ms} ms`);
+  });
+
+  it('"End Game" in the middle of a game makes the other player the winner', async () => {
+    const carol = await signedUpPlayer(browser, service, 'Carol', 'Green');
+    const dave = await signedUpPlayer(browser, service, 'Dave', 'Brown');
+    await seatBoth(service, carol, dave);
+    await move(dave, carol, 'D7', 'D5', 'B-P');
+    await move(carol, dave, 'E7', 'E6', 'B-P');
+
+    await endGameAndSee(dave, ' is declared as winner.');
+    await closeAlert(carol.page, LEAVE_ALERT);
+    await square(carol.page, 'A7').click();
+    await closeAlert(carol.page, 'Game Ended. Please select End Game in bottom and start a new game, with new opponent.');
+    await endGameAndSee(carol, 'Carol is declared as winner.');
+  });
+});
