@@ -98,6 +98,21 @@ describe('local moves', () => {
   });
 });
 
+describe('the safety test', () => {
+  it.each([
+    ['an opponent pawn on D7 attacks E8', 'k7/8/8/8/8/8/3p4/7K w - - 0 1', 'E8', false],
+    ['an opponent pawn on F5 spares E4', 'k7/8/8/8/5p2/8/8/7K w - - 0 1', 'E4', true],
+    ['an opponent pawn on F5 attacks E6', 'k7/8/8/8/5p2/8/8/7K w - - 0 1', 'E6', false],
+    ['an elephant on E1 is blocked by a piece on E5', 'k3r3/8/8/8/4P3/8/8/7K w - - 0 1', 'E8', true],
+    ['an elephant on E1 attacks E8 along an empty file', 'k3r3/8/8/8/8/8/8/7K w - - 0 1', 'E8', false],
+    ['the king does not shield the square behind it', '7k/8/8/8/8/8/8/r2K4 w - - 0 1', 'E8', false],
+  ])('%s', (_name, fen, place, safe) => {
+    const { game, at } = board(fen);
+    game.destinationPlace = at(place);
+    expect(game.isSafePlaceForKing()).toBe(safe);
+  });
+});
+
 describe('the end of a game', () => {
   it('does not call a tie while other pieces can move', () => {
     // The opponent's bishop attacks the king's only empty neighbour; every other piece is free.

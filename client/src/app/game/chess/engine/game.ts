@@ -20,8 +20,10 @@ import {
   moveFrom,
   moveTo,
 } from './moves';
-import { ASSETS_URL, KING, LOCAL, PAWN, Side, fileNameOf, identifierOfPiece, isOfSameGroup, kindOf, pieceOfIdentifier, sideOf } from './pieces';
-import { elementColor, placeIndex, placeName } from './places';
+import { ASSETS_URL, KING, LOCAL, OPPONENT, PAWN, Side, fileNameOf, identifierOfPiece, isOfSameGroup, kindOf, pieceOfIdentifier, sideOf } from './pieces';
+import { PathKind, convertForOpponentBoard, elementColor, getPStringRange, getPath, placeIndex, placeName } from './places';
+import { populateAllowedPlace } from './allowed-places';
+import { isAttacked } from './attacks';
 import { ALL_CASTLING, LOCAL_LEFT, LOCAL_RIGHT, Position, emptyPosition, locateKings, startPosition } from './position';
 import { ChessSquare } from './square';
 
@@ -278,6 +280,45 @@ export class ChessGame {
     position.ep = this.epSide === side ? this.epTarget : -1;
     position.turn = side;
     return position;
+  }
+
+  /**
+   * Whether the square under test (`destinationPlace`) is attacked by no opponent piece. The local
+   * king's own square counts as empty, so a king cannot shelter behind itself.
+   */
+  isSafePlaceForKing(): boolean {
+    const square = this._destinationPlace;
+    const index = square ? placeIndex(square.elementName) : -1;
+    if (index < 0) return false;
+    const position = this.position(LOCAL);
+    if (position.kings[LOCAL] >= 0) position.board[position.kings[LOCAL]] = 0;
+    return !isAttacked(position.board, index, OPPONENT);
+  }
+
+  /** Whether the local king has a legal move. */
+  canKingMove(): boolean {
+    const king = this.getKingPlace();
+    return !!king && this.legalPlacesFrom(king.elementName).length > 0;
+  }
+
+  populateAllowedPlace(name: string, identifier: string, doubleStep = false): string[] {
+    return populateAllowedPlace(name, identifier, doubleStep);
+  }
+
+  getPath(from: ChessSquare, to: ChessSquare, kind: PathKind = 'straight'): string[] {
+    return getPath(from.elementName, to.elementName, kind);
+  }
+
+  getPStringRange(file: string, side: 'left' | 'right'): string {
+    return getPStringRange(file, side);
+  }
+
+  isOfSameGroup(a: string, b: string): boolean {
+    return isOfSameGroup(a, b);
+  }
+
+  convertForOpponentBoard(name: string): string {
+    return convertForOpponentBoard(name);
   }
 
   /** Every legal move of the local player in the current position. */
