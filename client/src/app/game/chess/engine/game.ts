@@ -246,8 +246,7 @@ export class ChessGame {
       square.imageStr = this.populateImage(square.imageToLoad);
       square.isBlank = !piece;
       const onStartRank = kindOf(piece) === PAWN && index >> 3 === (sideOf(piece) === LOCAL ? 6 : 1);
-      square.updateAllowedPlace();
-      if (onStartRank) square.allowedPlaces = [...square.allowedPlaces, placeName(index + (sideOf(piece) === LOCAL ? -16 : 16))];
+      square.allowedPlaces = populateAllowedPlace(square.elementName, square.imageToLoad, onStartRank);
       square.title = square.data = '';
       square.setBaseColor();
       if (piece) this._occupiedArr.push(square);
