@@ -137,6 +137,21 @@ describe('chess between two browsers', () => {
     await service?.stop();
   });
 
+  it('shows the rules of each game from the rules file, and leads back to the lobby', async () => {
+    const reader = await signedUpPlayer(browser, service, 'Rita', 'Reader');
+    await reader.page.goto(appUrl(service, '/game'));
+    await pickChess(reader.page);
+    await reader.page.getByRole('button', { name: 'Rules' }).click();
+    await reader.page.getByRole('heading', { name: 'CHESS' }).waitFor();
+    assert.equal(await reader.page.locator('.note').textContent(), 'Note - This game Require HTML5 support with browser.');
+    assert.equal(await reader.page.locator('ol.rules > li').count(), 10);
+    await reader.page.getByRole('link', { name: 'Back To Game Play' }).click();
+    await reader.page.locator('.game-row', { hasText: 'A I R H O C K E Y' }).click();
+    await reader.page.getByRole('button', { name: 'Rules' }).click();
+    await reader.page.locator('.note', { hasText: 'Flash' }).waitFor();
+    assert.equal(await reader.page.locator('ol.rules > li').count(), 6);
+  });
+
   it('plays a whole game through a check, a capture and castling to checkmate', async () => {
     const alice = await signedUpPlayer(browser, service, 'Alice', 'White');
     const bob = await signedUpPlayer(browser, service, 'Bob', 'Black');
