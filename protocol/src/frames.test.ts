@@ -8,6 +8,7 @@ import {
   encodeLobbyReply,
   encodeLobbyRequest,
   encodeRoomReply,
+  encodeRelayedUpdate,
   encodeRoomRequest,
   type FrameResult,
 } from './frames.js';
@@ -83,4 +84,21 @@ test('frames that are not ours are refused with the reason', () => {
   }
   const badJoin = decodeLobbyRequest(bytes('93 0a a1 72 81 a1 61 c0'));
   assert.equal(badJoin.ok ? 'ok' : badJoin.fault, 'bad-elements', 'join options holding nil');
+});
+
+test('a relayed update carries the client\'s message bytes as they came', () => {
+  const forms: Array<[string, string]> = [
+    ['usual form', '93 0d a1 72 82 a5 636c617373 a3 656e64 a1 66 ca3f800000'],
+    ['room id as str 8', '93 0d d9 01 72 82 a5 636c617373 a3 656e64 a1 66 ca3f800000'],
+    ['array 16 header', 'dc 0003 0d a1 72 82 a5 636c617373 a3 656e64 a1 66 ca3f800000'],
+  ];
+  const update = '92 0d 82 a6 616374696f6e a6 757064617465 a4 64617461';
+  for (const [what, h] of forms) {
+    const frame = bytes(h);
+    const decoded = decodeRoomRequest(frame);
+    assert.ok(decoded.ok && decoded.frame.kind === 'roomData', what);
+    const relayed = encodeRelayedUpdate(frame, decoded.frame.message);
+    const expectedMessage = what === 'array 16 header' ? '82 a5 636c617373 a3 656e64 a1 66 01' : '82 a5 636c617373 a3 656e64 a1 66 ca3f800000';
+    assert.equal(hex(relayed), (update + expectedMessage).replace(/ /g, ''), what);
+  }
 });

@@ -203,3 +203,39 @@ export function encodeRoomReply(frame: RoomReply): Uint8Array {
       return encodeValue([Protocol.LEAVE_ROOM]);
   }
 }
+
+const UPDATE_HEAD = ((): Uint8Array => {
+  const whole = encodeValue([Protocol.ROOM_DATA, { action: 'update', data: null }]);
+  return whole.subarray(0, whole.length - 1); // everything before the nil that stands for the message
+})();
+
+/** Where element 2 starts in a client's ROOM_DATA frame of the usual form; undefined otherwise. */
+function messageOffset(frame: Uint8Array): number | undefined {
+  if (frame[0] !== 0x93 || frame[1] !== Protocol.ROOM_DATA) return undefined;
+  const head = frame[2]!;
+  if (head >= 0xa0 && head <= 0xbf) return 3 + (head & 0x1f);
+  if (head === 0xd9) return 4 + frame[3]!;
+  if (head === 0xda) return 5 + ((frame[3]! << 8) | frame[4]!);
+  return undefined;
+}
+
+/**
+ * The two parts of the "update" a server relays for a client's room message,
+ * [13, { action: "update", data }]: the fixed head, and `data` exactly as the client encoded it,
+ * cut from the client's frame. `clientFrame` must be a frame that decodeRoomRequest accepted;
+ * undefined when its form is not the usual one.
+ */
+export function relayedUpdateParts(clientFrame: Uint8Array): [head: Uint8Array, message: Uint8Array] | undefined {
+  const offset = messageOffset(clientFrame);
+  return offset === undefined ? undefined : [UPDATE_HEAD, clientFrame.subarray(offset)];
+}
+
+/** The relayed "update" as one frame; a frame of an unusual form is encoded again from `message`. */
+export function encodeRelayedUpdate(clientFrame: Uint8Array, message: unknown): Uint8Array {
+  const parts = relayedUpdateParts(clientFrame);
+  if (!parts) return encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: message } });
+  const out = new Uint8Array(parts[0].length + parts[1].length);
+  out.set(parts[0], 0);
+  out.set(parts[1], parts[0].length);
+  return out;
+}

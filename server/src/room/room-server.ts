@@ -43,6 +43,12 @@ interface Connection {
   readonly limiter: RateLimiter;
   alive: boolean;
   dropped: number;
+  corked: boolean;
+}
+
+/** The TCP socket under a ws connection; ws keeps it as `_socket`. */
+function socketOf(ws: WebSocket): Duplex | undefined {
+  return (ws as unknown as { _socket?: Duplex })._socket;
 }
 
 /** Our room server: matchmaking on "/", one room connection per seat on "/<roomId>". */
@@ -90,6 +96,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       limiter: new RateLimiter(options.framesPerSecond ?? 60, options.frameBurst ?? 120),
       alive: true,
       dropped: 0,
+      corked: false,
     };
     connections.add(conn);
     ws.on('pong', () => (conn.alive = true));
@@ -105,11 +112,30 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       conn.ws.close(CLOSE_TOO_SLOW, 'too slow');
       return;
     }
-    conn.ws.send(frame);
+    coalesce(conn);
+    conn.ws.send(Buffer.isBuffer(frame) ? frame : Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength));
+  }
+
+  // Frames sent to one connection while one read is handled leave in one write: under
+  // load this saves most of the system calls, which are the bulk of a relay's cost.
+  const corked: Connection[] = [];
+  const uncorkAll = (): void => {
+    for (const conn of corked.splice(0)) {
+      conn.corked = false;
+      socketOf(conn.ws)?.uncork();
+    }
+  };
+  function coalesce(conn: Connection): void {
+    if (conn.corked) return;
+    const socket = socketOf(conn.ws);
+    if (!socket) return;
+    socket.cork();
+    conn.corked = true;
+    if (corked.push(conn) === 1) queueMicrotask(uncorkAll);
   }
 
   /** Hands each binary frame that passed the rate limit to `handle`; drops the rest. */
-  function onFrames<F>(conn: Connection, decode: (bytes: Uint8Array) => FrameResult<F>, handle: (frame: F) => string | undefined): void {
+  function onFrames<F>(conn: Connection, decode: (bytes: Uint8Array) => FrameResult<F>, handle: (frame: F, bytes: Uint8Array) => string | undefined): void {
     conn.ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!conn.limiter.take()) {
         if (conn.dropped++ % 100 === 0) log.warn({ conn: conn.tag, dropped: conn.dropped }, 'frames over the rate limit dropped');
@@ -126,7 +152,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
         return;
       }
       try {
-        const refusal = handle(decoded.frame);
+        const refusal = handle(decoded.frame, bytes);
         if (refusal) log.warn({ conn: conn.tag, reason: refusal }, 'frame refused');
       } catch (err) {
         log.error({ conn: conn.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
@@ -171,7 +197,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     const { table, seat }: { table: Table; seat: Seat } = claimed;
     log.info({ conn: conn.tag, room: table.id, client: shortId(clientId) }, 'player seated');
     conn.ws.on('close', () => table.unseat(seat));
-    onFrames(conn, decodeRoomRequest, (frame) => table.receive(seat, frame));
+    onFrames(conn, decodeRoomRequest, (frame, bytes) => table.receive(seat, frame, bytes));
   }
 
   const heartbeat = setInterval(() => {

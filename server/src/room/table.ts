@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createStatePatch, encodeRoomReply, encodeValue, isMap, type RoomRequest, type TableInfo } from '@vez/protocol';
+import { createStatePatch, encodeRoomReply, relayedUpdateParts, encodeValue, isMap, type RoomRequest, type TableInfo } from '@vez/protocol';
 import type { Logger } from 'pino';
 
 /** How the table reaches one player's room connection. */
@@ -31,6 +31,12 @@ interface TableState {
 
 function newId(bytes: number): string {
   return randomBytes(bytes).toString('base64url');
+}
+
+/** The update for the other players; a Buffer from node's pool, which is cheaper to make and to send. */
+function relayedUpdate(bytes: Uint8Array, message: unknown): Uint8Array {
+  const parts = relayedUpdateParts(bytes);
+  return parts ? Buffer.concat(parts) : encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: message } });
 }
 
 const joinMessage = (): Uint8Array => encodeRoomReply({ kind: 'roomData', message: { action: 'join', data: {} } });
@@ -99,8 +105,8 @@ export class Table {
     return seat;
   }
 
-  /** One frame from a seated player; returns a reason when the frame is refused. */
-  receive(seat: Seat, request: RoomRequest): string | undefined {
+  /** One frame from a seated player, decoded and as it came; returns a reason when it is refused. */
+  receive(seat: Seat, request: RoomRequest, bytes: Uint8Array): string | undefined {
     if (request.kind === 'leaveRoom') {
       seat.peer.close(CLOSE_LEFT, 'left');
       this.unseat(seat);
@@ -108,10 +114,12 @@ export class Table {
     }
     if (request.roomId !== this.id) return 'room id does not match';
     if (!isMap(request.message)) return 'room message is not a map';
-    const others = this.seats.filter((s) => s !== seat);
-    if (others.length === 0) return undefined;
-    const frame = encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: request.message } });
-    for (const other of others) other.peer.send(frame);
+    let frame: Uint8Array | undefined;
+    for (const other of this.seats) {
+      if (other === seat) continue;
+      frame ??= relayedUpdate(bytes, request.message);
+      other.peer.send(frame);
+    }
     return undefined;
   }
 

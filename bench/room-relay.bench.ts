@@ -1,0 +1,364 @@
+// Relay through our room server against a bare `ws` forwarder, side by side in one run:
+// memory per idle connection, p50/p99 one-way latency at a steady load, and throughput at
+// saturation, with 1,000 concurrent tables on loopback. Each server runs in its own process;
+// the load comes from worker threads, each owning a slice of the tables.
+// Run alone: npx tsx bench/room-relay.bench.ts [tables]
+import { fork, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
+import { randomBytes } from 'node:crypto';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { pino } from 'pino';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import { startRoomServer } from '../server/src/room/room-server.js';
+
+type Kind = 'room' | 'bare';
+
+const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 1000);
+const WORKERS = 6;
+/** Steady load for the latency phase: messages per second over all tables. */
+const STEADY_RATE = 10_000;
+const PHASE_MS = 3_000;
+/** Samples of the first part of each phase are left out: the JIT and the buffers are still warming up. */
+const WARMUP_MS = 500;
+/** Messages in flight per table while measuring throughput. */
+const WINDOW = 4;
+/** Upper bound on recorded latencies per worker and phase. */
+const MAX_SAMPLES = 400_000;
+const SETUP_TIMEOUT_MS = 60_000;
+
+const self = new URL(import.meta.url).pathname;
+/** Worker threads do not inherit the TypeScript loader: they register it and load this file. */
+const workerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); });`;
+
+// ---------------------------------------------------------------- servers (child processes)
+
+async function serve(kind: Kind): Promise<void> {
+  let port: number;
+  if (kind === 'room') {
+    const server = await startRoomServer({
+      host: '127.0.0.1',
+      port: 0,
+      roomNames: ['zenduro_game'],
+      allowedOrigins: [],
+      clientIdSecret: randomBytes(32),
+      log: pino({ level: 'warn' }),
+      // The flood of the throughput phase is far above what a player sends; keep the limiter
+      // in the path but out of the way.
+      framesPerSecond: 1_000_000,
+      frameBurst: 1_000_000,
+    });
+    port = server.port;
+  } else {
+    // The baseline: pairs the two connections of a path and forwards every frame unchanged.
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, clientTracking: false });
+    await new Promise((resolve) => wss.once('listening', resolve));
+    const waiting = new Map<string, WebSocket>();
+    wss.on('connection', (ws, req) => {
+      const key = req.url ?? '';
+      const other = waiting.get(key);
+      if (!other) {
+        waiting.set(key, ws);
+        return;
+      }
+      waiting.delete(key);
+      ws.on('message', (data: RawData) => other.send(data as Buffer));
+      other.on('message', (data: RawData) => ws.send(data as Buffer));
+    });
+    port = (wss.address() as { port: number }).port;
+  }
+  process.on('disconnect', () => process.exit(0));
+  process.on('SIGTERM', () => process.exit(0));
+  const profiling = process.env['BENCH_PROFILE'] ? new Session() : undefined;
+  profiling?.connect();
+  process.on('message', (msg: { cmd: string }) => {
+    if (msg.cmd === 'cpu') process.send!({ cpu: process.cpuUsage() });
+    if (msg.cmd === 'profile-start') profiling?.post('Profiler.enable', () => profiling.post('Profiler.start'));
+    if (msg.cmd === 'profile-stop') {
+      profiling?.post('Profiler.stop', (err, result) => {
+        if (!err) writeFileSync(`${process.env['BENCH_PROFILE']}/${kind}-flood.cpuprofile`, JSON.stringify(result.profile));
+      });
+    }
+    if (msg.cmd === 'mem') {
+      global.gc?.();
+      global.gc?.();
+      process.send!({ mem: process.memoryUsage() });
+    }
+  });
+  process.send!({ port });
+}
+
+// ---------------------------------------------------------------- load (worker threads)
+
+interface Player {
+  ws: WebSocket;
+  roomId: string;
+  partner?: Player;
+}
+
+interface LoadJob {
+  kind: Kind;
+  port: number;
+  tables: number;
+  worker: number;
+}
+
+function opened(ws: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+}
+
+function nextFrame(ws: WebSocket, code: number): Promise<unknown[]> {
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer): void => {
+      const decoded = decodeValue(new Uint8Array(data));
+      const frame = decoded.ok ? (decoded.value as unknown[]) : [];
+      if (frame[0] === code) {
+        ws.off('message', onMessage);
+        resolve(frame);
+      }
+    };
+    ws.on('message', onMessage);
+  });
+}
+
+/** Takes a seat the way the client does: matchmaking, reservation, room connection. */
+async function seat(base: string, target: string, options: Record<string, unknown>): Promise<Player> {
+  const lobby = new WebSocket(`${base}/?roomclientid=`, { perMessageDeflate: false });
+  const idFrame = nextFrame(lobby, Protocol.USER_ID);
+  await opened(lobby);
+  const [, clientId] = await idFrame;
+  const reserved = nextFrame(lobby, Protocol.JOIN_ROOM);
+  lobby.send(encodeValue([Protocol.JOIN_ROOM, target, { ...options, requestId: 1 }]));
+  const [, roomId] = (await reserved) as [number, string];
+  lobby.close();
+  const ws = new WebSocket(`${base}/${roomId}?roomclientid=${clientId as string}&requestId=1`, { perMessageDeflate: false });
+  const confirmed = nextFrame(ws, Protocol.JOIN_ROOM);
+  await opened(ws);
+  await confirmed;
+  return { ws, roomId };
+}
+
+async function table(job: LoadJob, index: number): Promise<[Player, Player]> {
+  const base = `ws://127.0.0.1:${job.port}`;
+  if (job.kind === 'room') {
+    const host = await seat(base, 'zenduro_game', { create: true, metadata: 10 });
+    const joined = nextFrame(host.ws, Protocol.ROOM_DATA);
+    const guest = await seat(base, host.roomId, {});
+    await joined;
+    return [host, guest];
+  }
+  const key = `${base}/w${job.worker}-t${index}`;
+  const host = { ws: new WebSocket(key, { perMessageDeflate: false }), roomId: '' };
+  await opened(host.ws);
+  const guest = { ws: new WebSocket(key, { perMessageDeflate: false }), roomId: '' };
+  await opened(guest.ws);
+  return [host, guest];
+}
+
+/** The frame a player sends: a paddle message stamped with its send time. */
+function paddle(player: Player, sentAt: number): Uint8Array {
+  return encodeValue([
+    Protocol.ROOM_DATA,
+    player.roomId,
+    { class: 'paddle', puckX: '412', puckY: '220', whoMovedPaddle: 'left', paddleX: '130', paddleY: '240', scored: 'false', t: sentAt },
+  ]);
+}
+
+/** The send time from what arrived: relayed inside an update by the room server, as sent by the baseline. */
+function sentTime(kind: Kind, data: Buffer): number | undefined {
+  const decoded = decodeValue(new Uint8Array(data));
+  if (!decoded.ok || !Array.isArray(decoded.value) || decoded.value[0] !== Protocol.ROOM_DATA) return undefined;
+  const message = kind === 'room' ? (decoded.value[1] as { data?: { t?: unknown } }).data : (decoded.value[2] as { t?: unknown });
+  return typeof message?.t === 'number' ? message.t : undefined;
+}
+
+async function loadWorker(job: LoadJob): Promise<void> {
+  const players: Player[] = [];
+  for (let i = 0; i < job.tables; i += 50) {
+    const batch = await Promise.all(Array.from({ length: Math.min(50, job.tables - i) }, (_, k) => table(job, i + k)));
+    for (const [host, guest] of batch) {
+      host.partner = guest;
+      guest.partner = host;
+      players.push(host, guest);
+    }
+  }
+  const port = parentPort!;
+  let samples = new Float64Array(MAX_SAMPLES);
+  let count = 0;
+  let received = 0;
+  let echo = false;
+  let sampleFrom = Infinity;
+  for (const player of players) {
+    player.ws.on('message', (data: Buffer) => {
+      const t = sentTime(job.kind, data);
+      if (t === undefined) return;
+      received++;
+      if (count < MAX_SAMPLES && t >= sampleFrom) samples[count++] = performance.now() - t;
+      if (echo) player.ws.send(paddle(player, performance.now()));
+    });
+  }
+  port.postMessage({ ready: players.length });
+
+  port.on('message', async (msg: { phase: string; rate?: number }) => {
+    if (msg.phase === 'steady') {
+      // A 1 ms ticker spreads the sends evenly over the tables.
+      count = 0;
+      received = 0;
+      const perMs = (msg.rate ?? 0) / 1000;
+      let owed = 0;
+      let next = 0;
+      const started = performance.now();
+      sampleFrom = started + WARMUP_MS;
+      let last = started;
+      await new Promise<void>((resolve) => {
+        const tick = setInterval(() => {
+          const now = performance.now();
+          owed += (now - last) * perMs;
+          last = now;
+          for (; owed >= 1; owed--) {
+            const player = players[next++ % players.length]!;
+            player.ws.send(paddle(player, performance.now()));
+          }
+          if (now - started >= PHASE_MS) {
+            clearInterval(tick);
+            resolve();
+          }
+        }, 1);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      port.postMessage({ phase: 'steady', latencies: samples.slice(0, count), received });
+    } else if (msg.phase === 'flood') {
+      count = 0;
+      received = 0;
+      echo = true;
+      const started = performance.now();
+      sampleFrom = started + WARMUP_MS;
+      for (const player of players.filter((_, i) => i % 2 === 0)) for (let w = 0; w < WINDOW; w++) player.ws.send(paddle(player, performance.now()));
+      await new Promise((resolve) => setTimeout(resolve, PHASE_MS));
+      echo = false;
+      const elapsed = performance.now() - started;
+      port.postMessage({ phase: 'flood', received, elapsedMs: elapsed, latencies: samples.slice(0, count) });
+    } else if (msg.phase === 'close') {
+      for (const p of players) p.ws.terminate();
+      samples = new Float64Array(0);
+      port.postMessage({ phase: 'closed' });
+    }
+  });
+}
+
+// ---------------------------------------------------------------- orchestration
+
+interface Figures {
+  memPerConnection: number;
+  p50: number;
+  p99: number;
+  steadyReceived: number;
+  throughput: number;
+  floodP50: number;
+  /** Server CPU time per relayed message at saturation, in microseconds. */
+  cpuPerMessage: number;
+}
+
+function quantile(sorted: Float64Array, q: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
+}
+
+function ask<T>(target: Worker | ChildProcess, message: object, accept: (reply: T) => boolean, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer: ${what}`)), SETUP_TIMEOUT_MS);
+    const listener = (reply: T): void => {
+      if (!accept(reply)) return;
+      clearTimeout(timer);
+      target.off('message', listener);
+      resolve(reply);
+    };
+    target.on('message', listener);
+    if (target instanceof Worker) target.postMessage(message);
+    else if (Object.keys(message).length) target.send(message);
+  });
+}
+
+async function measure(kind: Kind): Promise<Figures> {
+  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    const { port } = await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start');
+    const memBefore = (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!;
+    const share = Math.ceil(TABLES / WORKERS);
+    const workers = Array.from({ length: WORKERS }, (_, worker) => new Worker(workerBoot, { eval: true, workerData: { kind, port, tables: Math.min(share, TABLES - worker * share), worker } satisfies LoadJob }));
+    for (const w of workers) w.on('error', (err) => { console.error(err); child.kill('SIGTERM'); process.exit(1); });
+    const ready = await Promise.all(workers.map((w) => ask<{ ready?: number }>(w, {}, (r) => r.ready !== undefined, 'tables seated')));
+    const connections = ready.reduce((sum, r) => sum + r.ready!, 0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const memAfter = (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!;
+
+    type Phase = { phase?: string; latencies: Float64Array; received: number; elapsedMs?: number };
+    const run = (phase: string, extra: object = {}, answer = phase) =>
+      Promise.all(workers.map((w) => ask<Phase>(w, { phase, ...extra }, (r) => r.phase === answer, phase)));
+    const merge = (parts: Phase[]) => {
+      const all = new Float64Array(parts.reduce((n, p) => n + p.latencies.length, 0));
+      let at = 0;
+      for (const p of parts) {
+        all.set(p.latencies, at);
+        at += p.latencies.length;
+      }
+      return all.sort();
+    };
+    const steady = await run('steady', { rate: STEADY_RATE / WORKERS });
+    const steadyLatencies = merge(steady);
+    const cpuBefore = (await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu')).cpu!;
+    child.send({ cmd: 'profile-start' });
+    const flood = await run('flood');
+    child.send({ cmd: 'profile-stop' });
+    const cpuAfter = (await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu')).cpu!;
+    const floodReceived = flood.reduce((n, p) => n + p.received, 0);
+    const floodMs = Math.max(...flood.map((p) => p.elapsedMs ?? PHASE_MS));
+    await run('close', {}, 'closed');
+    await Promise.all(workers.map((w) => w.terminate()));
+    return {
+      memPerConnection: (memAfter.heapUsed + memAfter.external + memAfter.arrayBuffers - (memBefore.heapUsed + memBefore.external + memBefore.arrayBuffers)) / connections,
+      p50: quantile(steadyLatencies, 0.5),
+      p99: quantile(steadyLatencies, 0.99),
+      steadyReceived: steady.reduce((n, p) => n + p.received, 0),
+      throughput: (floodReceived / floodMs) * 1000,
+      floodP50: quantile(merge(flood), 0.5),
+      cpuPerMessage: (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system) / floodReceived,
+    };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`${TABLES} tables (${TABLES * 2} room connections), ${WORKERS} load threads, phases of ${PHASE_MS} ms, loopback`);
+  const bare = await measure('bare');
+  const room = await measure('room');
+  const ms = (n: number) => `${n.toFixed(3)} ms`;
+  const rows: Array<[string, string, string, string]> = [
+    ['memory per idle connection (heap + buffers)', `${(room.memPerConnection / 1024).toFixed(1)} KiB`, `${(bare.memPerConnection / 1024).toFixed(1)} KiB`, (room.memPerConnection / bare.memPerConnection).toFixed(2)],
+    [`p50 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p50), ms(bare.p50), (room.p50 / bare.p50).toFixed(2)],
+    [`p99 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p99), ms(bare.p99), (room.p99 / bare.p99).toFixed(2)],
+    ['messages delivered in the steady phase', String(room.steadyReceived), String(bare.steadyReceived), (room.steadyReceived / bare.steadyReceived).toFixed(2)],
+    [`throughput, ${WINDOW} in flight per table`, `${Math.round(room.throughput)} msg/s`, `${Math.round(bare.throughput)} msg/s`, (room.throughput / bare.throughput).toFixed(2)],
+    ['server CPU per relayed message at saturation', `${room.cpuPerMessage.toFixed(1)} µs`, `${bare.cpuPerMessage.toFixed(1)} µs`, (room.cpuPerMessage / bare.cpuPerMessage).toFixed(2)],
+    ['p50 latency at saturation', ms(room.floodP50), ms(bare.floodP50), (room.floodP50 / bare.floodP50).toFixed(2)],
+  ];
+  console.log(['figure', 'room server', 'bare ws forwarder', 'ratio'].join(' | '));
+  for (const row of rows) console.log(row.join(' | '));
+  console.log(`throughput ratio ${(room.throughput / bare.throughput).toFixed(2)} (target ≥ 0.80); p99 ${ms(room.p99)} (target < 2 ms)`);
+}
+
+if (!isMainThread) void loadWorker(workerData as LoadJob);
+else if (process.argv[2] === 'serve') void serve(process.argv[3] as Kind);
+else
+  main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
