@@ -40,3 +40,8 @@ export function isPlaceholder(table: TableInfo): boolean {
 export function sameAmount(a: number | string, b: number | string): boolean {
   return Number(a) === Number(b);
 }
+
+/** A free table (entry -1, or any amount below zero) never moves the credit. */
+export function isFreeEntry(entry: number | string): boolean {
+  return Number(entry) < 0;
+}

@@ -1,9 +1,5 @@
 import { UserRecord } from '../../user-record';
-
-/** A free table (entry -1, or any amount below zero) never moves the credit. */
-export function isFreeEntry(entry: number | string): boolean {
-  return Number(entry) < 0;
-}
+import { isFreeEntry } from '../game-types';
 
 /**
  * Credits the entry to the player when the recorded winner is the first word of the player's

@@ -3,12 +3,15 @@ import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, inject, 
 import { Router } from '@angular/router';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
+import { Airhockey } from '../airhockey/table/airhockey';
+import { FlashGame } from '../airhockey/flash-game';
+import { FrameGame } from '../airhockey/frame-game';
 import { Chess } from '../chess/chess';
 import { ChessSocketService } from '../chess/chess-socket.service';
 import { AIRHOCKEY_NAME, CHESS_NAME, SNOOKER_NAME } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
-import { isFreeEntry } from '../end/settlement';
+import { isFreeEntry } from '../game-types';
 import {
   ClientMessage,
   FeedEntry,
@@ -35,7 +38,7 @@ const WAITING_TEXT = 'You have joined the room please wait for game to start.';
  */
 @Component({
   selector: 'app-gameplay',
-  imports: [Chess, SocialShare],
+  imports: [Chess, SocialShare, FlashGame, FrameGame, Airhockey],
   templateUrl: './gameplay.html',
   styleUrl: './gameplay.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -254,24 +257,23 @@ export class Gameplay implements OnInit, OnDestroy {
 
   /** The movie element "gameFile": from the window in Microsoft's browsers, else from the document. */
   getFlashMovie(): FeedEntry | null {
-    const view = this.document.defaultView as unknown as Record<string, unknown> | null;
-    const fromWindow = view?.['navigator'] && String((view['navigator'] as Navigator).appName).includes('Microsoft');
-    const source = fromWindow ? view : (this.document as unknown as Record<string, unknown>);
-    return (source?.['gameFile'] as FeedEntry | undefined) ?? null;
+    const view = this.document.defaultView;
+    const source: object | null = view?.navigator.appName.includes('Microsoft') ? view : this.document;
+    return ((source as Record<string, unknown> | null)?.['gameFile'] as FeedEntry | undefined) ?? null;
   }
 
+  /** Hands the text to the entry, or else to the entry's "gameFile" member; false when neither took it. */
   private feed(entry: FeedEntry, text: string): boolean {
-    try {
-      entry.sendDataToFlash!(text);
-      return true;
-    } catch {
+    for (const target of [entry, entry.gameFile]) {
       try {
-        entry.gameFile!.sendDataToFlash!(text);
+        if (typeof target?.sendDataToFlash !== 'function') continue;
+        target.sendDataToFlash(text);
         return true;
       } catch {
-        return false;
+        // not taken in this form: try the next one
       }
     }
+    return false;
   }
 
   private scheduleRetry(item: FeedItem): void {
