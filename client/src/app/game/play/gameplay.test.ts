@@ -1,9 +1,8 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
 import { UserRecord } from '../../user-record';
-import { Chess } from '../chess/chess';
 import { ChessSocketService } from '../chess/chess-socket.service';
 import { buildCatalogue } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
@@ -11,9 +10,12 @@ import { GameSocketService } from '../game-socket.service';
 import { TableInfo } from '../game-types';
 import { ClientMessage, ServerMessage } from './bridge-messages';
 import { Gameplay } from './gameplay';
+import { SocialShare } from './social-share';
 
-@Component({ selector: 'app-chess', template: '' })
-class ChessStub {}
+/** The play screen without the games it hosts: their elements stay empty. */
+function onlyTheScreen(): void {
+  TestBed.overrideComponent(Gameplay, { set: { imports: [SocialShare], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+}
 
 class FakeGameSocket {
   userTable?: TableInfo;
@@ -68,7 +70,7 @@ describe('Gameplay (play screen and bridge)', () => {
         { provide: ChessSocketService, useValue: chessSocket },
       ],
     });
-    TestBed.overrideComponent(Gameplay, { remove: { imports: [Chess] }, add: { imports: [ChessStub] } });
+    onlyTheScreen();
     gameData = TestBed.inject(GameDataService);
     user = { name: 'Ada Mary Lovelace', usercredit: 500 };
     gameData.user = user;
@@ -255,7 +257,7 @@ describe('Gameplay (play screen and bridge)', () => {
     TestBed.configureTestingModule({
       providers: [provideRouter([]), { provide: GameSocketService, useValue: socket }, { provide: ChessSocketService, useValue: new FakeChessSocket() }],
     });
-    TestBed.overrideComponent(Gameplay, { remove: { imports: [Chess] }, add: { imports: [ChessStub] } });
+    onlyTheScreen();
     const page = TestBed.createComponent(Gameplay);
     page.detectChanges();
     expect(socket.join).not.toHaveBeenCalled();
