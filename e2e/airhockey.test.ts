@@ -44,30 +44,31 @@ interface MovieState {
   other: { x: number; y: number };
 }
 
-/** Runs before any page script: switches the movie's test hooks on and records every command it sends. */
-function recordCommands(): void {
-  const win = window as unknown as Record<string, unknown>;
-  const commands: [string, number][] = [];
-  win['movieCommands'] = commands;
-  win['airhockeyTestHooks'] = () => true;
-  let pageFunction: ((text: string) => void) | undefined;
+/**
+ * Runs before any page script: switches the movie's test hooks on and records every command it sends.
+ * Kept as text, since a compiled function would carry the compiler's helpers into the page.
+ */
+const RECORD_COMMANDS = `
+  window.movieCommands = [];
+  window.airhockeyTestHooks = function () { return true; };
+  var pageFunction;
   Object.defineProperty(window, 'updateLevelAndScore', {
     configurable: true,
-    get: () =>
-      pageFunction &&
-      ((text: string) => {
-        commands.push([String(text), performance.now()]);
-        pageFunction!(text);
-      }),
-    set: (fn: (text: string) => void) => (pageFunction = fn),
+    get: function () {
+      return pageFunction && function (text) {
+        window.movieCommands.push([String(text), performance.now()]);
+        pageFunction(text);
+      };
+    },
+    set: function (fn) { pageFunction = fn; },
   });
-  new MutationObserver((_changes, observer) => {
+  new MutationObserver(function (_changes, observer) {
     if (document.querySelector('object.gameFile')) {
-      win['movieInsertedAt'] = performance.now();
+      window.movieInsertedAt = performance.now();
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
-}
+`;
 
 async function commands(page: Page): Promise<[string, number][]> {
   return page.evaluate(() => (window as unknown as { movieCommands: [string, number][] }).movieCommands);
@@ -137,7 +138,7 @@ describe('air hockey in the browser', () => {
   async function player(firstname: string, lastname: string) {
     const journey = await openJourney(browser, service);
     journeys.push(journey);
-    await journey.context.addInitScript(recordCommands);
+    await journey.context.addInitScript(RECORD_COMMANDS);
     const emulator = { requests: 0, bytes: 0 };
     journey.page.on('requestfinished', async (request) => {
       if (!new URL(request.url()).pathname.startsWith('/ruffle/')) return;
@@ -270,5 +271,22 @@ describe('air hockey in the browser', () => {
     await mkdir(resultsDir, { recursive: true });
     await writeFile(join(resultsDir, 'airhockey-figures.json'), `${JSON.stringify(figures, null, 2)}\n`);
     for (const [name, value] of Object.entries(figures)) t.diagnostic(`${name}: ${value}`);
+
+    // A second table: Bob leaves in the middle of the match, and Ann is declared the winner.
+    const annBefore = (await commands(ann.page)).length;
+    await ann.page.getByRole('link', { name: 'Main Menu' }).click();
+    await ann.page.getByRole('button', { name: 'Play Game' }).click();
+    await ann.page.getByText('You have joined the room please wait for game to start.').waitFor();
+    await bob.page.getByRole('link', { name: 'Main Menu' }).click();
+    await bob.page.locator('.table-status', { hasText: 'Available' }).waitFor();
+    await bob.page.getByRole('button', { name: 'Play Game' }).click();
+    await waitForState(ann.page, (s) => s.started && s.ownScore === 0, 'Ann plays a new match', MOVIE_TIMEOUT_MS);
+    await waitForState(bob.page, (s) => s.started && s.ownScore === 0, 'Bob plays a new match', MOVIE_TIMEOUT_MS);
+    await bob.page.getByRole('button', { name: 'End Game' }).click();
+    await waitForState(ann.page, (s) => s.over && s.winner === 'Ann Lee', 'Ann wins as Bob leaves');
+    const annAfter = (await commands(ann.page)).slice(annBefore).map(([text]) => text);
+    assert.ok(annAfter.includes('winner Ann Lee'), 'Ann\'s movie names her the winner');
+    await ann.page.getByRole('button', { name: 'End Game' }).click();
+    await ann.page.getByText('Ann is declared as winner.').waitFor();
   });
 });

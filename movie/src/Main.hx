@@ -47,7 +47,7 @@ class Main {
 			ExternalInterface.addCallback("testShoot", function(x:Float, y:Float, vx:Float, vy:Float) match.shoot(x, y, vx, vy));
 			ExternalInterface.addCallback("testState", state);
 		}
-		tell("readdy");
+		match.announce();
 	}
 
 	static function tell(command:String):Void {

@@ -28,7 +28,13 @@ class Match {
 	static inline var ORPHAN_TIMEOUT = 0.5;
 	static inline var PHYSICS_STEP = 1 / 240;
 	static inline var CORRECTION_TIME = 0.08;
-	static inline var OTHER_PADDLE_SMOOTHING = 0.035;
+	static inline var OTHER_PADDLE_SMOOTHING = 0.015;
+	/**
+	 * The page may miss the first hand-over of our name (the movie element was not yet there,
+	 * and a later feed cancels its single retry); each "readdy" makes it hand it over again.
+	 */
+	static inline var ANNOUNCE_INTERVAL = 0.3;
+	static inline var MAX_ANNOUNCEMENTS = 40;
 
 	public var ownName(default, null) = "";
 	public var otherName(default, null) = "";
@@ -64,6 +70,8 @@ class Match {
 	/** The local copy saw the puck go in while the owner has not yet said so. */
 	var heldInGoal = false;
 	var physicsLeft = 0.0;
+	var announcements = 0;
+	var announcedAt = 0.0;
 
 	public function new(send:String->Void) {
 		this.send = send;
@@ -103,6 +111,13 @@ class Match {
 
 	public function pointAt(x:Float, y:Float):Void {
 		pointer = Rink.clampOwnPaddle(new Vec(x, y));
+	}
+
+	/** Tells the page that the movie is there; repeated from `tick` until the page has told us our name. */
+	public function announce():Void {
+		announcements++;
+		announcedAt = now;
+		send("readdy");
 	}
 
 	/** One JSON text fed by the page. */
@@ -221,6 +236,8 @@ class Match {
 		if (dt > 0.25)
 			dt = 0.25;
 		now += dt;
+		if (announcements > 0 && ownName == "" && announcements < MAX_ANNOUNCEMENTS && now - announcedAt >= ANNOUNCE_INTERVAL)
+			announce();
 		moveOwnPaddle(dt);
 		moveOtherPaddle(dt);
 		if (started && !over) {
@@ -257,6 +274,7 @@ class Match {
 		own.pos.y += dy * k;
 	}
 
+	/** The other racket glides to where its last message put it, so that 15 steps a second look like motion. */
 	function moveOtherPaddle(dt:Float):Void {
 		var k = 1 - Math.exp(-dt / OTHER_PADDLE_SMOOTHING);
 		other.pos.x += (otherTarget.x - other.pos.x) * k;

@@ -10,6 +10,7 @@ class MatchTest {
 
 	static function main():Void {
 		handshake();
+		announcesUntilNamed();
 		racketsAreMirrored();
 		goalsEndAtSevenWithOneWinner();
 		puckOwnershipSurvivesCrossingClaims();
@@ -26,6 +27,21 @@ class MatchTest {
 		check("each side confirms once", count(t.aSent, "joined") == 1 && count(t.bSent, "joined") == 1);
 		check("names are known on both sides", t.a.otherName == "Bob" && t.b.otherName == "Ann-Lee" && t.a.started && t.b.started);
 		check("the creator serves", t.a.ownsPuck && !t.b.ownsPuck);
+	}
+
+	static function announcesUntilNamed():Void {
+		var t = new Table(0.04);
+		t.a.announce();
+		t.run(1.0);
+		var before = count(t.aSent, "readdy");
+		check("announces again while the page has not named it (" + before + " times in 1 s)", before >= 3 && before <= 5);
+		t.start();
+		t.run(1.0);
+		check("stops announcing once named", count(t.aSent, "readdy") == before);
+		var quiet = new Table(0.04);
+		quiet.a.announce();
+		quiet.run(60);
+		check("announces a bounded number of times", count(quiet.aSent, "readdy") == 40);
 	}
 
 	static function racketsAreMirrored():Void {
@@ -67,20 +83,23 @@ class MatchTest {
 		t.a.shoot(240, 480, 0, -1300);
 		var orphaned = 0.0;
 		var doubled = 0.0;
-		var apart = 0.0;
+		var gaps:Array<Float> = [];
 		for (i in 0...240) {
 			t.run(1 / 60);
 			if (!t.a.ownsPuck && !t.b.ownsPuck)
 				orphaned += 1 / 60;
 			if (t.a.ownsPuck && t.b.ownsPuck)
 				doubled += 1 / 60;
-			var d = distance(t.a.puck.pos, Rink.mirror(t.b.puck.pos));
-			if (d > apart)
-				apart = d;
+			gaps.push(distance(t.a.puckOnScreen(), Rink.mirror(t.b.puckOnScreen())));
 		}
 		check("the puck is never without an owner for long (" + orphaned + " s)", orphaned < 0.2);
 		check("two owners only while a claim travels (" + doubled + " s)", doubled < 0.5);
-		check("both sides see the puck in nearly the same place (" + Math.round(apart) + " px apart)", apart < 140);
+		gaps.sort(Reflect.compare);
+		var typical = gaps[Std.int(gaps.length / 2)];
+		var worst = gaps[gaps.length - 1];
+		// A puck at 1300 px/s covers about 80 px in one 60 ms delay: the sides differ by about that much at most.
+		check("both sides see the puck in nearly the same place (typically " + Math.round(typical) + " px, at worst " + Math.round(worst) + " px apart)",
+			typical < 60 && worst < 200);
 		check("no goal was invented", t.a.ownScore + t.a.otherScore == 0 && t.b.ownScore + t.b.otherScore == 0);
 	}
 

@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
-import { settings } from '../../../settings/settings';
+import { APP_SETTINGS } from '../../../settings/app-settings';
 import { linkEmulatorElement } from './emulator-adapter';
 import { FlashEmulatorService } from './flash-emulator.service';
 import { sameOriginAddress } from './game-address';
@@ -77,7 +77,7 @@ export function movieParams(url: string, level: number): MovieParam[] {
     app-flash-game {
       display: block;
       width: 100%;
-      max-width: calc(85vh * 2 / 3);
+      max-width: calc(70vh * 2 / 3);
       aspect-ratio: 2 / 3;
       margin: 0 auto;
     }
@@ -97,7 +97,7 @@ export class FlashGame {
   readonly level = input(1);
 
   protected readonly pageFunction = PAGE_FUNCTION_SOURCE;
-  protected readonly download = settings.flashDownload;
+  protected readonly download = inject(APP_SETTINGS).flashDownload;
   private readonly emulator = inject(FlashEmulatorService);
   private readonly document = inject(DOCUMENT);
   private readonly sanitizer = inject(DomSanitizer);
