@@ -152,7 +152,7 @@ describe('chess between two browsers', () => {
     assert.equal(await reader.page.locator('ol.rules > li').count(), 6);
   });
 
-  it('plays a whole game through a check, a capture and castling to checkmate', async () => {
+  it('plays a whole game through a check, a capture and castling to checkmate, then starts a fresh one', async () => {
     const alice = await signedUpPlayer(browser, service, 'Alice', 'White');
     const bob = await signedUpPlayer(browser, service, 'Bob', 'Black');
     await seatBoth(service, alice, bob, 'chess');
@@ -197,6 +197,13 @@ describe('chess between two browsers', () => {
     await endGameAndSee(alice, 'Opponent is declared as winner.');
     await bob.page.getByRole('link', { name: 'Main Menu' }).click();
     await bob.page.locator('.game-name', { hasText: 'A I R H O C K E Y' }).waitFor();
+    await alice.page.getByRole('link', { name: 'Main Menu' }).click();
+
+    // A second game in the same pages starts from a fresh board, now with Alice to move first.
+    await seatBoth(service, bob, alice);
+    assert.equal(await alice.page.locator('app-chess-player .captured').count(), 0);
+    assert.equal(await square(bob.page, 'F2').locator('img').getAttribute('alt'), 'G-P');
+    relay.push(await move(alice, bob, 'D7', 'D5', 'B-P'));
 
     const sorted = [...relay].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)];
