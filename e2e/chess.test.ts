@@ -226,4 +226,13 @@ describe('chess between two browsers', () => {
     await closeAlert(carol.page, 'Game Ended. Please select End Game in bottom and start a new game, with new opponent.');
     await endGameAndSee(carol, 'Carol is declared as winner.');
   });
+
+  it('leaving the play screen by the menu leaves the table too, so the other player is told', async () => {
+    const erin = await signedUpPlayer(browser, service, 'Erin', 'Gray');
+    const frank = await signedUpPlayer(browser, service, 'Frank', 'Blue');
+    await seatBoth(service, erin, frank);
+    await frank.page.getByRole('link', { name: 'Home' }).click();
+    await closeAlert(erin.page, LEAVE_ALERT);
+    await endGameAndSee(erin, 'Erin is declared as winner.');
+  });
 });
