@@ -152,7 +152,7 @@ describe('chess between two browsers', () => {
     assert.equal(await reader.page.locator('ol.rules > li').count(), 6);
   });
 
-  it('plays a whole game through a check, a capture and castling to checkmate, then starts a fresh one', async () => {
+  it('plays a whole game through a check, a capture and castling to checkmate, then a fresh one with en passant', async () => {
     const alice = await signedUpPlayer(browser, service, 'Alice', 'White');
     const bob = await signedUpPlayer(browser, service, 'Bob', 'Black');
     await seatBoth(service, alice, bob, 'chess');
@@ -203,7 +203,15 @@ describe('chess between two browsers', () => {
     await seatBoth(service, bob, alice);
     assert.equal(await alice.page.locator('app-chess-player .captured').count(), 0);
     assert.equal(await square(bob.page, 'F2').locator('img').getAttribute('alt'), 'G-P');
-    relay.push(await move(alice, bob, 'D7', 'D5', 'B-P'));
+    relay.push(await move(alice, bob, 'E7', 'E5', 'B-P')); // 1. e4
+    relay.push(await move(bob, alice, 'A7', 'A6', 'B-P')); // 1... a6
+    relay.push(await move(alice, bob, 'E5', 'E4', 'B-P')); // 2. e5
+    relay.push(await move(bob, alice, 'D7', 'D5', 'B-P')); // 2... d5, a double step beside Alice's pawn
+    await square(alice.page, 'E4').click();
+    await alice.page.locator('.popover.my-custom-class', { hasText: 'You can take EnPassant move on this opponent Pawn' }).waitFor();
+    relay.push(await move(alice, bob, 'E4', 'D3', 'B-P')); // 3. exd6 en passant
+    await square(bob.page, 'D5').locator('img').waitFor({ state: 'detached' });
+    await alice.page.locator('app-chess-player.user .captured', { hasText: '1' }).waitFor();
 
     const sorted = [...relay].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)];
