@@ -257,6 +257,7 @@ interface Figures {
   memPerConnection: number;
   p50: number;
   p99: number;
+  p999: number;
   steadyReceived: number;
   throughput: number;
   floodP50: number;
@@ -284,7 +285,7 @@ function ask<T>(target: Worker | ChildProcess, message: object, accept: (reply: 
 }
 
 async function measure(kind: Kind): Promise<Figures> {
-  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env['BENCH_TRACE_GC'] ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     const { port } = await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start');
     const memBefore = (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!;
@@ -323,6 +324,7 @@ async function measure(kind: Kind): Promise<Figures> {
       memPerConnection: (memAfter.heapUsed + memAfter.external + memAfter.arrayBuffers - (memBefore.heapUsed + memBefore.external + memBefore.arrayBuffers)) / connections,
       p50: quantile(steadyLatencies, 0.5),
       p99: quantile(steadyLatencies, 0.99),
+      p999: quantile(steadyLatencies, 0.999),
       steadyReceived: steady.reduce((n, p) => n + p.received, 0),
       throughput: (floodReceived / floodMs) * 1000,
       floodP50: quantile(merge(flood), 0.5),
@@ -342,6 +344,7 @@ async function main(): Promise<void> {
     ['memory per idle connection (heap + buffers)', `${(room.memPerConnection / 1024).toFixed(1)} KiB`, `${(bare.memPerConnection / 1024).toFixed(1)} KiB`, (room.memPerConnection / bare.memPerConnection).toFixed(2)],
     [`p50 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p50), ms(bare.p50), (room.p50 / bare.p50).toFixed(2)],
     [`p99 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p99), ms(bare.p99), (room.p99 / bare.p99).toFixed(2)],
+    [`p99.9 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p999), ms(bare.p999), (room.p999 / bare.p999).toFixed(2)],
     ['messages delivered in the steady phase', String(room.steadyReceived), String(bare.steadyReceived), (room.steadyReceived / bare.steadyReceived).toFixed(2)],
     [`throughput, ${WINDOW} in flight per table`, `${Math.round(room.throughput)} msg/s`, `${Math.round(bare.throughput)} msg/s`, (room.throughput / bare.throughput).toFixed(2)],
     ['server CPU per relayed message at saturation', `${room.cpuPerMessage.toFixed(1)} µs`, `${bare.cpuPerMessage.toFixed(1)} µs`, (room.cpuPerMessage / bare.cpuPerMessage).toFixed(2)],
