@@ -139,10 +139,12 @@ describe('air hockey in the browser', () => {
     const journey = await openJourney(browser, service);
     journeys.push(journey);
     await journey.context.addInitScript(RECORD_COMMANDS);
-    const emulator = { requests: 0, bytes: 0 };
+    const emulator = { requests: 0, bytes: 0, wasmTypes: [] as string[] };
     journey.page.on('requestfinished', async (request) => {
-      if (!new URL(request.url()).pathname.startsWith('/ruffle/')) return;
+      const path = new URL(request.url()).pathname;
+      if (!path.startsWith('/ruffle/')) return;
       emulator.requests += 1;
+      if (path.endsWith('.wasm')) emulator.wasmTypes.push((await request.response())?.headers()['content-type'] ?? '');
       const sizes = await request.sizes().catch(() => undefined);
       emulator.bytes += sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
     });
@@ -266,6 +268,7 @@ describe('air hockey in the browser', () => {
     for (const [who, journey] of [['ann', ann], ['bob', bob]] as const) {
       assert.deepEqual(journey.offsiteRequests, [], `${who}'s browser sent nothing off our origin`);
       assert.ok(journey.emulator.requests > 0, `${who}'s play screen loaded the emulator`);
+      assert.deepEqual(journey.emulator.wasmTypes, ['application/wasm'], 'the emulator\'s code is served as WebAssembly');
       figures[`${who}: emulator download (MB, uncompressed as served)`] = Math.round(journey.emulator.bytes / 1e5) / 10;
     }
     await mkdir(resultsDir, { recursive: true });

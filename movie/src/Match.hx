@@ -173,6 +173,12 @@ class Match {
 	}
 
 	function receivePaddle(data:Dynamic):Void {
+		if (otherName == "" && data.whoMovedPaddle != null && data.whoMovedPaddle != "") {
+			// The opponent's join or info was held back by the page; its rackets name it too.
+			otherName = Std.string(data.whoMovedPaddle);
+			if (!host)
+				confirm();
+		}
 		if (over)
 			return;
 		var paddle = readVec(data.paddleX, data.paddleY);

@@ -11,6 +11,7 @@ class MatchTest {
 	static function main():Void {
 		handshake();
 		announcesUntilNamed();
+		learnsTheOpponentFromItsRackets();
 		racketsAreMirrored();
 		goalsEndAtSevenWithOneWinner();
 		puckOwnershipSurvivesCrossingClaims();
@@ -42,6 +43,17 @@ class MatchTest {
 		quiet.a.announce();
 		quiet.run(60);
 		check("announces a bounded number of times", count(quiet.aSent, "readdy") == 40);
+	}
+
+	static function learnsTheOpponentFromItsRackets():Void {
+		// The guest's page held back the host's "join" (it came before the guest's movie was there).
+		var t = new Table(0.04);
+		t.a.receive('{"action":"join","data":{"class":"join","myname":"Ann-Lee"}}');
+		t.b.receive('{"action":"info","data":{"class":"info","myname":"Bob"}}');
+		t.a.receive('{"action":"update","data":{"class":"info","opponent":"Bob"}}');
+		t.run(0.5);
+		check("the guest learns the host's name from its rackets and confirms", t.b.otherName == "Ann-Lee" && t.bSent.indexOf("joined") >= 0);
+		check("and both play", t.a.started && t.b.started);
 	}
 
 	static function racketsAreMirrored():Void {
