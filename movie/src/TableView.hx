@@ -31,7 +31,7 @@ class TableView extends Sprite {
 		ownLabel = label(22, 0xFFFFFF, TextFormatAlign.LEFT);
 		ownLabel.x = Rink.LEFT + 10;
 		ownLabel.y = Rink.MIDDLE + 12;
-		status = label(28, 0xFFEB3B, TextFormatAlign.CENTER);
+		status = label(28, 0xD84315, TextFormatAlign.CENTER);
 		status.width = Rink.WIDTH;
 		status.autoSize = TextFieldAutoSize.NONE;
 		status.height = 80;
