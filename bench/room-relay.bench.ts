@@ -20,9 +20,9 @@ const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 1000);
 const WORKERS = 6;
 /** Steady load for the latency phase: messages per second over all tables. */
 const STEADY_RATE = 10_000;
-const PHASE_MS = 3_000;
+const PHASE_MS = 4_000;
 /** Samples of the first part of each phase are left out: the JIT and the buffers are still warming up. */
-const WARMUP_MS = 500;
+const WARMUP_MS = 1_000;
 /** Messages in flight per table while measuring throughput. */
 const WINDOW = 4;
 /** Upper bound on recorded latencies per worker and phase. */
@@ -321,7 +321,7 @@ async function measure(kind: Kind): Promise<Figures> {
     await run('close', {}, 'closed');
     await Promise.all(workers.map((w) => w.terminate()));
     return {
-      memPerConnection: (memAfter.heapUsed + memAfter.external + memAfter.arrayBuffers - (memBefore.heapUsed + memBefore.external + memBefore.arrayBuffers)) / connections,
+      memPerConnection: (memAfter.heapUsed + memAfter.external - (memBefore.heapUsed + memBefore.external)) / connections,
       p50: quantile(steadyLatencies, 0.5),
       p99: quantile(steadyLatencies, 0.99),
       p999: quantile(steadyLatencies, 0.999),
@@ -341,7 +341,7 @@ async function main(): Promise<void> {
   const room = await measure('room');
   const ms = (n: number) => `${n.toFixed(3)} ms`;
   const rows: Array<[string, string, string, string]> = [
-    ['memory per idle connection (heap + buffers)', `${(room.memPerConnection / 1024).toFixed(1)} KiB`, `${(bare.memPerConnection / 1024).toFixed(1)} KiB`, (room.memPerConnection / bare.memPerConnection).toFixed(2)],
+    ['server memory per idle connection (heap + external)', `${(room.memPerConnection / 1024).toFixed(1)} KiB`, `${(bare.memPerConnection / 1024).toFixed(1)} KiB`, (room.memPerConnection / bare.memPerConnection).toFixed(2)],
     [`p50 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p50), ms(bare.p50), (room.p50 / bare.p50).toFixed(2)],
     [`p99 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p99), ms(bare.p99), (room.p99 / bare.p99).toFixed(2)],
     [`p99.9 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p999), ms(bare.p999), (room.p999 / bare.p999).toFixed(2)],
