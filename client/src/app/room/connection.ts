@@ -23,6 +23,8 @@ export class QueuedConnection {
   private socket: RoomSocket | undefined;
   private readonly outbox: Array<Uint8Array | (() => Uint8Array)> = [];
   private closedByUs = false;
+  /** Closed for good: nothing more is sent or queued. */
+  private finished = false;
   private attempts = 0;
   private openedAt: number | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -58,12 +60,15 @@ export class QueuedConnection {
         this.scheduleReconnect(url);
         return;
       }
+      this.finished = true;
+      this.outbox.length = 0;
       this.events.close(details);
     };
   }
 
   /** Sends now when open, else queues. A function is encoded only when the frame goes out. */
   send(frame: Uint8Array | (() => Uint8Array)): void {
+    if (this.finished) return;
     const socket = this.socket;
     if (socket && socket.readyState === SOCKET_OPEN) {
       socket.send(typeof frame === 'function' ? frame() : frame);
