@@ -15,6 +15,8 @@ class Match {
 	public static inline var SEND_RATE = 15;
 	/** While nothing moves, one message per this many seconds keeps the other side current. */
 	static inline var IDLE_SEND_INTERVAL = 1.0;
+	/** Frames do not fall exactly on the send interval; this much early still counts as on time. */
+	static inline var FRAME_JITTER = 0.005;
 	/** A hit is sent at once, but never closer than this to the message before. */
 	static inline var MIN_SEND_GAP = 0.03;
 	/** Puck states that arrive this soon after a goal were sent before the goal was known. */
@@ -341,7 +343,7 @@ class Match {
 		var since = now - lastSendAt;
 		if (sendSoon && since >= MIN_SEND_GAP) {
 			sendPaddle("false");
-		} else if (since >= 1 / SEND_RATE - 1e-9) {
+		} else if (since >= 1 / SEND_RATE - FRAME_JITTER) {
 			var text = paddleText("false");
 			if (text != lastSent || since >= IDLE_SEND_INTERVAL)
 				sendPaddle("false");
