@@ -23,7 +23,7 @@ describe('FlashEmulatorService', () => {
     const origin = new URL(document.baseURI).origin;
     expect(emulatorScripts()[0].src).toBe(`${origin}/ruffle/ruffle.js`);
     const config = window.RufflePlayer!.config!;
-    expect(config).toMatchObject({ publicPath: `${origin}/ruffle/`, fontSources: [], favorFlash: false, preferredRenderer: 'canvas', splashScreen: false });
+    expect(config).toMatchObject({ publicPath: `${origin}/ruffle/`, fontSources: [], favorFlash: false, preferredRenderer: 'webgl', splashScreen: false });
 
     emulatorScripts()[0].dispatchEvent(new Event('load'));
     await expect(first).resolves.toBe(true);

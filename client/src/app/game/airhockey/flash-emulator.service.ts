@@ -6,8 +6,10 @@ const EMULATOR_SCRIPT = 'ruffle.js';
 
 /**
  * The emulator's settings. Everything it fetches comes from our origin: its own files
- * from EMULATOR_DIR and no outside fonts. The canvas renderer never shows the
- * "hardware acceleration" notice, which would swallow the player's pointer until clicked.
+ * from EMULATOR_DIR and no outside fonts. The plain WebGL renderer never shows the
+ * "hardware acceleration" notice that the default renderer shows without a GPU, which would
+ * swallow the player's pointer until clicked (and the adapter hides it should another
+ * renderer be chosen where WebGL is missing).
  */
 export function emulatorConfig(publicPath: string): Record<string, unknown> {
   return {
@@ -22,7 +24,7 @@ export function emulatorConfig(publicPath: string): Record<string, unknown> {
     upgradeToHttps: false,
     favorFlash: false,
     fontSources: [],
-    preferredRenderer: 'canvas',
+    preferredRenderer: 'webgl',
     letterbox: 'on',
     logLevel: 'warn',
   };
