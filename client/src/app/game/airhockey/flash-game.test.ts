@@ -106,6 +106,17 @@ describe('FlashGame', () => {
     outer.querySelector('object')!.replaceWith(playing);
     expect(outer.gameFile).toBe(playing);
   });
+
+  it('keeps the emulator\'s notices from covering the table', async () => {
+    const { host } = showFlash(MOVIE);
+    const outer = host.querySelector('object.gameFile')!;
+    const playing = document.createElement('ruffle-object');
+    playing.attachShadow({ mode: 'open' }).innerHTML = '<div id="hardware-acceleration-modal" class="modal"></div>';
+    outer.querySelector('object')!.replaceWith(playing);
+    await Promise.resolve();
+    const guard = [...playing.shadowRoot!.querySelectorAll('style')].map((s) => s.textContent).join();
+    expect(guard).toMatch(/#hardware-acceleration-modal[^{]*\{\s*display: none !important/);
+  });
 });
 
 describe('updateLevelAndScore', () => {
