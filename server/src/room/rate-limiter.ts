@@ -1,3 +1,5 @@
+const monotonicNow = (): number => performance.now();
+
 /** A token bucket: `perSecond` frames a second on average, bursts of up to `burst`. */
 export class RateLimiter {
   private tokens: number;
@@ -6,7 +8,7 @@ export class RateLimiter {
   constructor(
     private readonly perSecond: number,
     private readonly burst: number,
-    private readonly now: () => number = () => performance.now(),
+    private readonly now: () => number = monotonicNow,
   ) {
     this.tokens = burst;
     this.last = now();

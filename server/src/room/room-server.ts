@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { decodeLobbyRequest, decodeRoomRequest, encodeLobbyReply, encodeRoomReply, type FrameResult } from '@vez/protocol';
+import { decodeLobbyRequest, decodeRoomRequest, encodeLobbyReply, encodeRoomReply } from '@vez/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
@@ -8,8 +8,7 @@ import type { RunningService } from '../service.js';
 import { ClientIds, shortId } from './client-ids.js';
 import { Lobby } from './lobby.js';
 import { originAllowed } from './origin-policy.js';
-import { RateLimiter } from './rate-limiter.js';
-import type { Peer, Seat, Table } from './table.js';
+import { Link, type LinkSettings } from './link.js';
 
 export interface RoomServerOptions {
   readonly host: string;
@@ -23,7 +22,6 @@ export interface RoomServerOptions {
   readonly frameBurst?: number;
   readonly heartbeatMs?: number;
   readonly reservationMs?: number;
-  /** A connection whose unsent output grows past this is too slow to keep. */
   readonly maxBufferedBytes?: number;
 }
 
@@ -34,30 +32,22 @@ export interface RoomServer extends RunningService {
 }
 
 const CLOSE_REFUSED = 4001;
-const CLOSE_TOO_SLOW = 4008;
 const CLOSE_SHUTDOWN = 1001;
 
-interface Connection {
-  readonly ws: WebSocket;
-  readonly tag: string;
-  readonly limiter: RateLimiter;
-  alive: boolean;
-  dropped: number;
-  corked: boolean;
-}
-
-/** The TCP socket under a ws connection; ws keeps it as `_socket`. */
-function socketOf(ws: WebSocket): Duplex | undefined {
-  return (ws as unknown as { _socket?: Duplex })._socket;
-}
+const ignoreError = (): void => undefined;
 
 /** Our room server: matchmaking on "/", one room connection per seat on "/<roomId>". */
 export async function startRoomServer(options: RoomServerOptions): Promise<RoomServer> {
   const log = options.log;
   const ids = new ClientIds(options.clientIdSecret);
   const lobby = new Lobby({ roomNames: new Set(options.roomNames), reservationMs: options.reservationMs ?? 10_000, log });
-  const maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
-  const connections = new Set<Connection>();
+  const linkSettings: LinkSettings = {
+    framesPerSecond: options.framesPerSecond ?? 60,
+    frameBurst: options.frameBurst ?? 120,
+    maxBufferedBytes: options.maxBufferedBytes ?? 4 * 1024 * 1024,
+    log,
+  };
+  const links = new Map<WebSocket, Link>();
   let nextTag = 0;
 
   const http = createServer((_req, res) => {
@@ -70,7 +60,8 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   };
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => undefined);
+    // A listener made here would keep this request for as long as the socket lives.
+    socket.on('error', ignoreError);
     if (!originAllowed(req.headers.origin, req.headers.host, options.allowedOrigins)) {
       log.warn('connection from a page of another origin refused');
       refuseUpgrade(socket, '403 Forbidden');
@@ -82,133 +73,113 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       refuseUpgrade(socket, '404 Not Found');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = track(ws);
-      if (path === '') matchmaking(conn, url.searchParams);
-      else roomConnection(conn, path, url.searchParams);
-    });
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, path, url.searchParams));
   });
 
-  function track(ws: WebSocket): Connection {
-    const conn: Connection = {
-      ws,
-      tag: `c${++nextTag}`,
-      limiter: new RateLimiter(options.framesPerSecond ?? 60, options.frameBurst ?? 120),
-      alive: true,
-      dropped: 0,
-      corked: false,
-    };
-    connections.add(conn);
-    ws.on('pong', () => (conn.alive = true));
-    ws.on('error', (err: Error & { code?: string }) => log.warn({ conn: conn.tag, code: err.code }, 'connection error'));
-    ws.on('close', () => connections.delete(conn));
-    return conn;
+  function accept(ws: WebSocket, path: string, query: URLSearchParams): void {
+    const link = new Link(ws, `c${++nextTag}`, linkSettings);
+    links.set(ws, link);
+    ws.on('pong', onPong);
+    ws.on('error', onError);
+    ws.on('close', onClose);
+    ws.on('message', onMessage);
+    if (path === '') openLobby(link, query.get('roomclientid') ?? '');
+    else openRoom(link, path, query.get('roomclientid') ?? '', Number(query.get('requestId')));
   }
 
-  function send(conn: Connection, frame: Uint8Array): void {
-    if (conn.ws.readyState !== conn.ws.OPEN) return;
-    if (conn.ws.bufferedAmount > maxBuffered) {
-      log.warn({ conn: conn.tag }, 'connection too slow to keep up, closing it');
-      conn.ws.close(CLOSE_TOO_SLOW, 'too slow');
+  // Listeners shared by every connection; ws calls them with the connection as `this`.
+  function onPong(this: WebSocket): void {
+    const link = links.get(this);
+    if (link) link.alive = true;
+  }
+  function onError(this: WebSocket, err: Error & { code?: string }): void {
+    log.warn({ conn: links.get(this)?.tag, code: err.code }, 'connection error');
+  }
+  function onClose(this: WebSocket): void {
+    const link = links.get(this);
+    links.delete(this);
+    if (link?.table && link.seat) link.table.unseat(link.seat);
+  }
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const link = links.get(this);
+    if (!link) return;
+    if (!link.limiter.take()) {
+      if (link.dropped++ % 100 === 0) log.warn({ conn: link.tag, dropped: link.dropped }, 'frames over the rate limit dropped');
       return;
     }
-    coalesce(conn);
-    conn.ws.send(Buffer.isBuffer(frame) ? frame : Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength));
-  }
-
-  // Frames sent to one connection while one read is handled leave in one write: under
-  // load this saves most of the system calls, which are the bulk of a relay's cost.
-  const corked: Connection[] = [];
-  const uncorkAll = (): void => {
-    for (const conn of corked.splice(0)) {
-      conn.corked = false;
-      socketOf(conn.ws)?.uncork();
+    if (!isBinary || !(data instanceof Buffer)) {
+      log.warn({ conn: link.tag }, 'text frame dropped');
+      return;
     }
-  };
-  function coalesce(conn: Connection): void {
-    if (conn.corked) return;
-    const socket = socketOf(conn.ws);
-    if (!socket) return;
-    socket.cork();
-    conn.corked = true;
-    if (corked.push(conn) === 1) queueMicrotask(uncorkAll);
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    try {
+      const refusal = link.clientId !== undefined ? lobbyFrame(link, link.clientId, bytes) : roomFrame(link, bytes);
+      if (refusal) log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
+    } catch (err) {
+      log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
+    }
   }
 
-  /** Hands each binary frame that passed the rate limit to `handle`; drops the rest. */
-  function onFrames<F>(conn: Connection, decode: (bytes: Uint8Array) => FrameResult<F>, handle: (frame: F, bytes: Uint8Array) => string | undefined): void {
-    conn.ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (!conn.limiter.take()) {
-        if (conn.dropped++ % 100 === 0) log.warn({ conn: conn.tag, dropped: conn.dropped }, 'frames over the rate limit dropped');
-        return;
-      }
-      if (!isBinary || !(data instanceof Buffer)) {
-        log.warn({ conn: conn.tag }, 'text frame dropped');
-        return;
-      }
-      const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-      const decoded = decode(bytes);
-      if (!decoded.ok) {
-        log.warn({ conn: conn.tag, fault: decoded.fault, code: decoded.code, bytes: bytes.length }, 'frame dropped');
-        return;
-      }
-      try {
-        const refusal = handle(decoded.frame, bytes);
-        if (refusal) log.warn({ conn: conn.tag, reason: refusal }, 'frame refused');
-      } catch (err) {
-        log.error({ conn: conn.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
-      }
-    });
-  }
+  type Refusal = { fault?: string; code?: number; bytes?: number; reason?: string } | undefined;
 
-  function matchmaking(conn: Connection, query: URLSearchParams): void {
-    let clientId = query.get('roomclientid') ?? '';
+  function openLobby(link: Link, given: string): void {
+    let clientId = given;
     if (!ids.isOurs(clientId)) {
       clientId = ids.issue();
-      send(conn, encodeLobbyReply({ kind: 'clientId', clientId }));
+      link.send(encodeLobbyReply({ kind: 'clientId', clientId }));
     }
-    log.debug({ conn: conn.tag, client: shortId(clientId) }, 'matchmaking connection');
-    onFrames(conn, decodeLobbyRequest, (frame) => {
-      if (frame.kind === 'listRooms') {
-        send(conn, encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: lobby.list(frame.roomName) }));
-        return undefined;
-      }
-      const requestId = frame.options['requestId'];
-      const seat = lobby.requestSeat(clientId, frame.target, frame.options);
-      if (seat.ok) {
-        send(conn, encodeLobbyReply({ kind: 'seatReserved', roomId: seat.roomId, requestId: requestId as number }));
-        return undefined;
-      }
-      send(conn, encodeLobbyReply({ kind: 'joinError', requestId: typeof requestId === 'number' ? requestId : undefined, message: seat.error }));
-      return seat.error;
-    });
+    link.clientId = clientId;
+    log.debug({ conn: link.tag, client: shortId(clientId) }, 'matchmaking connection');
   }
 
-  function roomConnection(conn: Connection, roomId: string, query: URLSearchParams): void {
-    const clientId = query.get('roomclientid') ?? '';
-    const requestId = Number(query.get('requestId'));
-    const peer: Peer = { send: (frame) => send(conn, frame), close: (code, reason) => conn.ws.close(code, reason) };
-    const claimed = ids.isOurs(clientId) && Number.isSafeInteger(requestId) ? lobby.claimSeat(roomId, clientId, requestId, peer) : undefined;
+  function lobbyFrame(link: Link, clientId: string, bytes: Uint8Array): Refusal {
+    const decoded = decodeLobbyRequest(bytes);
+    if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
+    const frame = decoded.frame;
+    if (frame.kind === 'listRooms') {
+      link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: lobby.list(frame.roomName) }));
+      return undefined;
+    }
+    const requestId = frame.options['requestId'];
+    const seat = lobby.requestSeat(clientId, frame.target, frame.options);
+    if (seat.ok) {
+      link.send(encodeLobbyReply({ kind: 'seatReserved', roomId: seat.roomId, requestId: requestId as number }));
+      return undefined;
+    }
+    link.send(encodeLobbyReply({ kind: 'joinError', requestId: typeof requestId === 'number' ? requestId : undefined, message: seat.error }));
+    return { reason: seat.error };
+  }
+
+  function openRoom(link: Link, roomId: string, clientId: string, requestId: number): void {
+    const claimed = ids.isOurs(clientId) && Number.isSafeInteger(requestId) ? lobby.claimSeat(roomId, clientId, requestId, link) : undefined;
     if (!claimed) {
-      log.warn({ conn: conn.tag, room: roomId }, 'room connection without a reserved seat refused');
-      send(conn, encodeRoomReply({ kind: 'joinError', message: 'no seat reserved for this client' }));
-      conn.ws.close(CLOSE_REFUSED, 'refused');
+      log.warn({ conn: link.tag, room: roomId }, 'room connection without a reserved seat refused');
+      link.send(encodeRoomReply({ kind: 'joinError', message: 'no seat reserved for this client' }));
+      link.close(CLOSE_REFUSED, 'refused');
       return;
     }
-    const { table, seat }: { table: Table; seat: Seat } = claimed;
-    log.info({ conn: conn.tag, room: table.id, client: shortId(clientId) }, 'player seated');
-    conn.ws.on('close', () => table.unseat(seat));
-    onFrames(conn, decodeRoomRequest, (frame, bytes) => table.receive(seat, frame, bytes));
+    link.table = claimed.table;
+    link.seat = claimed.seat;
+    log.info({ conn: link.tag, room: claimed.table.id, client: shortId(clientId) }, 'player seated');
+  }
+
+  function roomFrame(link: Link, bytes: Uint8Array): Refusal {
+    const decoded = decodeRoomRequest(bytes);
+    if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
+    if (!link.table || !link.seat) return { reason: 'no seat' };
+    const reason = link.table.receive(link.seat, decoded.frame, bytes);
+    return reason ? { reason } : undefined;
   }
 
   const heartbeat = setInterval(() => {
-    for (const conn of connections) {
-      if (!conn.alive) {
-        log.info({ conn: conn.tag }, 'no answer to the heartbeat, dropping the connection');
-        conn.ws.terminate();
+    for (const link of links.values()) {
+      if (!link.alive) {
+        log.info({ conn: link.tag }, 'no answer to the heartbeat, dropping the connection');
+        link.ws.terminate();
         continue;
       }
-      conn.alive = false;
-      conn.ws.ping();
+      link.alive = false;
+      link.ws.ping();
     }
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
@@ -231,10 +202,10 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     async close(): Promise<void> {
       clearInterval(heartbeat);
       lobby.closeAll(CLOSE_SHUTDOWN, 'server stopping');
-      for (const conn of connections) conn.ws.close(CLOSE_SHUTDOWN, 'server stopping');
+      for (const ws of links.keys()) ws.close(CLOSE_SHUTDOWN, 'server stopping');
       await new Promise<void>((resolve) => {
         const force = setTimeout(() => {
-          for (const conn of connections) conn.ws.terminate();
+          for (const ws of links.keys()) ws.terminate();
         }, 1000);
         force.unref();
         http.close(() => {
