@@ -32,6 +32,7 @@ const POLL_MS = 2;
 const MOVIE_TIMEOUT_MS = 20_000;
 
 interface MovieState {
+  level: number;
   ownName: string;
   otherName: string;
   started: boolean;
@@ -177,7 +178,7 @@ describe('air hockey in the browser', () => {
     }
     const annSeen = await waitForState(ann.page, (s) => s.started, 'Ann learns both names');
     const bobSeen = await waitForState(bob.page, (s) => s.started, 'Bob learns both names');
-    assert.deepEqual([annSeen.ownName, annSeen.otherName], ['Ann-Lee', 'Bob-Stone']);
+    assert.deepEqual([annSeen.ownName, annSeen.otherName, annSeen.level], ['Ann-Lee', 'Bob-Stone', 1]);
     assert.deepEqual([bobSeen.ownName, bobSeen.otherName], ['Bob-Stone', 'Ann-Lee']);
 
     // No notice of the emulator lies over the table.

@@ -14,6 +14,8 @@ class Main {
 	static var match:Match;
 	static var view:TableView;
 	static var callback = "";
+	/** The start status the page hands over; every level plays the same table. */
+	static var level = 1;
 	static var lastFrameAt = 0;
 
 	static function main():Void {
@@ -24,6 +26,9 @@ class Main {
 		var params:Dynamic = root.loaderInfo.parameters;
 		if (params.callback != null)
 			callback = Std.string(params.callback);
+		var status = params.gameStatus == null ? null : Std.parseInt(Std.string(params.gameStatus));
+		if (status != null)
+			level = status;
 
 		match = new Match(tell);
 		view = new TableView();
@@ -69,6 +74,7 @@ class Main {
 	static function state():String {
 		var puck = match.puckOnScreen();
 		return haxe.Json.stringify({
+			level: level,
 			ownName: match.ownName,
 			otherName: match.otherName,
 			host: match.host,
