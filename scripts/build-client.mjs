@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { precompress } from './precompress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'client/dist/client/browser/index.html');
@@ -26,4 +27,5 @@ if (builtAt > changedAt && !process.argv.includes('--force')) {
 } else {
   console.log('building the client…');
   execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
+  precompress(join(root, 'client/dist/client/browser'));
 }

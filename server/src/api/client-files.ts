@@ -1,5 +1,6 @@
 /**
- * Serves the built client. Files are served as they are; every other GET of an in-app path
+ * Serves the built client. Files are served as they are (or their .br/.gz copies, made at
+ * build time, to browsers that accept them); every other GET of an in-app path
  * (no file extension) gets the start page, so deep links work. The start page announces
  * the room server's port in a meta tag, because that port is a setting of the running
  * service, not of the build.
@@ -55,7 +56,7 @@ export async function registerClientFiles(app: FastifyInstance, options: ClientF
   };
 
   if (existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, index: false, wildcard: true });
+    await app.register(fastifyStatic, { root: options.clientDir, index: false, wildcard: true, preCompressed: true });
   }
   app.get('/', (_request, reply) => sendStartPage(reply));
   app.get('/index.html', (_request, reply) => sendStartPage(reply));
