@@ -1,64 +1,42 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute, Router } from '@angular/router';
-import { take } from 'rxjs';
+import { Router } from '@angular/router';
 
 import { AuthenticationService } from '../../authentication.service';
-import { asUserRecord } from '../../user-record';
+import { AccountButtons, AccountField, AccountFieldSpec, AccountSubmission } from '../account-form';
 import { Alert } from '../alert/alert';
-import { AlertService } from '../alert.service';
-import { DEFAULT_RETURN_URL, returnUrlOf } from '../return-url';
+import { DEFAULT_RETURN_URL } from '../return-url';
+
+const FIELDS: readonly AccountFieldSpec[] = [
+  { control: 'username', type: 'text', placeholder: 'User Name (Email)', autocomplete: 'username', messages: { required: 'Username is required' } },
+  { control: 'password', type: 'password', placeholder: 'Password', autocomplete: 'current-password', messages: { required: 'Password is required' } },
+];
 
 @Component({
   selector: 'app-signin',
-  imports: [ReactiveFormsModule, Alert],
+  imports: [ReactiveFormsModule, Alert, AccountField, AccountButtons],
   templateUrl: './signin.html',
+  providers: [AccountSubmission],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Signin {
   private readonly auth = inject(AuthenticationService);
-  private readonly alerts = inject(AlertService);
-  private readonly router = inject(Router);
+  private readonly submission = inject(AccountSubmission);
 
-  readonly submitted = signal(false);
-  readonly loading = signal(false);
-  readonly returnUrl = returnUrlOf(inject(ActivatedRoute));
+  protected readonly fields = FIELDS;
   readonly signinForm = inject(NonNullableFormBuilder).group({
     username: ['', Validators.required],
     password: ['', Validators.required],
   });
 
   constructor() {
-    if (this.auth.currentUserValue) void this.router.navigateByUrl(DEFAULT_RETURN_URL);
-  }
-
-  protected showsError(control: keyof typeof this.signinForm.controls): boolean {
-    return this.submitted() && this.signinForm.controls[control].invalid;
+    if (this.auth.currentUserValue) void inject(Router).navigateByUrl(DEFAULT_RETURN_URL);
   }
 
   protected signIn(): void {
-    if (this.loading()) return;
-    this.submitted.set(true);
-    if (this.signinForm.invalid) return;
-    this.loading.set(true);
-    const { username, password } = this.signinForm.getRawValue();
-    // Not tied to the screen's life: a reply that arrives after leaving still signs the user in.
-    this.auth
-      .signIn(username, password)
-      .pipe(take(1))
-      .subscribe((reply) => {
-        const record = asUserRecord(reply);
-        if (record?.success === true) {
-          this.alerts.success(record.ops ?? '');
-          void this.router.navigateByUrl(this.returnUrl);
-        } else {
-          this.alerts.error(record?.ops ?? '');
-          this.loading.set(false);
-        }
-      });
-  }
-
-  protected cancel(): void {
-    void this.router.navigateByUrl(DEFAULT_RETURN_URL);
+    this.submission.submit(this.signinForm, () => {
+      const { username, password } = this.signinForm.getRawValue();
+      return this.auth.signIn(username, password);
+    });
   }
 }

@@ -1,31 +1,35 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute, Router } from '@angular/router';
-import { take } from 'rxjs';
 
 import { AuthenticationService } from '../../authentication.service';
-import { asUserRecord } from '../../user-record';
+import { AccountButtons, AccountField, AccountFieldSpec, AccountSubmission } from '../account-form';
 import { Alert } from '../alert/alert';
-import { AlertService } from '../alert.service';
-import { DEFAULT_RETURN_URL, returnUrlOf } from '../return-url';
 
 /** Shortest accepted mobile number, in characters of any kind. */
 const MOBILE_MIN_LENGTH = 10;
 
+const FIELDS: readonly AccountFieldSpec[] = [
+  { control: 'firstname', type: 'text', placeholder: 'First Name', autocomplete: 'given-name', messages: { required: 'First Name is required' } },
+  { control: 'lastname', type: 'text', placeholder: 'Last Name', autocomplete: 'family-name', messages: { required: 'Last Name is required' } },
+  { control: 'email', type: 'text', placeholder: 'Email', autocomplete: 'email', messages: { required: 'Email address is required', email: 'Please enter a valid email address' } },
+  { control: 'password', type: 'password', placeholder: 'Password', autocomplete: 'new-password', messages: { required: 'Password is required' } },
+  { control: 'mobilenumber', type: 'text', placeholder: 'Mobile Number', autocomplete: 'tel', messages: { required: 'Mobile Number required', minlength: 'Mobile Number is not valid' } },
+  { control: 'address', type: 'text', placeholder: 'Address', autocomplete: 'street-address', messages: { required: 'Address is required' } },
+  { control: 'country', type: 'text', placeholder: 'Country', autocomplete: 'country-name', messages: { required: 'Country is required' } },
+];
+
 @Component({
   selector: 'app-signup',
-  imports: [ReactiveFormsModule, Alert],
+  imports: [ReactiveFormsModule, Alert, AccountField, AccountButtons],
   templateUrl: './signup.html',
+  providers: [AccountSubmission],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Signup {
   private readonly auth = inject(AuthenticationService);
-  private readonly alerts = inject(AlertService);
-  private readonly router = inject(Router);
+  private readonly submission = inject(AccountSubmission);
 
-  readonly submitted = signal(false);
-  readonly loading = signal(false);
-  readonly returnUrl = returnUrlOf(inject(ActivatedRoute));
+  protected readonly fields = FIELDS;
   readonly signupForm = inject(NonNullableFormBuilder).group({
     firstname: ['', Validators.required],
     lastname: ['', Validators.required],
@@ -36,36 +40,10 @@ export class Signup {
     country: ['', Validators.required],
   });
 
-  /** The failed rule of a control once the form was submitted ("required", "email", "minlength"), else undefined. */
-  protected failedRule(control: keyof typeof this.signupForm.controls): string | undefined {
-    const errors = this.signupForm.controls[control].errors;
-    if (!this.submitted() || !errors) return undefined;
-    return errors['required'] ? 'required' : Object.keys(errors)[0];
-  }
-
   protected signUp(): void {
-    if (this.loading()) return;
-    this.submitted.set(true);
-    if (this.signupForm.invalid) return;
-    this.loading.set(true);
-    const v = this.signupForm.getRawValue();
-    // Not tied to the screen's life: a reply that arrives after leaving still signs the user in.
-    this.auth
-      .signUp(v.firstname, v.lastname, v.email, v.password, v.mobilenumber, v.address, v.country)
-      .pipe(take(1))
-      .subscribe((reply) => {
-        const record = asUserRecord(reply);
-        if (record?.success === true) {
-          this.alerts.success(record.ops ?? '');
-          void this.router.navigateByUrl(this.returnUrl);
-        } else {
-          this.alerts.error(record?.ops ?? '');
-          this.loading.set(false);
-        }
-      });
-  }
-
-  protected cancel(): void {
-    void this.router.navigateByUrl(DEFAULT_RETURN_URL);
+    this.submission.submit(this.signupForm, () => {
+      const v = this.signupForm.getRawValue();
+      return this.auth.signUp(v.firstname, v.lastname, v.email, v.password, v.mobilenumber, v.address, v.country);
+    });
   }
 }
