@@ -1,79 +1,51 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 
-import {
-  launchBrowser,
-  newAccount,
-  openJourney,
-  screenshot,
-  signInThroughUi,
-  signUpThroughUi,
-  startService,
-  type Journey,
-  type RunningTestService,
-} from './harness.ts';
+import { journeySuite, newAccount, screenshot, signInThroughUi, signUpThroughUi } from './harness.ts';
+import { menuLinks, signedUpPlayer, storedUser } from './players.ts';
 
 const WELCOME_SIGNED_OUT = 'Welcome to Zenduro Multiplayer games';
 
-async function menu(page: Page): Promise<string[]> {
-  return (await page.locator('nav a').allTextContents()).map((t) => t.trim());
-}
-
 describe('accounts in the browser', () => {
-  let service: RunningTestService;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
-
-  const journey = (path?: string): Promise<Journey> => openJourney(browser, service, path);
+  const suite = journeySuite();
 
   it('signs up, stays signed in over a reload, signs out, and signs in again', async () => {
-    const { page, offsiteRequests } = await journey('/');
+    const { page, offsiteRequests } = await suite.journey('/');
     await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
-    assert.deepEqual(await menu(page), ['Sign In', 'Sign Up']);
+    assert.deepEqual(await menuLinks(page), ['Sign In', 'Sign Up']);
 
-    const account = await signUpThroughUi(page, service, newAccount());
+    const account = await signUpThroughUi(page, suite.service, newAccount());
     assert.match(page.url(), /#\/home$/);
-    assert.deepEqual(await menu(page), ['Game', 'Sign Out']);
+    assert.deepEqual(await menuLinks(page), ['Game', 'Sign Out']);
     await screenshot(page, 'accounts-signed-up');
 
     await page.reload();
     await page.getByRole('heading', { name: `Welcome ${account.firstname} ${account.lastname} to Zenduro Multiplayer games` }).waitFor();
-    assert.deepEqual(await menu(page), ['Game', 'Sign Out']);
+    assert.deepEqual(await menuLinks(page), ['Game', 'Sign Out']);
 
     await page.getByRole('link', { name: 'Sign Out' }).click();
     await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
-    assert.deepEqual(await menu(page), ['Sign In', 'Sign Up']);
-    assert.equal(await page.evaluate(() => localStorage.getItem('currentUser')), null);
+    assert.deepEqual(await menuLinks(page), ['Sign In', 'Sign Up']);
+    assert.equal(await storedUser(page), null);
 
     await page.reload();
     await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
 
-    await signInThroughUi(page, service, account.email, account.password);
+    await signInThroughUi(page, suite.service, account.email, account.password);
     assert.match(page.url(), /#\/home$/);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? 'null'));
+    const stored = await storedUser(page);
     assert.equal(stored?.success, true);
     assert.equal(typeof stored?.cookie, 'string');
-    assert.ok(stored.cookie.length > 0);
+    assert.ok((stored?.cookie ?? '').length > 0);
     await screenshot(page, 'accounts-signed-in');
 
     assert.deepEqual(offsiteRequests, [], 'the page must not reach outside the service');
   });
 
   it('refuses a wrong password with the server\'s message and lets the user try again', async () => {
-    const setup = await journey();
-    const account = await signUpThroughUi(setup.page, service, newAccount());
+    const { account } = await signedUpPlayer(suite);
 
-    const { page } = await journey('/user');
+    const { page } = await suite.journey('/user');
     await page.getByPlaceholder('User Name (Email)').fill(account.email);
     await page.getByPlaceholder('Password').fill('not the password');
     const signIn = page.getByRole('button', { name: 'Sign In' });
@@ -83,7 +55,7 @@ describe('accounts in the browser', () => {
     await alert.waitFor();
     assert.notEqual((await alert.textContent())?.trim() ?? '', '', 'the refusal carries a message');
     assert.equal(await signIn.isEnabled(), true);
-    assert.equal(await page.evaluate(() => localStorage.getItem('currentUser')), null);
+    assert.equal(await storedUser(page), null);
     await screenshot(page, 'accounts-wrong-password');
 
     await page.getByPlaceholder('Password').fill(account.password);
@@ -92,7 +64,7 @@ describe('accounts in the browser', () => {
   });
 
   it('shows the validation messages of an empty sign-in form and sends nothing', async () => {
-    const { page } = await journey('/user');
+    const { page } = await suite.journey('/user');
     let apiCalls = 0;
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls += 1;
@@ -105,13 +77,13 @@ describe('accounts in the browser', () => {
 
   for (const path of ['/no-such-page', '/game/no-such-screen', '/user/no-such-screen']) {
     it(`shows the not-found screen at ${path}`, async () => {
-      const { page } = await journey(path);
+      const { page } = await suite.journey(path);
       await page.getByRole('heading', { name: 'Page not found. Please check the URL you entered.' }).waitFor();
     });
   }
 
   it('loads the display font and the background picture from the service itself', async () => {
-    const { page, offsiteRequests } = await journey('/home');
+    const { page, offsiteRequests } = await suite.journey('/home');
     await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
     assert.equal(await page.title(), 'VEZiredodivovUrevo');
     await page.evaluate(() => document.fonts.ready);
@@ -119,7 +91,7 @@ describe('accounts in the browser', () => {
     const family = await page.locator('h1').evaluate((h) => getComputedStyle(h).fontFamily);
     assert.match(family, /Bungee Inline/);
     const background = await page.locator('.app-root-view').evaluate((e) => getComputedStyle(e).backgroundImage);
-    assert.match(background, new RegExp(`^url\\("${service.baseUrl}/media/raise`));
+    assert.match(background, new RegExp(`^url\\("${suite.service.baseUrl}/media/raise`));
     assert.deepEqual(offsiteRequests, []);
   });
 });

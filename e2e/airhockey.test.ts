@@ -9,23 +9,12 @@
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  STEP_TIMEOUT_MS,
-  appUrl,
-  launchBrowser,
-  newAccount,
-  openJourney,
-  resultsDir,
-  screenshot,
-  signUpThroughUi,
-  startService,
-  type Journey,
-  type RunningTestService,
-} from './harness.ts';
+import { STEP_TIMEOUT_MS, appUrl, journeySuite, resultsDir, screenshot } from './harness.ts';
+import { openTable, signedUpPlayer, takeListedTable } from './players.ts';
 
 const STAGE = { width: 480, height: 720 };
 const POLL_MS = 2;
@@ -120,28 +109,13 @@ function median(values: number[]): number {
 }
 
 describe('air hockey in the browser', () => {
-  let service: RunningTestService;
-  let browser: Browser;
-  const journeys: Journey[] = [];
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const { context } of journeys) await context.close().catch(() => undefined);
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = journeySuite();
 
   /** A player's browser with an account, its emulator downloads counted. */
   async function player(firstname: string, lastname: string) {
-    const journey = await openJourney(browser, service);
-    journeys.push(journey);
-    await journey.context.addInitScript(RECORD_COMMANDS);
+    const signedUp = await signedUpPlayer(suite, { firstname, lastname }, RECORD_COMMANDS);
     const emulator = { requests: 0, bytes: 0, wasmTypes: [] as string[] };
-    journey.page.on('requestfinished', async (request) => {
+    signedUp.page.on('requestfinished', async (request) => {
       const path = new URL(request.url()).pathname;
       if (!path.startsWith('/ruffle/')) return;
       emulator.requests += 1;
@@ -149,8 +123,7 @@ describe('air hockey in the browser', () => {
       const sizes = await request.sizes().catch(() => undefined);
       emulator.bytes += sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
     });
-    await signUpThroughUi(journey.page, service, newAccount({ firstname, lastname }));
-    return { ...journey, emulator };
+    return { ...signedUp, emulator };
   }
 
   it('two players meet at a table, see each other\'s rackets and play to seven', async (t) => {
@@ -158,16 +131,14 @@ describe('air hockey in the browser', () => {
     const bob = await player('Bob', 'Stone');
 
     // Ann opens a free air-hockey table; the lobby loads no emulator.
-    await ann.page.goto(appUrl(service, '/game'));
+    await ann.page.goto(appUrl(suite.service, '/game'));
     await ann.page.getByRole('button', { name: 'Play Game' }).waitFor();
     assert.equal(ann.emulator.requests, 0, 'the lobby fetches nothing of the emulator');
-    await ann.page.getByRole('button', { name: 'Play Game' }).click();
-    await ann.page.getByText('You have joined the room please wait for game to start.').waitFor();
+    await openTable(ann.page);
 
     // Bob finds her table in the lobby and takes the other seat.
-    await bob.page.goto(appUrl(service, '/game'));
-    await bob.page.locator('.table-status', { hasText: 'Available' }).waitFor();
-    await bob.page.getByRole('button', { name: 'Play Game' }).click();
+    await bob.page.goto(appUrl(suite.service, '/game'));
+    await takeListedTable(bob.page);
 
     const figures: Record<string, unknown> = {};
     for (const [who, { page }] of [['ann', ann], ['bob', bob]] as const) {
@@ -279,11 +250,9 @@ describe('air hockey in the browser', () => {
     // A second table: Bob leaves in the middle of the match, and Ann is declared the winner.
     const annBefore = (await commands(ann.page)).length;
     await ann.page.getByRole('link', { name: 'Main Menu' }).click();
-    await ann.page.getByRole('button', { name: 'Play Game' }).click();
-    await ann.page.getByText('You have joined the room please wait for game to start.').waitFor();
+    await openTable(ann.page);
     await bob.page.getByRole('link', { name: 'Main Menu' }).click();
-    await bob.page.locator('.table-status', { hasText: 'Available' }).waitFor();
-    await bob.page.getByRole('button', { name: 'Play Game' }).click();
+    await takeListedTable(bob.page);
     await waitForState(ann.page, (s) => s.started && s.ownScore === 0, 'Ann plays a new match', MOVIE_TIMEOUT_MS);
     await waitForState(bob.page, (s) => s.started && s.ownScore === 0, 'Bob plays a new match', MOVIE_TIMEOUT_MS);
     await bob.page.getByRole('button', { name: 'End Game' }).click();

@@ -1,19 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  STEP_TIMEOUT_MS,
-  appUrl,
-  launchBrowser,
-  openJourney,
-  screenshot,
-  signInThroughUi,
-  signUpThroughUi,
-  startService,
-  type Journey,
-  type RunningTestService,
-} from './harness.ts';
+import { STEP_TIMEOUT_MS, appUrl, journeySuite, screenshot, signInThroughUi } from './harness.ts';
+import { menuLinks, signedUpPlayer, storedUser } from './players.ts';
 
 const TEXTS = {
   ready: 'Please fill the form and proceed to payment.',
@@ -36,7 +26,7 @@ function status(page: Page) {
 }
 
 async function storedCredit(page: Page): Promise<unknown> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? 'null')?.usercredit);
+  return (await storedUser(page))?.usercredit;
 }
 
 async function fillTopUp(page: Page, amount: string): Promise<void> {
@@ -46,36 +36,16 @@ async function fillTopUp(page: Page, amount: string): Promise<void> {
 }
 
 describe('the cashier in the browser', () => {
-  let service: RunningTestService;
-  let browser: Browser;
-  const journeys: Journey[] = [];
-
-  before(async () => {
-    // The sandbox payment partner gets its own free port.
-    service = await startService({ portSettings: ['PARTNER_PORT'] });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const { context } of journeys) await context.close().catch(() => undefined);
-    await browser?.close();
-    await service?.stop();
-  });
-
-  async function journey(path?: string): Promise<Journey> {
-    const opened = await openJourney(browser, service, path);
-    journeys.push(opened);
-    return opened;
-  }
+  // The sandbox payment partner gets its own free port.
+  const suite = journeySuite({ portSettings: ['PARTNER_PORT'] });
 
   it('tops up Inr 1000 through the partner page in a new window, credited once and kept after signing in again', async () => {
-    const { context, page, offsiteRequests } = await journey();
-    const account = await signUpThroughUi(page, service);
-    await page.goto(appUrl(service, '/game'));
+    const { context, page, offsiteRequests, account } = await signedUpPlayer(suite);
+    await page.goto(appUrl(suite.service, '/game'));
     await lobbyOffers(page, 'Inr 500', NO_CREDIT);
     await page.getByRole('link', { name: 'Cashier' }).click();
     await status(page).filter({ hasText: TEXTS.ready }).waitFor();
-    assert.deepEqual((await page.locator('nav a').allTextContents()).map((t) => t.trim()), ['Home', 'Game']);
+    assert.deepEqual(await menuLinks(page), ['Home', 'Game']);
 
     await fillTopUp(page, 'Inr 1000');
     const partnerWindow = context.waitForEvent('page', { timeout: STEP_TIMEOUT_MS });
@@ -84,7 +54,7 @@ describe('the cashier in the browser', () => {
     await status(page).filter({ hasText: TEXTS.awaitingReturn }).waitFor();
 
     await partner.waitForLoadState();
-    assert.equal(new URL(partner.url()).port, String(service.ports['PARTNER_PORT']));
+    assert.equal(new URL(partner.url()).port, String(suite.service.ports['PARTNER_PORT']));
     await partner.getByText('INR 1000.00').waitFor();
     await screenshot(partner, 'cashier-partner-page');
     await partner.getByRole('button', { name: 'Pay' }).click();
@@ -111,13 +81,13 @@ describe('the cashier in the browser', () => {
     await page.reload();
     await page.getByRole('link', { name: 'Home' }).click();
     await page.getByRole('link', { name: 'Sign Out' }).click();
-    await signInThroughUi(page, service, account.email, account.password);
+    await signInThroughUi(page, suite.service, account.email, account.password);
     assert.equal(await storedCredit(page), 1000, 'the server reports the new credit at sign-in');
     assert.deepEqual(offsiteRequests, []);
   });
 
   it('a refused registration shows the server\'s reason and no step buttons; the menu still works', async () => {
-    const { page } = await journey('/cashier');
+    const { page } = await suite.journey('/cashier');
     await status(page).filter({ hasText: TEXTS.ready }).waitFor();
     await fillTopUp(page, 'Inr 100');
     await page.getByRole('button', { name: 'Proceed' }).click();

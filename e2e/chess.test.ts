@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  STEP_TIMEOUT_MS,
-  appUrl,
-  launchBrowser,
-  newAccount,
-  openJourney,
-  screenshot,
-  signUpThroughUi,
-  startService,
-  type RunningTestService,
-} from './harness.ts';
+import { appUrl, journeySuite, screenshot, type JourneySuite, type RunningTestService } from './harness.ts';
+import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
 
 /** Each message reaches the chess table this long after the play screen fed it. */
 const FEED_DELAY_MS = 1000;
@@ -26,17 +17,11 @@ const LOST_ALERT = 'Opps, You loose the game. Please return to main menu and sta
 const LEAVE_ALERT =
   'Congratulations, You win the game as Opponent leaves. Please return to main menu and start a new game, with new opponent.';
 
-interface Player {
-  readonly page: Page;
-  readonly first: string;
-  readonly full: string;
-}
+/** Notes the time of every click in the page, for the relay times. */
+const CLICK_TIMES = 'document.addEventListener("click", () => { window.lastClickAt = Date.now(); }, true);';
 
-async function signedUpPlayer(browser: Browser, service: RunningTestService, firstname: string, lastname: string): Promise<Player> {
-  const { page } = await openJourney(browser, service);
-  await page.addInitScript('document.addEventListener("click", () => { window.lastClickAt = Date.now(); }, true);');
-  await signUpThroughUi(page, service, newAccount({ firstname, lastname }));
-  return { page, first: firstname, full: `${firstname} ${lastname}` };
+function player(suite: JourneySuite, firstname: string, lastname: string): Promise<Player> {
+  return signedUpPlayer(suite, { firstname, lastname }, CLICK_TIMES);
 }
 
 async function pickChess(page: Page): Promise<void> {
@@ -50,24 +35,10 @@ async function seatBoth(service: RunningTestService, creator: Player, joiner: Pl
   await pickChess(creator.page);
   await creator.page.locator('#entry_select').selectOption({ label: 'Free' });
   if (shots) await screenshot(creator.page, `${shots}-lobby`);
-  await creator.page.getByRole('button', { name: 'Play Game' }).click();
-  await creator.page.getByText('You have joined the room please wait for game to start.').waitFor();
+  await openTable(creator.page);
 
   await joiner.page.goto(appUrl(service, '/game'));
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
-  for (;;) {
-    await pickChess(joiner.page);
-    const listed = await joiner.page
-      .locator('.table-status', { hasText: 'Available' })
-      .waitFor({ timeout: 1000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (listed) break;
-    assert.ok(Date.now() < deadline, 'the new table never appeared in the lobby');
-  }
-  await joiner.page.getByRole('button', { name: 'Play Game' }).click();
+  await takeListedTable(joiner.page, () => pickChess(joiner.page));
 
   for (const [player, other] of [
     [creator, joiner],
@@ -127,22 +98,11 @@ async function endGameAndSee(player: Player, winnerLine: string, shot?: string):
 }
 
 describe('chess between two browsers', () => {
-  let service: RunningTestService;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = journeySuite();
 
   it('shows the rules of each game from the rules file, and leads back to the lobby', async () => {
-    const reader = await signedUpPlayer(browser, service, 'Rita', 'Reader');
-    await reader.page.goto(appUrl(service, '/game'));
+    const reader = await player(suite, 'Rita', 'Reader');
+    await reader.page.goto(appUrl(suite.service, '/game'));
     await pickChess(reader.page);
     await reader.page.getByRole('button', { name: 'Rules' }).click();
     await reader.page.getByRole('heading', { name: 'CHESS' }).waitFor();
@@ -156,9 +116,9 @@ describe('chess between two browsers', () => {
   });
 
   it('plays a whole game through a check, a capture and castling to checkmate, then a fresh one with en passant', async () => {
-    const alice = await signedUpPlayer(browser, service, 'Alice', 'White');
-    const bob = await signedUpPlayer(browser, service, 'Bob', 'Black');
-    await seatBoth(service, alice, bob, 'chess');
+    const alice = await player(suite, 'Alice', 'White');
+    const bob = await player(suite, 'Bob', 'Black');
+    await seatBoth(suite.service, alice, bob, 'chess');
 
     // Bob joined the table, so he moves first; each side sees its own pieces at the bottom.
     const relay: number[] = [];
@@ -203,7 +163,7 @@ describe('chess between two browsers', () => {
     await alice.page.getByRole('link', { name: 'Main Menu' }).click();
 
     // A second game in the same pages starts from a fresh board, now with Alice to move first.
-    await seatBoth(service, bob, alice);
+    await seatBoth(suite.service, bob, alice);
     assert.equal(await alice.page.locator('app-chess-player .captured').count(), 0);
     assert.equal(await square(bob.page, 'F2').locator('img').getAttribute('alt'), 'G-P');
     relay.push(await move(alice, bob, 'E7', 'E5', 'B-P')); // 1. e4
@@ -225,9 +185,9 @@ describe('chess between two browsers', () => {
   });
 
   it('"End Game" in the middle of a game makes the other player the winner', async () => {
-    const carol = await signedUpPlayer(browser, service, 'Carol', 'Green');
-    const dave = await signedUpPlayer(browser, service, 'Dave', 'Brown');
-    await seatBoth(service, carol, dave);
+    const carol = await player(suite, 'Carol', 'Green');
+    const dave = await player(suite, 'Dave', 'Brown');
+    await seatBoth(suite.service, carol, dave);
     await move(dave, carol, 'D7', 'D5', 'B-P');
     await move(carol, dave, 'E7', 'E6', 'B-P');
 
@@ -239,9 +199,9 @@ describe('chess between two browsers', () => {
   });
 
   it('leaving the play screen by the menu leaves the table too, so the other player is told', async () => {
-    const erin = await signedUpPlayer(browser, service, 'Erin', 'Gray');
-    const frank = await signedUpPlayer(browser, service, 'Frank', 'Blue');
-    await seatBoth(service, erin, frank);
+    const erin = await player(suite, 'Erin', 'Gray');
+    const frank = await player(suite, 'Frank', 'Blue');
+    await seatBoth(suite.service, erin, frank);
     await frank.page.getByRole('link', { name: 'Home' }).click();
     await closeAlert(erin.page, LEAVE_ALERT);
     await endGameAndSee(erin, 'Erin is declared as winner.');

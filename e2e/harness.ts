@@ -2,11 +2,13 @@
  * Browser journeys against the real service: start it on free loopback ports with a
  * throwaway data folder, drive the built page in the local Chromium, and clean up.
  *
- *   const service = await startService();
- *   const browser = await launchBrowser();
- *   const { page, offsiteRequests } = await openJourney(browser, service, '/home');
- *   ...
- *   await browser.close(); await service.stop();
+ *   describe('...', () => {
+ *     const suite = journeySuite();
+ *     it('...', async () => {
+ *       const { page, offsiteRequests } = await suite.journey('/home');
+ *       ...
+ *     });
+ *   });
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -186,6 +189,54 @@ export async function openJourney(browser: Browser, service: RunningTestService,
   const page = await context.newPage();
   if (path !== undefined) await page.goto(appUrl(service, path));
   return { context, page, offsiteRequests };
+}
+
+export interface JourneySuite {
+  /** The service of the suite; there once the suite's tests run. */
+  readonly service: RunningTestService;
+  /** The browser of the suite; there once the suite's tests run. */
+  readonly browser: Browser;
+  /** A fresh journey (see openJourney), closed after the suite. */
+  journey(path?: string): Promise<Journey>;
+}
+
+/**
+ * One service and one browser for the tests of the describe() block this is called in: both
+ * start before its first test; every journey, the browser and the service close after its last.
+ */
+export function journeySuite(options: ServiceOptions = {}): JourneySuite {
+  let service: RunningTestService | undefined;
+  let browser: Browser | undefined;
+  const journeys: Journey[] = [];
+
+  before(async () => {
+    service = await startService(options);
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const { context } of journeys) await context.close().catch(() => undefined);
+    await browser?.close();
+    await service?.stop();
+  });
+
+  const running = <T>(part: T | undefined, name: string): T => {
+    if (part === undefined) throw new Error(`the ${name} runs only during the suite's tests`);
+    return part;
+  };
+  return {
+    get service() {
+      return running(service, 'service');
+    },
+    get browser() {
+      return running(browser, 'browser');
+    },
+    async journey(path) {
+      const opened = await openJourney(running(browser, 'browser'), running(service, 'service'), path);
+      journeys.push(opened);
+      return opened;
+    },
+  };
 }
 
 /** Saves a full-page screenshot as test-results/<name>.png (the folder is git-ignored). */
