@@ -120,6 +120,22 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(fedToChess()).toHaveLength(4);
   });
 
+  it('hands the second player\'s game an opponent join that arrived before "readdy" at "readdy", and only once', () => {
+    open('chess', true);
+    socket.onJoin!();
+    const opponentJoin = update({ class: 'join', opponent: 'Bob' });
+    socket.onMessage!(opponentJoin); // the opponent was quicker than our game's start
+    expect(fedToChess()).toEqual([]);
+
+    chessSocket.callFromOutSide('readdy ');
+    const info = { action: 'info', data: { class: 'info', myname: 'Ada-Mary-Lovelace' } };
+    expect(fedToChess()).toEqual([info, opponentJoin]);
+
+    chessSocket.callFromOutSide('joined ');
+    expect(fedToChess()).toEqual([info, opponentJoin, info]); // the join is not handed over twice
+    expect(screen.dataToFlash).toEqual([]);
+  });
+
   it('the first player rewrites "join" and skips the rest of "readdy" when the game answers "joined" at once', () => {
     open('chess', false);
     socket.onJoin!();

@@ -180,12 +180,20 @@ export class Gameplay implements OnInit, OnDestroy {
     }
   }
 
-  /** The game announced itself: hand over the waiting handshakes; the buffers stay. */
+  /**
+   * The game announced itself: hand over the waiting handshakes. The own join and info items
+   * stay buffered (they are handed over again at "joined"). The opponent's handshake relayed as
+   * an "update" is handed over now too and leaves the buffer: the second player's game confirms
+   * the table only after learning the opponent's name from it, so holding it until "joined"
+   * would leave the table waiting forever whenever it arrived before "readdy".
+   */
   private onReady(): void {
     this.isFlashReaddy = true;
     const generation = this.bufferGeneration;
     for (const item of [...this.dataToFlash]) {
-      if (item.action !== 'join' && item.action !== 'info') continue;
+      if (!isHandshake(item)) continue;
+      const ownHandshake = item.action === 'join' || item.action === 'info';
+      if (!ownHandshake) this.dataToFlash = this.dataToFlash.filter((queued) => queued !== item);
       this.sendDataToFlash(item);
       if (this.destroyed || generation !== this.bufferGeneration) return; // a "joined" answered at once
     }
