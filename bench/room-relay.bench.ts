@@ -28,6 +28,11 @@ const WINDOW = 4;
 /** Upper bound on recorded latencies per worker and phase. */
 const MAX_SAMPLES = 400_000;
 const SETUP_TIMEOUT_MS = 60_000;
+/**
+ * The node flags `npm start` runs the service with (server/package.json), given to both servers:
+ * a larger young generation keeps scavenges, the relay's tail latency, short.
+ */
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
 
 const self = new URL(import.meta.url).pathname;
 /** Worker threads do not inherit the TypeScript loader: they register it and load this file. */
@@ -285,7 +290,7 @@ function ask<T>(target: Worker | ChildProcess, message: object, accept: (reply: 
 }
 
 async function measure(kind: Kind): Promise<Figures> {
-  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env['BENCH_TRACE_GC'] ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', ...SERVICE_NODE_FLAGS, ...(process.env['BENCH_TRACE_GC'] ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     const { port } = await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start');
     const memBefore = (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!;
