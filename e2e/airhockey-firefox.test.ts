@@ -13,7 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import puppeteer, { type Browser as FoxBrowser, type Page as FoxPage } from 'puppeteer-core';
 
-import { findFirefox } from '../scripts/find-firefox.mjs';
+import { findFirefox } from '../scripts/find-browser.mjs';
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, newAccount, resultsDir, screenshot } from './harness.ts';
 import { JOINED_ROOM, signedUpPlayer, takeListedTable } from './players.ts';
 

@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { findChromium } from '../scripts/find-browser.mjs';
 
 export const repoRoot = new URL('..', import.meta.url).pathname;
 export const resultsDir = join(repoRoot, 'test-results');

@@ -1,7 +1,7 @@
 // Runs every test suite, streams its output, and ends with one line "N passed, N failed".
 // The browser journeys run when a Chromium is found on PATH or in CHROMIUM_PATH.
 import { spawn } from 'node:child_process';
-import { findChromium } from './find-chromium.mjs';
+import { findChromium } from './find-browser.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
