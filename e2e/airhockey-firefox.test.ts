@@ -16,36 +16,11 @@ import puppeteer, { type Browser as FoxBrowser, type Page as FoxPage } from 'pup
 import { findFirefox } from '../scripts/find-browser.mjs';
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, newAccount, resultsDir, screenshot } from './harness.ts';
 import { JOINED_ROOM, signedUpPlayer, takeListedTable } from './players.ts';
+import { RECORD_MOVIE_COMMANDS } from './movie-probe.ts';
 
 const STAGE = { width: 480, height: 720 };
 const MOVIE_TIMEOUT_MS = 30_000;
 const LAUNCH_TIMEOUT_MS = 30_000;
-
-/**
- * Runs before any page script: switches the movie's test hooks on, records every command the
- * movie sends to the page function, and notes when the movie element enters the page.
- */
-const RECORD_COMMANDS = `
-  window.movieCommands = [];
-  window.airhockeyTestHooks = function () { return true; };
-  var pageFunction;
-  Object.defineProperty(window, 'updateLevelAndScore', {
-    configurable: true,
-    get: function () {
-      return pageFunction && function (text) {
-        window.movieCommands.push([String(text), performance.now()]);
-        pageFunction(text);
-      };
-    },
-    set: function (fn) { pageFunction = fn; },
-  });
-  new MutationObserver(function (_changes, observer) {
-    if (document.querySelector('object.gameFile')) {
-      window.movieInsertedAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 interface Racket {
   x: number;
@@ -122,7 +97,7 @@ describe('air hockey between Firefox and Chromium', { skip: firefoxPath ? false 
     fox.setDefaultTimeout(STEP_TIMEOUT_MS);
     fox.setDefaultNavigationTimeout(STEP_TIMEOUT_MS);
     await fox.setViewport({ width: 1024, height: 768 });
-    await fox.evaluateOnNewDocument(RECORD_COMMANDS);
+    await fox.evaluateOnNewDocument(RECORD_MOVIE_COMMANDS);
 
     // Everything off the service under test is blocked and recorded.
     const own = new URL(suite.service.baseUrl);
@@ -154,7 +129,7 @@ describe('air hockey between Firefox and Chromium', { skip: firefoxPath ? false 
     await fox.waitForSelector(`::-p-text(${JOINED_ROOM})`);
 
     // Bob, in Chromium, takes her table.
-    const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Stone' }, RECORD_COMMANDS);
+    const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Stone' }, RECORD_MOVIE_COMMANDS);
     await bob.page.goto(appUrl(suite.service, '/game'));
     await takeListedTable(bob.page);
 

@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, resultsDir, screenshot } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable } from './players.ts';
+import { RECORD_MOVIE_COMMANDS } from './movie-probe.ts';
 
 const STAGE = { width: 480, height: 720 };
 const POLL_MS = 2;
@@ -33,32 +34,6 @@ interface MovieState {
   own: { x: number; y: number };
   other: { x: number; y: number };
 }
-
-/**
- * Runs before any page script: switches the movie's test hooks on and records every command it sends.
- * Kept as text, since a compiled function would carry the compiler's helpers into the page.
- */
-const RECORD_COMMANDS = `
-  window.movieCommands = [];
-  window.airhockeyTestHooks = function () { return true; };
-  var pageFunction;
-  Object.defineProperty(window, 'updateLevelAndScore', {
-    configurable: true,
-    get: function () {
-      return pageFunction && function (text) {
-        window.movieCommands.push([String(text), performance.now()]);
-        pageFunction(text);
-      };
-    },
-    set: function (fn) { pageFunction = fn; },
-  });
-  new MutationObserver(function (_changes, observer) {
-    if (document.querySelector('object.gameFile')) {
-      window.movieInsertedAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 async function commands(page: Page): Promise<[string, number][]> {
   return page.evaluate(() => (window as unknown as { movieCommands: [string, number][] }).movieCommands);
@@ -113,7 +88,7 @@ describe('air hockey in the browser', () => {
 
   /** A player's browser with an account, its emulator downloads counted. */
   async function player(firstname: string, lastname: string) {
-    const signedUp = await signedUpPlayer(suite, { firstname, lastname }, RECORD_COMMANDS);
+    const signedUp = await signedUpPlayer(suite, { firstname, lastname }, RECORD_MOVIE_COMMANDS);
     const emulator = { requests: 0, bytes: 0, wasmTypes: [] as string[] };
     signedUp.page.on('requestfinished', async (request) => {
       const path = new URL(request.url()).pathname;
