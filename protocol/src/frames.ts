@@ -21,14 +21,22 @@ export type JoinOptions = Record<string, boolean | number | string>;
 /** Matchmaking connection, client to server. */
 export type LobbyRequest =
   | { readonly kind: 'listRooms'; readonly requestId: number; readonly roomName: string }
-  | { readonly kind: 'joinRoom'; readonly target: string; readonly options: JoinOptions };
+  | { readonly kind: 'joinRoom'; readonly target: string; readonly options: JoinOptions }
+  /** The signed-in user's session token; sent after the connection opens, never in its address. */
+  | { readonly kind: 'auth'; readonly token: string }
+  /** Asks for the seat this user holds back; answered like a seat request. */
+  | { readonly kind: 'rejoin'; readonly requestId: number };
 
 /** Matchmaking connection, server to client. */
 export type LobbyReply =
   | { readonly kind: 'clientId'; readonly clientId: string }
   | { readonly kind: 'seatReserved'; readonly roomId: string; readonly requestId: number }
   | { readonly kind: 'joinError'; readonly requestId: number | undefined; readonly message: string }
-  | { readonly kind: 'roomList'; readonly requestId: number; readonly rooms: TableInfo[] };
+  | { readonly kind: 'roomList'; readonly requestId: number; readonly rooms: TableInfo[] }
+  | { readonly kind: 'authOk'; readonly displayName: string }
+  | { readonly kind: 'authError'; readonly reason: string }
+  /** The signed-in user still holds a seat at this table (a game in progress they may return to). */
+  | { readonly kind: 'seatHeld'; readonly roomId: string; readonly roomName: string; readonly metadata: number };
 
 /** Room connection, client to server. */
 export type RoomRequest =
@@ -94,6 +102,10 @@ export function decodeLobbyRequest(bytes: Uint8Array): FrameResult<LobbyRequest>
         return isInteger(e[1]) && isText(e[2]) ? { kind: 'listRooms', requestId: e[1], roomName: e[2] } : 'bad-elements';
       case Protocol.JOIN_ROOM:
         return isText(e[1]) && isJoinOptions(e[2]) ? { kind: 'joinRoom', target: e[1], options: e[2] } : 'bad-elements';
+      case Protocol.AUTH:
+        return isText(e[1]) ? { kind: 'auth', token: e[1] } : 'bad-elements';
+      case Protocol.REJOIN:
+        return isInteger(e[1]) ? { kind: 'rejoin', requestId: e[1] } : 'bad-elements';
       default:
         return 'unknown-code';
     }
@@ -113,6 +125,12 @@ export function decodeLobbyReply(bytes: Uint8Array): FrameResult<LobbyReply> {
         return isInteger(e[1]) && Array.isArray(e[2])
           ? { kind: 'roomList', requestId: e[1], rooms: e[2].filter(isTableInfo) }
           : 'bad-elements';
+      case Protocol.AUTH:
+        return isText(e[1]) ? { kind: 'authOk', displayName: e[1] } : 'bad-elements';
+      case Protocol.AUTH_ERROR:
+        return { kind: 'authError', reason: String(e[1] ?? '') };
+      case Protocol.SEAT_HELD:
+        return isText(e[1]) && isText(e[2]) && isInteger(e[3]) ? { kind: 'seatHeld', roomId: e[1], roomName: e[2], metadata: e[3] } : 'bad-elements';
       default:
         return 'unknown-code';
     }
@@ -162,6 +180,10 @@ export function encodeLobbyRequest(frame: LobbyRequest): Uint8Array {
       return encodeValue([Protocol.ROOM_LIST, frame.requestId, frame.roomName]);
     case 'joinRoom':
       return encodeValue([Protocol.JOIN_ROOM, frame.target, frame.options]);
+    case 'auth':
+      return encodeValue([Protocol.AUTH, frame.token]);
+    case 'rejoin':
+      return encodeValue([Protocol.REJOIN, frame.requestId]);
   }
 }
 
@@ -175,6 +197,12 @@ export function encodeLobbyReply(frame: LobbyReply): Uint8Array {
       return encodeValue([Protocol.JOIN_ERROR, frame.requestId ?? null, frame.message]);
     case 'roomList':
       return encodeValue([Protocol.ROOM_LIST, frame.requestId, frame.rooms]);
+    case 'authOk':
+      return encodeValue([Protocol.AUTH, frame.displayName]);
+    case 'authError':
+      return encodeValue([Protocol.AUTH_ERROR, frame.reason]);
+    case 'seatHeld':
+      return encodeValue([Protocol.SEAT_HELD, frame.roomId, frame.roomName, frame.metadata]);
   }
 }
 

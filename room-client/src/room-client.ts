@@ -1,9 +1,9 @@
 import { decodeLobbyReply, encodeLobbyRequest, type JoinOptions, type LobbyReply, type TableInfo } from '@vez/protocol';
 
-import { matchmakingAddress } from './addresses';
-import { QueuedConnection } from './connection';
-import type { RoomLog, RoomSocketConstructor, RoomStorage } from './ports';
-import { Room } from './room';
+import { matchmakingAddress } from './addresses.js';
+import { QueuedConnection } from './connection.js';
+import type { RoomLog, RoomSocketConstructor, RoomStorage } from './ports.js';
+import { Room } from './room.js';
 
 export const CLIENT_ID_KEY = 'roomclientid';
 export const LISTING_TIMEOUT_MS = 10_000;

@@ -1,5 +1,5 @@
-import { reconnectDelay, HEALTHY_CONNECTION_MS } from './reconnect-delay';
-import { SOCKET_OPEN, type RoomSocket, type RoomSocketConstructor, type SocketCloseDetails } from './ports';
+import { reconnectDelay, HEALTHY_CONNECTION_MS } from './reconnect-delay.js';
+import { SOCKET_OPEN, type RoomSocket, type RoomSocketConstructor, type SocketCloseDetails } from './ports.js';
 
 export interface ConnectionEvents {
   message(bytes: Uint8Array): void;

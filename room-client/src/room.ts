@@ -1,8 +1,8 @@
 import { applyStatePatch, decodeRoomReply, decodeValue, encodeRoomRequest, type JoinOptions, type RoomReply } from '@vez/protocol';
 
-import { roomAddress } from './addresses';
-import { QueuedConnection } from './connection';
-import type { RoomLog, RoomSocketConstructor, SocketCloseDetails } from './ports';
+import { roomAddress } from './addresses.js';
+import { QueuedConnection } from './connection.js';
+import type { RoomLog, RoomSocketConstructor, SocketCloseDetails } from './ports.js';
 
 /** The events of a room, each with what its handlers receive. */
 export interface RoomEvents {
