@@ -22,7 +22,31 @@ export type ServerRoomMessage =
   /** The other player's connection dropped; their seat is held this many seconds more. */
   | { readonly action: 'away'; readonly data: { readonly seconds: number } }
   /** The other player is back. */
-  | { readonly action: 'back'; readonly data: Record<string, never> };
+  | { readonly action: 'back'; readonly data: Record<string, never> }
+  /** To a player who took their seat back: the game so far, to rebuild it from. */
+  | { readonly action: 'resume'; readonly data: ResumeData }
+  /** Both players asked for a rematch and both stakes are taken: a fresh game, `first` moves first. */
+  | { readonly action: 'rematch'; readonly data: { readonly first: string } };
+
+/** One move of the game so far, in the receiving player's own view of the board. */
+export interface ResumeMove {
+  readonly from: string;
+  readonly to: string;
+  readonly type: string;
+  /** Made by the receiving player. */
+  readonly mine: boolean;
+}
+
+export interface ResumeData {
+  /** Chess: every move so far, in order; empty for air hockey. */
+  readonly moves: readonly ResumeMove[];
+  /** Session id of the seat that moved first in this game. */
+  readonly first: string;
+  /** Milliseconds since the last move (or the start), for the move timer. */
+  readonly sinceLastMove: number;
+  /** Air hockey: the score as [receiver's, opponent's]; [0, 0] for chess. */
+  readonly score: readonly [number, number];
+}
 
 const REASONS: ReadonlySet<string> = new Set<GameEndReason>(['checkmate', 'stalemate', 'left', 'draw', 'score', 'void']);
 
@@ -45,9 +69,20 @@ export function readServerRoomMessage(value: unknown): ServerRoomMessage | undef
         : undefined;
     case 'away':
       return typeof data['seconds'] === 'number' && Number.isFinite(data['seconds']) ? { action: 'away', data: { seconds: data['seconds'] } } : undefined;
+    case 'resume': {
+      const moves = Array.isArray(data['moves']) ? data['moves'].filter(isResumeMove) : [];
+      const score = Array.isArray(data['score']) && data['score'].length === 2 && data['score'].every(Number.isSafeInteger) ? (data['score'] as [number, number]) : ([0, 0] as const);
+      return { action: 'resume', data: { moves, first: String(data['first'] ?? ''), sinceLastMove: Number(data['sinceLastMove']) || 0, score } };
+    }
+    case 'rematch':
+      return typeof data['first'] === 'string' ? { action: 'rematch', data: { first: data['first'] } } : undefined;
     default:
       return undefined;
   }
+}
+
+function isResumeMove(v: unknown): v is ResumeMove {
+  return isMap(v) && typeof v['from'] === 'string' && typeof v['to'] === 'string' && typeof v['type'] === 'string' && typeof v['mine'] === 'boolean';
 }
 
 /** The table state every seated player is kept in step with (ROOM_STATE and its patches). */
