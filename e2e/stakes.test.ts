@@ -96,7 +96,7 @@ describe('paid games', () => {
     await screenshot(dan.page, 'stakes-not-enough-credit');
     assert.equal(await dan.page.locator('app-chess').count(), 0, 'no game starts for the refused player');
     assert.equal(await carol.page.locator('app-chess').count(), 0, 'nor for the table\'s creator');
-    await dan.page.getByRole('link', { name: 'Cashier' }).click();
+    await dan.page.getByRole('alert').getByRole('link', { name: 'Cashier' }).click();
     await dan.page.getByRole('button', { name: 'Proceed' }).waitFor();
   });
 
