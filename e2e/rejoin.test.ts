@@ -34,6 +34,11 @@ async function boardShowsOpening(page: Page): Promise<void> {
   await square(page, 'E4').locator('img[alt="G-P"]').waitFor();
 }
 
+/** Notes in the page whether the countdown line ever shows, however briefly. */
+const WATCH_AWAY = `new MutationObserver(() => {
+  if (document.querySelector('.presence')?.textContent?.includes('Waiting for your opponent to come back')) window.sawAway = true;
+}).observe(document.body, { subtree: true, childList: true, characterData: true });`;
+
 /** The seconds of the countdown line, once it shows. */
 async function awaySeconds(page: Page): Promise<number> {
   const line = page.locator('.presence', { hasText: 'Waiting for your opponent to come back' });
@@ -63,17 +68,15 @@ describe('back to the table', () => {
     await namesShown(alice, bob);
     await foolsMateStart(bob, alice);
 
+    await alice.page.evaluate(WATCH_AWAY);
     const times: number[] = [];
     for (let i = 0; i < REJOINS; i++) {
       const started = Date.now();
       await bob.page.reload();
       await boardShowsOpening(bob.page);
       times.push(Date.now() - started);
-      if (i === 0) {
-        await awaySeconds(alice.page);
-        await screenshot(alice.page, 'rejoin-opponent-away');
-      }
     }
+    assert.equal(await alice.page.evaluate('window.sawAway'), true, 'Alice was told that Bob was away');
     await namesShown(alice, bob);
     await alice.page.locator('.presence').waitFor({ state: 'detached' });
     await screenshot(bob.page, 'rejoin-after-reload');
