@@ -6,3 +6,4 @@ export * from './moves.js';
 export * from './fen.js';
 export * from './perft.js';
 export * from './commands.js';
+export * from './refereed-game.js';

@@ -12,6 +12,8 @@ export interface ConnectionOptions {
   readonly reconnect: boolean;
   readonly random?: () => number;
   readonly now?: () => number;
+  /** A frame sent first each time the connection opens, before the queued ones (e.g. signing in). */
+  readonly greeting?: () => Uint8Array | undefined;
 }
 
 /**
@@ -44,6 +46,8 @@ export class QueuedConnection {
     socket.onopen = () => {
       socket.binaryType = 'arraybuffer';
       this.openedAt = (this.options.now ?? Date.now)();
+      const greeting = this.options.greeting?.();
+      if (greeting) socket.send(greeting);
       const waiting = this.outbox.splice(0);
       for (const frame of waiting) socket.send(typeof frame === 'function' ? frame() : frame);
     };
@@ -64,6 +68,10 @@ export class QueuedConnection {
       this.outbox.length = 0;
       this.events.close(details);
     };
+  }
+
+  get isOpen(): boolean {
+    return this.socket?.readyState === SOCKET_OPEN;
   }
 
   /** Sends now when open, else queues. A function is encoded only when the frame goes out. */

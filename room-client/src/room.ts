@@ -2,11 +2,14 @@ import { applyStatePatch, decodeRoomReply, decodeValue, encodeRoomRequest, type 
 
 import { roomAddress } from './addresses.js';
 import { QueuedConnection } from './connection.js';
+import { reconnectDelay } from './reconnect-delay.js';
 import type { RoomLog, RoomSocketConstructor, SocketCloseDetails } from './ports.js';
 
 /** The events of a room, each with what its handlers receive. */
 export interface RoomEvents {
   joined: (room: Room) => void;
+  /** The room connection dropped and the seat was taken back on a new one; the game so far follows. */
+  rejoined: (room: Room) => void;
   left: (details: SocketCloseDetails) => void;
   stateChange: (state: unknown) => void;
   message: (message: unknown) => void;
@@ -15,7 +18,21 @@ export interface RoomEvents {
 
 export type RoomEventName = keyof RoomEvents;
 
-export type RoomPhase = 'requested' | 'reserved' | 'joined' | 'left';
+export type RoomPhase = 'requested' | 'reserved' | 'joined' | 'rejoining' | 'left';
+
+/** What a room needs of its client. */
+export interface RoomHost {
+  /** Lets the client drop the room from its registries once it has left. */
+  gone(room: Room): void;
+  /** Asks the server for the seat back after the room connection dropped. */
+  askSeatBack(room: Room): void;
+  readonly random?: () => number;
+  /** How long to keep asking for the seat back after a drop. */
+  readonly rejoinWindowMs: number;
+}
+
+/** Closes at or above this code are the server's refusals: the seat is not asked back. */
+const FINAL_CLOSE_CODES = 3000;
 
 const REFUSED_WARNING = 'room connection error: the room may have refused this client (its authorisation failed or all its seats are taken)';
 
@@ -34,28 +51,40 @@ export class Room {
 
   private readonly handlers: { [E in RoomEventName]: Array<RoomEvents[E]> } = {
     joined: [],
+    rejoined: [],
     left: [],
     stateChange: [],
     message: [],
     error: [],
   };
-  private readonly connection: QueuedConnection;
+  private connection: QueuedConnection;
+  /** Seat confirmations so far: the first is a join, the later ones take the seat back. */
+  private confirmations = 0;
+  private leaving = false;
+  private rejoinAttempts = 0;
+  private rejoinSince: number | undefined;
+  private rejoinTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     /** A room name, or the id of the room to join. */
     readonly name: string,
     /** The join options with `requestId`; the same map forms the room connection's query. */
     readonly options: JoinOptions,
-    Socket: RoomSocketConstructor,
+    private readonly Socket: RoomSocketConstructor,
     private readonly log: RoomLog,
-    /** Lets the client drop the room from its registries once it has left. */
-    private readonly onGone: (room: Room) => void,
+    private readonly host: RoomHost,
   ) {
-    this.connection = new QueuedConnection(
-      Socket,
+    this.connection = this.newConnection();
+  }
+
+  private newConnection(): QueuedConnection {
+    const connection: QueuedConnection = new QueuedConnection(
+      this.Socket,
       {
         message: (bytes) => this.receive(bytes),
-        close: (details) => this.closed(details),
+        close: (details) => {
+          if (connection === this.connection) this.closed(details);
+        },
         error: () => {
           this.log.warn(REFUSED_WARNING);
           this.emit('error', new Error('room connection error'));
@@ -63,6 +92,7 @@ export class Room {
       },
       { reconnect: false },
     );
+    return connection;
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): this {
@@ -86,14 +116,32 @@ export class Room {
 
   /** Asks the server to take this player off the room; its close then raises `left`. */
   leave(): void {
+    this.leaving = true;
     this.connection.send(encodeRoomRequest({ kind: 'leaveRoom' }));
   }
 
   /** The seat was reserved: open the room connection with the client id held now. */
   reserved(roomId: string, server: string, clientId: string): void {
     this.id = roomId;
-    this.phase = 'reserved';
+    if (this.phase !== 'rejoining') this.phase = 'reserved';
+    else {
+      // Messages of the dropped connection are not sent again: the game so far comes from the server.
+      this.connection = this.newConnection();
+      if (this.leaving) this.connection.send(encodeRoomRequest({ kind: 'leaveRoom' }));
+    }
     this.connection.open(roomAddress(server, roomId, clientId, this.options));
+  }
+
+  /** The server refused the seat request (its text says why). */
+  refused(message: string): void {
+    this.emit('error', message);
+    this.finish({ code: 4000, reason: message });
+  }
+
+  /** Gives up asking for the seat back (the client is closing). */
+  stopRejoining(): void {
+    clearTimeout(this.rejoinTimer);
+    if (this.phase === 'rejoining') this.finish({ code: 4000, reason: 'closed' });
   }
 
   private receive(bytes: Uint8Array): void {
@@ -107,7 +155,9 @@ export class Room {
       case 'seatConfirmed':
         this.sessionId = frame.sessionId;
         this.phase = 'joined';
-        this.emit('joined', this);
+        this.rejoinAttempts = 0;
+        this.rejoinSince = undefined;
+        this.emit(this.confirmations++ === 0 ? 'joined' : 'rejoined', this);
         return;
       case 'joinError':
         this.log.error('Error: ' + frame.message);
@@ -149,10 +199,33 @@ export class Room {
   }
 
   private closed(details: SocketCloseDetails): void {
+    const seated = this.phase === 'joined' || this.phase === 'rejoining';
+    if (seated && !this.leaving && details.code < FINAL_CLOSE_CODES && this.rejoinWindowLeft()) {
+      this.askBackLater();
+      return;
+    }
+    this.finish(details);
+  }
+
+  /** The seat was held for us: ask for it again after the reconnect delay, while the window lasts. */
+  private askBackLater(): void {
+    this.phase = 'rejoining';
+    this.rejoinSince ??= Date.now();
+    const delay = reconnectDelay(++this.rejoinAttempts, this.host.random);
+    this.rejoinTimer = setTimeout(() => this.host.askSeatBack(this), delay);
+  }
+
+  private rejoinWindowLeft(): boolean {
+    return this.rejoinSince === undefined || Date.now() - this.rejoinSince < this.host.rejoinWindowMs;
+  }
+
+  private finish(details: SocketCloseDetails): void {
+    if (this.phase === 'left') return;
+    clearTimeout(this.rejoinTimer);
     this.phase = 'left';
     this.emit('left', details);
     this.removeAllListeners();
-    this.onGone(this);
+    this.host.gone(this);
   }
 
   private emit<E extends RoomEventName>(event: E, ...args: Parameters<RoomEvents[E]>): void {

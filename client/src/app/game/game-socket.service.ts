@@ -2,6 +2,7 @@ import { type SocketCloseDetails, RoomClient, type ListingHandler, type Room } f
 import { Injectable, inject } from '@angular/core';
 
 import { APP_SETTINGS } from '../../settings/app-settings';
+import { AuthenticationService } from '../authentication.service';
 import { BROWSER_STORAGE } from '../browser-storage';
 import { ROOM_WEBSOCKET } from '../room/room-tokens';
 import type { TableInfo } from './game-types';
@@ -30,7 +31,13 @@ import type { TableInfo } from './game-types';
 export class GameSocketService {
   /** The room server's address, a setting of the build. */
   readonly socketUrl = inject(APP_SETTINGS).roomServer;
-  readonly client = new RoomClient(this.socketUrl, { WebSocket: inject(ROOM_WEBSOCKET), storage: inject(BROWSER_STORAGE) });
+  private readonly auth = inject(AuthenticationService);
+  /** Signs its matchmaking connection in with the signed-in user's session at every (re)connect. */
+  readonly client = new RoomClient(this.socketUrl, {
+    WebSocket: inject(ROOM_WEBSOCKET),
+    storage: inject(BROWSER_STORAGE),
+    session: () => this.auth.currentUserValue?.cookie,
+  });
   /** The table picked in the lobby; none means the next join opens a new table. */
   userTable: TableInfo | undefined;
   userJoined = false;
