@@ -197,7 +197,8 @@ export class Table {
       return undefined;
     }
     if (kind === 'rematch') return this.askRematch(seat, index);
-    if (this.phase !== 'playing' || !this.referee) return 'no game in progress';
+    // After the end the referee still reads the boards' own reports of it.
+    if ((this.phase !== 'playing' && this.phase !== 'over') || !this.referee) return 'no game in progress';
     return this.rule(index, this.referee.receive(index, message), bytes, message);
   }
 
