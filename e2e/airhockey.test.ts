@@ -204,7 +204,7 @@ describe('air hockey in the browser', () => {
       await waitForCommand(page, 'winner Ann Lee');
     }
     const endsSent = [...(await commands(ann.page)), ...(await commands(bob.page))].filter(([text]) => text.startsWith('END '));
-    assert.deepEqual(endsSent.map(([text]) => text), ['END SCORE'], 'one side reports the end of the match');
+    assert.deepEqual(endsSent.map(([text]) => text).sort(), ['END SCORE 2-7', 'END SCORE 7-2'], 'each side reports the final score as it sees it');
     await screenshot(bob.page, 'airhockey-bob-final');
 
     for (const { page } of [ann, bob]) {

@@ -7,3 +7,4 @@ export * from './fen.js';
 export * from './perft.js';
 export * from './commands.js';
 export * from './refereed-game.js';
+export * from './san.js';

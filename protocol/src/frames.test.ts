@@ -73,6 +73,16 @@ test('a listing keeps only entries shaped like tables', () => {
   assert.deepEqual(decoded.frame.rooms.map((r) => r.roomId), ['y']);
 });
 
+test('a listed table may name the player waiting; a name that is not a text is dropped', () => {
+  const rooms = [
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'a', waiting: 'Ada Lovelace' },
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'b', waiting: 7 as never },
+  ];
+  const decoded = decodeLobbyReply(encodeLobbyReply({ kind: 'roomList', requestId: 1, rooms }));
+  assert.ok(decoded.ok && decoded.frame.kind === 'roomList');
+  assert.deepEqual(decoded.frame.rooms, [rooms[0], { clients: 1, maxClients: 2, metadata: 50, roomId: 'b' }]);
+});
+
 test('frames that are not ours are refused with the reason', () => {
   const faults: Array<[string, string, string]> = [
     ['random bytes', 'c1 ff 00', 'not-messagepack'],

@@ -13,6 +13,8 @@ export interface TableInfo {
   /** The entry amount the table was opened with; -1 for a free table. */
   metadata: number | string;
   roomId: string;
+  /** The display name of the player waiting at the table (seat 0), when the server names one. */
+  waiting?: string;
 }
 
 /** Options of a seat request; the client adds `requestId`. Key order is kept on the wire. */
@@ -84,6 +86,13 @@ function isTableInfo(v: unknown): v is TableInfo {
   return isMap(v) && isText(v['roomId']) && isInteger(v['clients']) && isInteger(v['maxClients']) && (isNumber(v['metadata']) || isText(v['metadata']));
 }
 
+/** A listed table as the client keeps it: a `waiting` name that is not a text is dropped. */
+function tableInfo(v: TableInfo): TableInfo {
+  if (v.waiting === undefined || isText(v.waiting)) return v;
+  const { waiting: _dropped, ...rest } = v;
+  return rest;
+}
+
 function decodeWith<F extends object>(bytes: Uint8Array, read: (code: number, e: Elements) => F | 'bad-elements' | 'unknown-code'): FrameResult<F> {
   const decoded = decodeValue(bytes);
   if (!decoded.ok) return { ok: false, fault: 'not-messagepack' };
@@ -123,7 +132,7 @@ export function decodeLobbyReply(bytes: Uint8Array): FrameResult<LobbyReply> {
         return { kind: 'joinError', requestId: isInteger(e[1]) ? e[1] : undefined, message: String(e[2] ?? '') };
       case Protocol.ROOM_LIST:
         return isInteger(e[1]) && Array.isArray(e[2])
-          ? { kind: 'roomList', requestId: e[1], rooms: e[2].filter(isTableInfo) }
+          ? { kind: 'roomList', requestId: e[1], rooms: e[2].filter(isTableInfo).map(tableInfo) }
           : 'bad-elements';
       case Protocol.AUTH:
         return isText(e[1]) ? { kind: 'authOk', displayName: e[1] } : 'bad-elements';

@@ -12,7 +12,7 @@ export interface ConnectionOptions {
   readonly reconnect: boolean;
   readonly random?: () => number;
   readonly now?: () => number;
-  /** A frame sent first each time the connection opens, before the queued ones (e.g. signing in). */
+  /** A frame that goes out first each time the connection opens, ahead of the outbox; none when it returns undefined. */
   readonly greeting?: () => Uint8Array | undefined;
 }
 
@@ -70,10 +70,6 @@ export class QueuedConnection {
     };
   }
 
-  get isOpen(): boolean {
-    return this.socket?.readyState === SOCKET_OPEN;
-  }
-
   /** Sends now when open, else queues. A function is encoded only when the frame goes out. */
   send(frame: Uint8Array | (() => Uint8Array)): void {
     if (this.finished) return;
@@ -83,6 +79,13 @@ export class QueuedConnection {
     } else {
       this.outbox.push(frame);
     }
+  }
+
+  /** Sends only when open; a frame that cannot go now is not kept. */
+  sendIfOpen(frame: Uint8Array): boolean {
+    if (this.finished || this.socket?.readyState !== SOCKET_OPEN) return false;
+    this.socket.send(frame);
+    return true;
   }
 
   close(): void {

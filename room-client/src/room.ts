@@ -1,44 +1,44 @@
 import { applyStatePatch, decodeRoomReply, decodeValue, encodeRoomRequest, type JoinOptions, type RoomReply } from '@vez/protocol';
-
 import { roomAddress } from './addresses.js';
 import { QueuedConnection } from './connection.js';
-import { reconnectDelay } from './reconnect-delay.js';
 import type { RoomLog, RoomSocketConstructor, SocketCloseDetails } from './ports.js';
 
 /** The events of a room, each with what its handlers receive. */
 export interface RoomEvents {
   joined: (room: Room) => void;
-  /** The room connection dropped and the seat was taken back on a new one; the game so far follows. */
-  rejoined: (room: Room) => void;
   left: (details: SocketCloseDetails) => void;
   stateChange: (state: unknown) => void;
   message: (message: unknown) => void;
   error: (error: unknown) => void;
+  /** The server refused the seat (a JOIN_ERROR); its text, e.g. "not enough credit". The room is left. */
+  refused: (message: string) => void;
+  /** The room connection dropped; the seat is being taken back. */
+  dropped: (details: SocketCloseDetails) => void;
+  /** The seat was taken back on a fresh room connection after a drop. */
+  rejoined: (room: Room) => void;
 }
 
 export type RoomEventName = keyof RoomEvents;
+export type RoomPhase = 'requested' | 'reserved' | 'joined' | 'reconnecting' | 'left';
 
-export type RoomPhase = 'requested' | 'reserved' | 'joined' | 'rejoining' | 'left';
-
-/** What a room needs of its client. */
-export interface RoomHost {
-  /** Lets the client drop the room from its registries once it has left. */
+/** What a room needs from the client that made it. */
+export interface RoomHooks {
+  /** The room has left for good: drop it from the client's registries. */
   gone(room: Room): void;
-  /** Asks the server for the seat back after the room connection dropped. */
-  askSeatBack(room: Room): void;
-  readonly random?: () => number;
-  /** How long to keep asking for the seat back after a drop. */
-  readonly rejoinWindowMs: number;
+  /** A seated room's connection dropped: ask for the seat back, with backoff. */
+  dropped(room: Room): void;
 }
 
-/** Closes at or above this code are the server's refusals: the seat is not asked back. */
-const FINAL_CLOSE_CODES = 3000;
-
 const REFUSED_WARNING = 'room connection error: the room may have refused this client (its authorisation failed or all its seats are taken)';
+/** Close code given to handlers when the seat could not be had or taken back. */
+export const SEAT_LOST_CODE = 4000;
 
 /**
  * One seat request and, once the server reserved the seat, its room connection. Frames given
- * before the reservation wait and go out when the room connection opens.
+ * before the reservation wait and go out when the room connection opens. A seated room whose
+ * connection drops asks for its seat back (the client sends the rejoin request and hands the
+ * new reservation to `reserved`); frames given meanwhile are dropped, as the game resumes from
+ * the server's record.
  */
 export class Room {
   id: string | undefined;
@@ -48,51 +48,38 @@ export class Room {
   remoteCurrentTime: number | undefined;
   remoteElapsedTime: number | undefined;
   phase: RoomPhase = 'requested';
-
+  /** When the connection of a seated room dropped; undefined while it stands. */
+  droppedAt: number | undefined;
   private readonly handlers: { [E in RoomEventName]: Array<RoomEvents[E]> } = {
     joined: [],
-    rejoined: [],
     left: [],
     stateChange: [],
     message: [],
     error: [],
+    refused: [],
+    dropped: [],
+    rejoined: [],
   };
   private connection: QueuedConnection;
-  /** Seat confirmations so far: the first is a join, the later ones take the seat back. */
-  private confirmations = 0;
+  /** The options of the request whose reservation opens the next room connection. */
+  private request: JoinOptions;
+  /** Left on purpose while the connection was down: the leave goes out when it is back. */
+  private leaveWhenBack = false;
+  /** This player asked to leave: the close that follows is not a drop. */
   private leaving = false;
-  private rejoinAttempts = 0;
-  private rejoinSince: number | undefined;
-  private rejoinTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    /** A room name, or the id of the room to join. */
+    /** A room name, or the id of the room to join; empty when taking back a held seat. */
     readonly name: string,
     /** The join options with `requestId`; the same map forms the room connection's query. */
     readonly options: JoinOptions,
     private readonly Socket: RoomSocketConstructor,
     private readonly log: RoomLog,
-    private readonly host: RoomHost,
+    private readonly hooks: RoomHooks,
+    private readonly now: () => number = Date.now,
   ) {
+    this.request = options;
     this.connection = this.newConnection();
-  }
-
-  private newConnection(): QueuedConnection {
-    const connection: QueuedConnection = new QueuedConnection(
-      this.Socket,
-      {
-        message: (bytes) => this.receive(bytes),
-        close: (details) => {
-          if (connection === this.connection) this.closed(details);
-        },
-        error: () => {
-          this.log.warn(REFUSED_WARNING);
-          this.emit('error', new Error('room connection error'));
-        },
-      },
-      { reconnect: false },
-    );
-    return connection;
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): this {
@@ -107,6 +94,10 @@ export class Room {
 
   /** Sends one room message; before the reservation it waits for the room connection. */
   send(message: unknown): void {
+    if (this.phase === 'reconnecting') {
+      this.log.warn('room message dropped: the room connection is down');
+      return;
+    }
     if (this.id !== undefined) {
       this.connection.send(encodeRoomRequest({ kind: 'roomData', roomId: this.id, message }));
     } else {
@@ -117,31 +108,52 @@ export class Room {
   /** Asks the server to take this player off the room; its close then raises `left`. */
   leave(): void {
     this.leaving = true;
+    if (this.phase === 'reconnecting') {
+      this.leaveWhenBack = true;
+      return;
+    }
     this.connection.send(encodeRoomRequest({ kind: 'leaveRoom' }));
+  }
+
+  /** A new request for this seat (a rejoin after a drop): its reservation opens the next connection. */
+  requested(options: JoinOptions): void {
+    this.request = options;
   }
 
   /** The seat was reserved: open the room connection with the client id held now. */
   reserved(roomId: string, server: string, clientId: string): void {
     this.id = roomId;
-    if (this.phase !== 'rejoining') this.phase = 'reserved';
-    else {
-      // Messages of the dropped connection are not sent again: the game so far comes from the server.
-      this.connection = this.newConnection();
-      if (this.leaving) this.connection.send(encodeRoomRequest({ kind: 'leaveRoom' }));
-    }
-    this.connection.open(roomAddress(server, roomId, clientId, this.options));
+    if (this.phase !== 'reconnecting') this.phase = 'reserved';
+    if (this.leaveWhenBack) this.connection.send(encodeRoomRequest({ kind: 'leaveRoom' }));
+    this.connection.open(roomAddress(server, roomId, clientId, this.request));
   }
 
-  /** The server refused the seat request (its text says why). */
+  /** The server refused the seat request: the room is left with the server's text. */
   refused(message: string): void {
-    this.emit('error', message);
-    this.finish({ code: 4000, reason: message });
+    if (this.phase === 'left') return;
+    this.log.error('Error: ' + message);
+    this.emit('refused', message);
+    this.closed({ code: SEAT_LOST_CODE, reason: message });
   }
 
-  /** Gives up asking for the seat back (the client is closing). */
-  stopRejoining(): void {
-    clearTimeout(this.rejoinTimer);
-    if (this.phase === 'rejoining') this.finish({ code: 4000, reason: 'closed' });
+  /** The seat could not be taken back in time: the room is left. */
+  giveUp(): void {
+    if (this.phase !== 'left') this.closed({ code: SEAT_LOST_CODE, reason: 'the seat could not be taken back in time' });
+  }
+
+  private newConnection(): QueuedConnection {
+    return new QueuedConnection(
+      this.Socket,
+      {
+        message: (bytes) => this.receive(bytes),
+        close: (details) => this.connectionClosed(details),
+        error: () => {
+          this.log.warn(REFUSED_WARNING);
+          this.emit('error', new Error('room connection error'));
+        },
+      },
+      { reconnect: false },
+    );
   }
 
   private receive(bytes: Uint8Array): void {
@@ -152,13 +164,14 @@ export class Room {
 
   private handle(frame: RoomReply): void {
     switch (frame.kind) {
-      case 'seatConfirmed':
+      case 'seatConfirmed': {
+        const back = this.phase === 'reconnecting';
         this.sessionId = frame.sessionId;
         this.phase = 'joined';
-        this.rejoinAttempts = 0;
-        this.rejoinSince = undefined;
-        this.emit(this.confirmations++ === 0 ? 'joined' : 'rejoined', this);
+        this.droppedAt = undefined;
+        this.emit(back ? 'rejoined' : 'joined', this);
         return;
+      }
       case 'joinError':
         this.log.error('Error: ' + frame.message);
         this.emit('error', frame.message);
@@ -198,34 +211,31 @@ export class Room {
     this.emit('stateChange', state);
   }
 
-  private closed(details: SocketCloseDetails): void {
-    const seated = this.phase === 'joined' || this.phase === 'rejoining';
-    if (seated && !this.leaving && details.code < FINAL_CLOSE_CODES && this.rejoinWindowLeft()) {
-      this.askBackLater();
+  /**
+   * A connection that we did not close and that the server did not close on purpose (codes
+   * from 3000 up) is taken back when the seat was ours, or was being taken back.
+   */
+  private connectionClosed(details: SocketCloseDetails): void {
+    const seated = this.phase === 'joined' || this.phase === 'reconnecting';
+    if (seated && details.code < 3000 && !this.leaving) {
+      this.connection = this.newConnection();
+      if (this.phase === 'joined') {
+        this.phase = 'reconnecting';
+        this.droppedAt = this.now();
+        this.emit('dropped', details);
+      }
+      this.hooks.dropped(this);
       return;
     }
-    this.finish(details);
+    this.closed(details);
   }
 
-  /** The seat was held for us: ask for it again after the reconnect delay, while the window lasts. */
-  private askBackLater(): void {
-    this.phase = 'rejoining';
-    this.rejoinSince ??= Date.now();
-    const delay = reconnectDelay(++this.rejoinAttempts, this.host.random);
-    this.rejoinTimer = setTimeout(() => this.host.askSeatBack(this), delay);
-  }
-
-  private rejoinWindowLeft(): boolean {
-    return this.rejoinSince === undefined || Date.now() - this.rejoinSince < this.host.rejoinWindowMs;
-  }
-
-  private finish(details: SocketCloseDetails): void {
-    if (this.phase === 'left') return;
-    clearTimeout(this.rejoinTimer);
+  private closed(details: SocketCloseDetails): void {
     this.phase = 'left';
+    this.connection.close();
     this.emit('left', details);
     this.removeAllListeners();
-    this.host.gone(this);
+    this.hooks.gone(this);
   }
 
   private emit<E extends RoomEventName>(event: E, ...args: Parameters<RoomEvents[E]>): void {

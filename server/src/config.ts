@@ -16,6 +16,49 @@ export interface Config {
   readonly clientDir: string;
   readonly payments: PaymentSettings;
   readonly rooms: RoomSettings;
+  /** The parts of the service this process runs (ROLES); all of them by default. */
+  readonly roles: ReadonlySet<Role>;
+  readonly cluster: ClusterSettings;
+}
+
+/** What `npm run cluster` starts on this machine. */
+export interface ClusterSettings {
+  /** Room server processes (ROOM_NODES). */
+  readonly roomNodes: number;
+  /** Application server processes (API_NODES). */
+  readonly apiNodes: number;
+  /** The shared Redis (REDIS_URL); unset: the cluster starts one on loopback. */
+  readonly redisUrl: string | undefined;
+  /** FRONT_PROXY: "haproxy" starts HAProxy on PORT; "none" means a proxy of your own is in front. */
+  readonly frontProxy: 'haproxy' | 'none';
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+function frontProxy(value: string | undefined): ClusterSettings['frontProxy'] {
+  const proxy = value?.trim() || 'haproxy';
+  if (proxy !== 'haproxy' && proxy !== 'none') throw new Error(`FRONT_PROXY is "haproxy" or "none": ${proxy}`);
+  return proxy;
+}
+
+/**
+ * `api`: the application server and the built client; `rooms`: the room server; `partner`:
+ * the sandbox payment partner, when no partner is set. Several processes behind a proxy each
+ * run one role, and one of them the sandbox.
+ */
+export type Role = 'api' | 'rooms' | 'partner';
+const ROLES: readonly Role[] = ['api', 'rooms', 'partner'];
+
+function roles(value: string | undefined): ReadonlySet<Role> {
+  const named = list(value, ROLES);
+  const unknown = named.filter((r) => !ROLES.includes(r as Role));
+  if (unknown.length) throw new Error(`ROLES names unknown parts: ${unknown.join(', ')} (known: ${ROLES.join(', ')})`);
+  return new Set(named as Role[]);
 }
 
 /** The room server on roomPort. */
@@ -28,6 +71,14 @@ export interface RoomSettings {
   readonly clientIdSecret: string | undefined;
   /** How long a player whose connection dropped keeps their seat at a game (ROOM_REJOIN_SECONDS). */
   readonly rejoinSeconds: number;
+  /** Names this room process among the others (ROOM_NODE_ID); every table id starts with it, so a proxy routes a table's connections here. */
+  readonly nodeId: string;
+}
+
+function nodeId(value: string | undefined): string {
+  const id = value?.trim() || '1';
+  if (!/^[a-z0-9]{1,8}$/.test(id)) throw new Error(`ROOM_NODE_ID is 1 to 8 lower-case letters or digits: ${id}`);
+  return id;
 }
 
 function list(value: string | undefined, fallback: readonly string[]): readonly string[] {
@@ -101,6 +152,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       allowedOrigins: list(env['ROOM_ALLOWED_ORIGINS'], []),
       clientIdSecret: env['ROOM_CLIENT_ID_SECRET'] || undefined,
       rejoinSeconds: seconds(env['ROOM_REJOIN_SECONDS'], 60),
+      nodeId: nodeId(env['ROOM_NODE_ID']),
+    },
+    roles: roles(env['ROLES']),
+    cluster: {
+      roomNodes: positive('ROOM_NODES', env['ROOM_NODES'], 3),
+      apiNodes: positive('API_NODES', env['API_NODES'], 2),
+      redisUrl: env['REDIS_URL']?.trim() || undefined,
+      frontProxy: frontProxy(env['FRONT_PROXY']),
     },
   };
 }

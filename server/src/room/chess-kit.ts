@@ -15,7 +15,7 @@ export function watch(room: Room): Seen {
   const seen: Seen = { messages: [], errors: [], left: [], rejoined: 0 };
   room
     .on('message', (m) => seen.messages.push(m as Seen['messages'][number]))
-    .on('error', (e) => seen.errors.push(e))
+    .on('refused', (e) => seen.errors.push(e))
     .on('left', (d) => seen.left.push(d))
     .on('rejoined', () => seen.rejoined++);
   return seen;

@@ -39,8 +39,8 @@ async function signUp(app: TestApp, first: string, credit: number): Promise<User
 
 /** Two signed-in players at a paid chess table, both stakes taken. */
 async function paidTable(url: string, ann: User, bea: User, entry = 100) {
-  const a = newClient(url, { session: () => ann.cookie });
-  const b = newClient(url, { session: () => bea.cookie });
+  const a = newClient(url, { token: () => ann.cookie });
+  const b = newClient(url, { token: () => bea.cookie });
   const creator = a.client.join(CHESS, { create: true, metadata: entry });
   const seenA = watch(creator);
   await eventually(() => creator.sessionId, 'the creator seated');
@@ -139,9 +139,9 @@ for (const database of testDatabases) {
 
     it('a user racing for two seats with the credit for one gets one', async () => {
       const [eve, fay, gus] = [await signUp(app, 'Eve', 100), await signUp(app, 'Fay', 100), await signUp(app, 'Gus', 100)];
-      const e = newClient(kit.url, { session: () => eve.cookie });
-      const f = newClient(kit.url, { session: () => fay.cookie });
-      const tabs = [newClient(kit.url, { session: () => gus.cookie }), newClient(kit.url, { session: () => gus.cookie })];
+      const e = newClient(kit.url, { token: () => eve.cookie });
+      const f = newClient(kit.url, { token: () => fay.cookie });
+      const tabs = [newClient(kit.url, { token: () => gus.cookie }), newClient(kit.url, { token: () => gus.cookie })];
       try {
         const tables = [e.client.join(CHESS, { create: true, metadata: 100 }), f.client.join(CHESS, { create: true, metadata: 100 })];
         await eventually(() => (tables.every((t) => t.sessionId) ? true : undefined), 'two tables');

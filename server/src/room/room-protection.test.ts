@@ -163,9 +163,9 @@ test('a seat refused at matchmaking raises the refusal on the room, which is the
   });
   const room = client.join('no-such-room', {});
   const events: unknown[] = [];
-  for (const e of ['joined', 'left', 'error', 'message', 'stateChange'] as const) room.on(e, (x: unknown) => events.push([e, x]));
+  for (const e of ['joined', 'left', 'refused', 'message', 'stateChange'] as const) room.on(e, (x: unknown) => events.push([e, x]));
   await eventually(() => (events.length === 2 ? true : undefined), 'the refusal');
-  assert.deepEqual(events, [['error', 'no such room'], ['left', { code: 4000, reason: 'no such room' }]]);
+  assert.deepEqual(events, [['refused', 'no such room'], ['left', { code: 4000, reason: 'no such room' }]]);
   assert.ok(log.lines.find((l) => l.includes('no such room')), 'the refusal logged');
   assert.equal(room.phase, 'left');
 });
@@ -220,7 +220,7 @@ test('the matchmaking connection comes back after the server restarts', async (t
   const first = await startTestServer();
   const port = first.server.port;
   const token = first.signUp('Ann A', 3);
-  const { client } = newClient(first.url, { random: () => 0.5, session: () => token });
+  const { client } = newClient(first.url, { random: () => 0.5, token: () => token });
   t.after(() => client.close());
   assert.equal((await listRooms(client, 'zenduro_game')).error, undefined);
   await first.server.close();

@@ -167,5 +167,5 @@ test('air hockey: two agreeing score reports pay the winner, disagreeing ones vo
 
 /** Another tab of the same signed-in user: a room client of its own with the same session. */
 function newTabOf(kit: TestServer, token: string) {
-  return player(kit, 'tab', 0, { session: () => token }).client;
+  return player(kit, 'tab', 0, { token: () => token }).client;
 }

@@ -92,7 +92,7 @@ export const NodeWebSocket = WebSocket as unknown as RoomSocketConstructor;
 /** A room client of a user signed up with `credit` (free tables when no credit is said). */
 export function player(kit: TestServer, name: string, credit = 0, options: Partial<RoomClientOptions> = {}): ReturnType<typeof newClient> & { token: string; userId: string } {
   const token = kit.signUp(name, credit);
-  return { ...newClient(kit.url, { session: () => token, ...options }), token, userId: kit.sessions.players.get(token)!.userId };
+  return { ...newClient(kit.url, { token: () => token, ...options }), token, userId: kit.sessions.players.get(token)!.userId };
 }
 
 export function newClient(url: string, options: Partial<RoomClientOptions> = {}): { client: RoomClient; storage: MemoryStorage; log: CapturedLog } {
