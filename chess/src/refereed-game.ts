@@ -2,7 +2,7 @@
 // order, and the verdict once the side to move has no legal move. Each board names squares in
 // its own view; the mapping between the two views and the relayed commands lives here only.
 import { MoveType } from './commands.js';
-import { CAPTURE, CASTLE, EN_PASSANT, PROMOTION, generateLegalMoves, isInCheck, makeMove, moveFlags, moveFrom, moveTo } from './moves.js';
+import { CAPTURE, CASTLE, EN_PASSANT, PROMOTION, generatePseudoMoves, isInCheck, isLegalMove, makeMove, moveFlags, moveFrom, moveTo } from './moves.js';
 import { LOCAL, OPPONENT, Side } from './pieces.js';
 import { convertForOpponentBoard, placeIndex, placeName } from './places.js';
 import { Position, startPosition } from './position.js';
@@ -48,6 +48,12 @@ export function placeFromSender(place: string, sender: Mover): string {
 export function typeOfMove(move: number): MoveType {
   const flags = moveFlags(move);
   return flags & CASTLE ? 'CASTLE' : flags & EN_PASSANT ? 'ENPASSENT' : flags & CAPTURE ? 'KILL' : 'RUN';
+}
+
+/** Whether the side to move has a legal move, stopping at the first one found. */
+function hasLegalMove(position: Position): boolean {
+  for (const move of generatePseudoMoves(position, position.turn)) if (isLegalMove(position, move)) return true;
+  return false;
 }
 
 /** The standard name of a square given in the first mover's view ("E7" is "e2"). */
@@ -104,14 +110,14 @@ export class RefereedGame {
     const fromIndex = placeIndex(from);
     const toIndex = placeIndex(to);
     if (fromIndex < 0 || toIndex < 0) return { ok: false, reason: 'not a square' };
-    const move = generateLegalMoves(this.position).find((m) => moveFrom(m) === fromIndex && moveTo(m) === toIndex);
-    if (move === undefined) return { ok: false, reason: 'not a legal move' };
+    const move = generatePseudoMoves(this.position, this.position.turn).find((m) => moveFrom(m) === fromIndex && moveTo(m) === toIndex);
+    if (move === undefined || !isLegalMove(this.position, move)) return { ok: false, reason: 'not a legal move' };
     const moveType = typeOfMove(move);
     if (String(type).toUpperCase() !== moveType) return { ok: false, reason: 'the move type does not fit the move' };
     makeMove(this.position, move);
     this.played.push({ from: placeName(fromIndex), to: placeName(toIndex), type: moveType, by: sender });
     this.promoted.push((moveFlags(move) & PROMOTION) !== 0);
-    if (generateLegalMoves(this.position).length === 0) {
+    if (!hasLegalMove(this.position)) {
       this.ended = isInCheck(this.position, SIDES[this.toMove]!) ? 'checkmate' : 'stalemate';
     }
     return { ok: true, verdict: this.ended };

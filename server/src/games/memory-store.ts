@@ -15,6 +15,13 @@ export class MemoryGameStore implements GameStore {
   readonly seats = new Map<string, HeldSeat>();
   readonly games = new Map<string, MemoryGame>();
 
+  /** `defaultCredit`: the credit of a user the store has not heard of (the benchmark's players); none by default. */
+  constructor(private readonly defaultCredit?: number) {}
+
+  private creditNow(userId: string): number | undefined {
+    return this.credits.get(userId) ?? this.defaultCredit;
+  }
+
   async takeSeat(userId: string, seat: HeldSeat): Promise<boolean> {
     if (this.seats.has(userId)) return false;
     this.seats.set(userId, seat);
@@ -30,14 +37,14 @@ export class MemoryGameStore implements GameStore {
   }
 
   async creditOf(userId: string): Promise<number | undefined> {
-    return this.credits.get(userId);
+    return this.creditNow(userId);
   }
 
   async startGame(game: NewGame): Promise<StartedGame> {
     if (this.games.has(game.id)) throw new Error('the game exists already');
-    const shortSeats = game.userIds.flatMap((u, seat) => ((this.credits.get(u) ?? -1) < game.entry ? [seat] : []));
+    const shortSeats = game.userIds.flatMap((u, seat) => ((this.creditNow(u) ?? -1) < game.entry ? [seat] : []));
     if (shortSeats.length) return { ok: false, shortSeats };
-    for (const u of game.userIds) this.credits.set(u, this.credits.get(u)! - game.entry);
+    for (const u of game.userIds) this.credits.set(u, this.creditNow(u)! - game.entry);
     this.games.set(game.id, { game, status: 'playing' });
     return { ok: true, credits: game.userIds.map((u) => this.credits.get(u)!) as [number, number] };
   }

@@ -61,7 +61,8 @@ export class ChessReferee implements Referee {
     const played = this.game.play(this.mover(seat), from, to, type);
     if (!played.ok) return { drop: played.reason };
     this.drawOfferedBy = undefined;
-    const relay = { class: 'move', from, to, type };
+    // A move of the usual form goes on as it came; one with anything more goes on without it.
+    const relay = Object.keys(message).length === 4 ? 'as-sent' : { class: 'move', from, to, type };
     if (played.verdict === 'checkmate') return { relay, end: { winner: seat, reason: 'checkmate' } };
     if (played.verdict === 'stalemate') return { relay, end: { winner: undefined, reason: 'stalemate' } };
     return { relay };

@@ -400,10 +400,8 @@ export class Table {
 
   private rule(index: SeatIndex, ruling: Ruling, bytes: Uint8Array, message: Record<string, unknown>): string | undefined {
     if (ruling.relay === 'as-sent') this.sendToOther(index, relayedUpdate(bytes, message));
-    else if (ruling.relay) {
-      this.sendToOther(index, roomData({ action: 'update', data: ruling.relay }));
-      if (ruling.relay['class'] === 'move') this.lastMoveAt = this.settings.now();
-    }
+    else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: ruling.relay }));
+    if (ruling.relay && message['class'] === 'move') this.lastMoveAt = this.settings.now();
     if (ruling.waitMs !== undefined && !this.reportTimer) {
       this.reportTimer = setTimeout(() => {
         this.reportTimer = undefined;
