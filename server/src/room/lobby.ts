@@ -19,6 +19,8 @@ export interface LobbyOptions {
   readonly gameKinds?: Readonly<Record<string, GameKind>>;
   readonly log: Logger;
   readonly now: () => number;
+  /** Starts every table id (table-ids.ts): where the table lives. */
+  readonly tablePrefix: string;
 }
 
 export type SeatRequest = { readonly ok: true; readonly roomId: string } | { readonly ok: false; readonly error: string };
@@ -123,7 +125,7 @@ export class Lobby {
     const game = gameOfRoom(name);
     const kind = this.options.gameKinds?.[name] ?? game.kind;
     const settings = { kind, title: game.title, store: this.options.store, log: this.options.log, rejoinMs: this.options.rejoinMs, now: this.options.now };
-    return new Table(Table.newId(), name, metadata, settings, (t) => this.dispose(t));
+    return new Table(this.options.tablePrefix + Table.newId(), name, metadata, settings, (t) => this.dispose(t));
   }
 
   private dispose(table: Table): void {
