@@ -31,6 +31,17 @@ import { FlashEmulatorService } from './flash-emulator.service';
       max-width: 24rem;
       margin: 0.5rem auto;
     }
+    .progress {
+      height: 1rem;
+      overflow: hidden;
+      border-radius: 0.5rem;
+      background: rgba(255, 255, 255, 0.25);
+    }
+    .progress-bar {
+      height: 100%;
+      background: #0d6efd;
+      transition: width 0.2s linear;
+    }
     .progress-text {
       margin: 0.25rem 0 0;
       text-align: center;
