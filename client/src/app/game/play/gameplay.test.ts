@@ -418,7 +418,7 @@ describe('Gameplay (play screen and bridge)', () => {
   });
 
   it.each([
-    ['the record lacks our last move: it is sent again', [], 1],
+    ['the record lacks our last move: it is sent again and added to the board\'s record', [], 1],
     ['the record has it: nothing is sent twice', [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }], 0],
   ] as const)('a dropped connection: the board is shut until the seat is back; %s', (_case, moves, resent) => {
     open('chess', true);
@@ -427,7 +427,7 @@ describe('Gameplay (play screen and bridge)', () => {
     chessSocket.callFromOutSide('readdy ');
     chessSocket.callFromOutSide('joined ');
     socket.sent.length = 0;
-    screen.callFromOutside('MOVE E7 E5 RUN');
+    screen.callFromOutside('MOVE E2 E4 RUN'); // our E7-E5, named for the other board
     socket.handlers!.onDropped!();
     fixture.detectChanges();
     expect(text('.presence')).toBe('Connection lost: reconnecting');
@@ -436,12 +436,12 @@ describe('Gameplay (play screen and bridge)', () => {
 
     socket.handlers!.onRejoined!({ sessionId: 'me' } as never);
     chessSocket.sendDataToFlash.mockClear();
-    const missed = { from: 'D2', to: 'D4', type: 'RUN', mine: false };
-    socket.onMessage({ action: 'resume', data: record([...moves, ...(moves.length ? [missed] : [])]) });
+    socket.onMessage({ action: 'resume', data: record([...moves]) });
     fixture.detectChanges();
     expect(text('.presence')).toBeUndefined();
-    expect(socket.sent.length).toBe(1 + resent);
-    expect(fedToChess().map((m) => m.data?.['from'])).toEqual(moves.length ? ['D2'] : []);
+    expect(socket.sent).toEqual(Array(1 + resent).fill({ class: 'move', from: 'E2', to: 'E4', type: 'RUN' }));
+    expect(session.resume()?.moves).toEqual([{ from: 'E7', to: 'E5', type: 'RUN', mine: true }]);
+    expect(fedToChess(), 'the board rebuilds from the record: nothing is fed twice').toEqual([]);
   });
 
   it('"End Game" during a game gives it to the opponent, as the referee does', () => {

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import { convertForOpponentBoard } from '@vez/chess';
 import { readServerRoomMessage, type ResumeData } from '@vez/protocol';
 import type { Room, SocketCloseDetails } from '@vez/room-client';
 
@@ -243,14 +244,15 @@ export class Gameplay implements OnInit, OnDestroy {
   }
 
   /**
-   * Our seat was taken back. A fresh screen (a reload) starts the game from the record; a screen
-   * whose connection came back hands the game the opponent's moves it missed, and sends our own
-   * last move again when the record lacks it (the referee drops a repeat).
+   * Our seat was taken back. A fresh screen (a reload) starts the game from the record; on a
+   * screen whose connection came back the board is rebuilt from it too. Our own last move goes
+   * out again only when the record lacks it (the referee drops a repeat), and is added to the
+   * board's copy of the record, so both boards still agree.
    */
   private onResume(data: ResumeData): void {
-    this.writer.resumed(data);
     const mine = data.moves.filter((m) => m.mine).length;
     if (!this.started) {
+      this.writer.resumed(data);
       if (this.writer.seatsTaken() < 2) return; // nobody to play yet: the table's "join" starts the game
       this.rejoining = false;
       this.ownMoves = mine;
@@ -258,9 +260,15 @@ export class Gameplay implements OnInit, OnDestroy {
       this.startResumed(data);
       return;
     }
-    const missed = data.moves.filter((m) => !m.mine).slice(this.opponentMoves);
-    for (const move of missed) this.onMessage({ action: 'update', data: { class: 'move', from: move.from, to: move.to, type: move.type } });
-    if (this.lastOwnMove && this.ownMoves > mine) this.gameSocket.send(this.lastOwnMove);
+    let record = data;
+    const lost = this.lastOwnMove && this.ownMoves > mine ? this.lastOwnMove : undefined;
+    if (lost) {
+      this.gameSocket.send(lost);
+      const own = { from: convertForOpponentBoard(lost['from'] ?? ''), to: convertForOpponentBoard(lost['to'] ?? ''), type: lost['type'] ?? '', mine: true };
+      record = { ...data, moves: [...data.moves, own] };
+    }
+    this.opponentMoves = record.moves.length - this.ownMoves;
+    this.writer.resumed(record);
     if (this.flash()) this.sendDataToFlash(this.resumeItem(data));
     for (const report of this.heldReports.splice(0)) this.gameSocket.send(report);
   }
