@@ -21,9 +21,9 @@ import { startRoomServer } from '../server/src/room/room-server.js';
 type Kind = 'room' | 'bare';
 
 const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 1000);
-const WORKERS = 8;
+const WORKERS = Number(process.env["BENCH_LOAD_THREADS"] ?? 8);
 /** Steady loads of the latency phases: messages per second sent by each player. */
-const RATES_PER_PLAYER = [5, 30] as const;
+const RATES_PER_PLAYER = (process.env["BENCH_RATES"] ?? "5,30").split(",").map(Number);
 const PHASE_MS = 4_000;
 /** Samples of the first part of each phase are left out: the JIT and the buffers are still warming up. */
 const WARMUP_MS = 1_000;
