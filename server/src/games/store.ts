@@ -49,8 +49,11 @@ export interface GameStore {
   startGame(game: NewGame): Promise<StartedGame>;
   /** Pays out and frees both seats; undefined when the game was settled or refunded before. */
   settleGame(gameId: string, outcome: Outcome): Promise<[number, number] | undefined>;
-  /** Returns the stakes of every game that never settled; how many games it refunded. */
-  refundUnsettled(now: number): Promise<number>;
+  /**
+   * Returns the stakes of every game that never settled at the tables whose ids start with
+   * `tablePrefix` (this room process's), and frees their seats; how many games it refunded.
+   */
+  refundUnsettled(now: number, tablePrefix?: string): Promise<number>;
 }
 
 class CannotPay extends Error {
@@ -162,8 +165,14 @@ export class DatabaseGameStore implements GameStore {
     });
   }
 
-  async refundUnsettled(now: number): Promise<number> {
-    const games = await this.db.selectFrom('games').select(['id', 'game', 'creator_id', 'joiner_id', 'entry']).where('status', '=', 'playing').execute();
+  async refundUnsettled(now: number, tablePrefix = ''): Promise<number> {
+    const ours = `${tablePrefix}%`;
+    const games = await this.db
+      .selectFrom('games')
+      .select(['id', 'game', 'creator_id', 'joiner_id', 'entry'])
+      .where('status', '=', 'playing')
+      .where('table_id', 'like', ours)
+      .execute();
     let refunded = 0;
     for (const game of games) {
       const done = await this.db.transaction().execute(async (trx) => {
@@ -183,8 +192,8 @@ export class DatabaseGameStore implements GameStore {
         this.log.warn({ game: game.id, entry: game.entry }, 'stakes of a game that never settled returned');
       }
     }
-    // Seats of tables this process held before it stopped are gone with the tables.
-    await this.db.deleteFrom('seats').execute();
+    // Seats at tables this process held before it stopped are gone with the tables.
+    await this.db.deleteFrom('seats').where('table_id', 'like', ours).execute();
     return refunded;
   }
 }

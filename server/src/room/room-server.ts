@@ -29,6 +29,8 @@ export interface RoomServerOptions {
   readonly rejoinMs?: number;
   /** Overrides what a room name plays. */
   readonly gameKinds?: Readonly<Record<string, GameKind>>;
+  /** Starts every table id (ROOM_NODE_ID and a dot). */
+  readonly tableIdPrefix?: string;
   readonly now?: () => number;
   readonly maxFrameBytes?: number;
   readonly framesPerSecond?: number;
@@ -58,6 +60,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     rejoinMs: options.rejoinMs ?? 60_000,
     store: options.store,
     gameKinds: options.gameKinds,
+    tableIdPrefix: options.tableIdPrefix,
     log,
     now: options.now ?? Date.now,
   });

@@ -17,7 +17,8 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
   const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }, roomLog.child({ part: 'db' }));
   try {
     const store = new DatabaseGameStore(database.db, roomLog);
-    const refunded = await store.refundUnsettled(Date.now());
+    const tableIdPrefix = `${config.rooms.nodeId}.`;
+    const refunded = await store.refundUnsettled(Date.now(), tableIdPrefix);
     if (refunded) roomLog.warn({ games: refunded }, 'games interrupted by a stop were refunded');
     const secret = config.rooms.clientIdSecret;
     const server = await startRoomServer({
@@ -27,6 +28,7 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
       allowedOrigins: config.rooms.allowedOrigins,
       clientIdSecret: secret ? Buffer.from(secret) : randomBytes(32),
       rejoinMs: config.rooms.rejoinSeconds * 1000,
+      tableIdPrefix,
       store,
       sessions: databaseSessions(database.db),
       log: roomLog,
