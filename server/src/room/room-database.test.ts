@@ -171,6 +171,9 @@ for (const database of testDatabases) {
       first.proc.kill('SIGKILL');
       await new Promise((resolve) => first.proc.once('exit', resolve));
       clients.forEach((c) => c.close());
+      // A game of another room process (node 2) is not this process's to refund.
+      const store = new DatabaseGameStore(opened.db, app.deps.log);
+      await store.startGame({ id: '2.elsewhere', tableId: '2.elsewhere', game: 'Chess', userIds: [ann.id, bea.id], entry: 0, startedAt: Date.now() });
 
       for (let restart = 0; restart < 2; restart++) {
         const again = await startChild(env);
@@ -180,6 +183,8 @@ for (const database of testDatabases) {
       assert.deepEqual([await credit(ann), await credit(bea)], [1000, 500]);
       const game = await opened.db.selectFrom('games').select(['status', 'result']).where('id', '=', creator.id!).executeTakeFirstOrThrow();
       assert.deepEqual(game, { status: 'refunded', result: 'void' });
+      assert.equal(creator.id!.startsWith('1.'), true, 'table ids start with the node id');
+      assert.equal((await opened.db.selectFrom('games').select('status').where('id', '=', '2.elsewhere').executeTakeFirstOrThrow()).status, 'playing');
       assert.deepEqual(
         (await statement(bea)).map(({ kind, amount, balance }) => ({ kind, amount, balance })),
         [{ kind: 'refund', amount: 100, balance: 500 }, { kind: 'stake', amount: -100, balance: 400 }, { kind: 'payment', amount: 500, balance: 500 }],

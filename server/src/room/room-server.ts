@@ -10,7 +10,6 @@ import type { GameStore } from '../games/store.js';
 import { Lobby } from './lobby.js';
 import { Lobbies } from './lobbies.js';
 import type { RoomCluster } from './room-cluster.js';
-import { newTablePrefix } from './table-ids.js';
 import type { SessionLookup } from './players.js';
 import type { GameKind } from './referee.js';
 import { CLOSE_REFUSED } from './table.js';
@@ -32,11 +31,11 @@ export interface RoomServerOptions {
   readonly rejoinMs?: number;
   /** Overrides what a room name plays. */
   readonly gameKinds?: Readonly<Record<string, GameKind>>;
+  /** Starts every table id (table-ids.ts); a cluster's prefix when there is one. */
+  readonly tableIdPrefix?: string;
   readonly now?: () => number;
   /** The other room processes of a cluster; none: this process holds every table. */
   readonly cluster?: RoomCluster;
-  /** Starts every table id this process makes (the cluster's prefix when there is one). */
-  readonly tablePrefix?: string;
   readonly maxFrameBytes?: number;
   readonly framesPerSecond?: number;
   readonly frameBurst?: number;
@@ -60,12 +59,12 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   const log = options.log;
   const ids = new ClientIds(options.clientIdSecret);
   const tables = new Lobby({
-    tablePrefix: options.cluster?.prefix ?? options.tablePrefix ?? newTablePrefix('1'),
     roomNames: new Set(options.roomNames),
     reservationMs: options.reservationMs ?? 10_000,
     rejoinMs: options.rejoinMs ?? 60_000,
     store: options.store,
     gameKinds: options.gameKinds,
+    tableIdPrefix: options.cluster?.prefix ?? options.tableIdPrefix,
     log,
     now: options.now ?? Date.now,
   });

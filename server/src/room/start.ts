@@ -40,7 +40,8 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
       secret ??= await sharedKey(commands, CLIENT_ID_KEY);
       cluster = await RedisRoomCluster.join({ prefix: newTablePrefix(config.rooms.nodeId), roomNames: config.rooms.names, redis: commands, subscriber, store, log: roomLog });
     } else {
-      const refunded = await store.refundUnsettled(Date.now());
+      // Alone: every earlier table of this node id was this process's.
+      const refunded = await store.refundUnsettled(Date.now(), [`${config.rooms.nodeId}.`]);
       if (refunded) roomLog.warn({ games: refunded }, 'games interrupted by a stop were refunded');
     }
     const server = await startRoomServer({
@@ -53,7 +54,7 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
       store,
       sessions: databaseSessions(database.db),
       log: roomLog,
-      tablePrefix: newTablePrefix(config.rooms.nodeId),
+      tableIdPrefix: newTablePrefix(config.rooms.nodeId),
       ...(cluster ? { cluster } : {}),
     });
     return {

@@ -45,6 +45,8 @@ export const CLOSE_REFUSED = 4001;
 export const CLOSE_REPLACED = 4002;
 
 export const NOT_ENOUGH_CREDIT = 'not enough credit';
+/** Waits between attempts at a settlement the database refused (it is down, or busy). */
+const SETTLE_RETRIES_MS = [500, 2_000, 10_000, 0];
 
 interface Reservation {
   readonly clientId: string;
@@ -435,18 +437,25 @@ export class Table {
 
   private async settle(end: GameEnd, players: readonly Seat[]): Promise<void> {
     const started = Date.now();
-    try {
-      const credits = await this.settings.store.settleGame(this.gameId, {
-        winnerSeat: end.winner,
-        result: resultOf(end.reason, end.winner),
-        reason: end.reason,
-        moves: this.referee?.record() ?? '',
-        endedAt: this.settings.now(),
-      });
-      this.settings.log.info({ room: this.id, game: this.gameId, reason: end.reason, ms: Date.now() - started }, credits ? 'game settled' : 'game was settled before');
-      if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
-    } catch (err) {
-      this.settings.log.error({ room: this.id, game: this.gameId, err: (err as Error).message }, 'settlement failed; the stakes are returned at the next start');
+    const outcome = {
+      winnerSeat: end.winner,
+      result: resultOf(end.reason, end.winner),
+      reason: end.reason,
+      moves: this.referee?.record() ?? '',
+      endedAt: this.settings.now(),
+    };
+    // The settlement is one guarded transaction, so trying it again can never pay twice.
+    for (const [attempt, wait] of SETTLE_RETRIES_MS.entries()) {
+      try {
+        const credits = await this.settings.store.settleGame(this.gameId, outcome);
+        this.settings.log.info({ room: this.id, game: this.gameId, reason: end.reason, ms: Date.now() - started }, credits ? 'game settled' : 'game was settled before');
+        if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
+        return;
+      } catch (err) {
+        const last = attempt === SETTLE_RETRIES_MS.length - 1;
+        this.settings.log.error({ room: this.id, game: this.gameId, attempt, err: (err as Error).message }, last ? 'settlement failed; the stakes are returned at the next start' : 'settlement failed; trying again');
+        if (!last) await new Promise((resolve) => setTimeout(resolve, wait).unref?.());
+      }
     }
   }
 
