@@ -17,7 +17,7 @@ export interface LobbyOptions {
   readonly store: GameStore;
   /** Overrides what a room name plays (the relay benchmark's baseline plays nothing). */
   readonly gameKinds?: Readonly<Record<string, GameKind>>;
-  /** Starts every table id: the room process's node id and a dot ("2."), so a proxy routes a table to its process. */
+  /** Starts every table id (table-ids.ts): the node id routes a table's connections to its process. */
   readonly tableIdPrefix?: string;
   readonly log: Logger;
   readonly now: () => number;
