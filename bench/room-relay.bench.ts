@@ -15,14 +15,15 @@ import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { pino } from 'pino';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { MemoryGameStore } from '../server/src/games/memory-store.js';
 import { startRoomServer } from '../server/src/room/room-server.js';
 
 type Kind = 'room' | 'bare';
 
 const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 1000);
-const WORKERS = 8;
+const WORKERS = Number(process.env["BENCH_LOAD_THREADS"] ?? 8);
 /** Steady loads of the latency phases: messages per second sent by each player. */
-const RATES_PER_PLAYER = [5, 30] as const;
+const RATES_PER_PLAYER = (process.env["BENCH_RATES"] ?? "5,30").split(",").map(Number);
 const PHASE_MS = 4_000;
 /** Samples of the first part of each phase are left out: the JIT and the buffers are still warming up. */
 const WARMUP_MS = 1_000;
@@ -57,6 +58,9 @@ async function serve(kind: Kind): Promise<void> {
       // in the path but out of the way.
       framesPerSecond: 1_000_000,
       frameBurst: 1_000_000,
+      store: new MemoryGameStore(1_000_000),
+      // Every token is a player of its own, named as the rackets the load sends are.
+      sessions: { playerOf: async (token) => ({ userId: token, name: 'left' }) },
     });
     port = server.port;
   } else {
@@ -156,6 +160,7 @@ async function seat(base: string, target: string, options: Record<string, unknow
   await opened(lobby);
   const [, clientId] = await idFrame;
   const reserved = nextFrame(lobby, Protocol.JOIN_ROOM);
+  lobby.send(encodeValue([Protocol.AUTH, randomBytes(16).toString('hex')]));
   lobby.send(encodeValue([Protocol.JOIN_ROOM, target, { ...options, requestId: 1 }]));
   const [, roomId] = (await reserved) as [number, string];
   lobby.close();

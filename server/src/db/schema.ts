@@ -8,6 +8,7 @@
  */
 import type { Generated } from 'kysely';
 import type { PaymentRequestsTable, PaymentsTable } from '../payments/tables.js';
+import type { CreditMovementsTable, GamesTable, SeatsTable } from '../games/tables.js';
 
 export interface UsersTable {
   id: string;
@@ -51,4 +52,7 @@ export interface Schema {
   nonces: NoncesTable;
   payment_requests: PaymentRequestsTable;
   payments: PaymentsTable;
+  seats: SeatsTable;
+  games: GamesTable;
+  credit_movements: CreditMovementsTable;
 }

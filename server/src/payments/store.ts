@@ -76,7 +76,7 @@ export class PaymentStore {
         .onConflict((oc) => oc.column('partner_payment_id').doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
-      if ((await creditUser(trx, request.user_id, payment.amount)) === undefined) throw new Error('the paying user no longer exists');
+      if ((await creditUser(trx, request.user_id, payment.amount, { kind: 'payment', game: '', ref: payment.partnerPaymentId, at: this.now() })) === undefined) throw new Error('the paying user no longer exists');
       return true;
     });
   }

@@ -1,12 +1,18 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { decodeLobbyRequest, decodeRoomRequest, encodeLobbyReply, encodeRoomReply } from '@vez/protocol';
+import { checkRoomData, decodeLobbyRequest, decodeRoomRequest, isRoomDataFrame, encodeLobbyReply, encodeRoomReply, type LobbyRequest } from '@vez/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
 import type { RunningService } from '../service.js';
 import { ClientIds, shortId } from './client-ids.js';
+import type { GameStore } from '../games/store.js';
 import { Lobby } from './lobby.js';
+import { Lobbies } from './lobbies.js';
+import type { RoomCluster } from './room-cluster.js';
+import type { SessionLookup } from './players.js';
+import type { GameKind } from './referee.js';
+import { CLOSE_REFUSED } from './table.js';
 import { originAllowed } from './origin-policy.js';
 import { Link, type LinkSettings } from './link.js';
 
@@ -17,6 +23,19 @@ export interface RoomServerOptions {
   readonly allowedOrigins: readonly string[];
   readonly clientIdSecret: Buffer;
   readonly log: Logger;
+  /** Seats, stakes and settlements. */
+  readonly store: GameStore;
+  /** Who is signed in behind a session token. */
+  readonly sessions: SessionLookup;
+  /** How long the seat of a player whose connection dropped is held (ROOM_REJOIN_SECONDS). */
+  readonly rejoinMs?: number;
+  /** Overrides what a room name plays. */
+  readonly gameKinds?: Readonly<Record<string, GameKind>>;
+  /** Starts every table id (table-ids.ts); a cluster's prefix when there is one. */
+  readonly tableIdPrefix?: string;
+  readonly now?: () => number;
+  /** The other room processes of a cluster; none: this process holds every table. */
+  readonly cluster?: RoomCluster;
   readonly maxFrameBytes?: number;
   readonly framesPerSecond?: number;
   readonly frameBurst?: number;
@@ -31,7 +50,6 @@ export interface RoomServer extends RunningService {
   tableCount(): number;
 }
 
-const CLOSE_REFUSED = 4001;
 const CLOSE_SHUTDOWN = 1001;
 
 const ignoreError = (): void => undefined;
@@ -40,7 +58,17 @@ const ignoreError = (): void => undefined;
 export async function startRoomServer(options: RoomServerOptions): Promise<RoomServer> {
   const log = options.log;
   const ids = new ClientIds(options.clientIdSecret);
-  const lobby = new Lobby({ roomNames: new Set(options.roomNames), reservationMs: options.reservationMs ?? 10_000, log });
+  const tables = new Lobby({
+    roomNames: new Set(options.roomNames),
+    reservationMs: options.reservationMs ?? 10_000,
+    rejoinMs: options.rejoinMs ?? 60_000,
+    store: options.store,
+    gameKinds: options.gameKinds,
+    tableIdPrefix: options.cluster?.prefix ?? options.tableIdPrefix,
+    log,
+    now: options.now ?? Date.now,
+  });
+  const lobby = new Lobbies(tables, options.cluster, options.roomNames, options.store, log);
   const linkSettings: LinkSettings = {
     framesPerSecond: options.framesPerSecond ?? 60,
     frameBurst: options.frameBurst ?? 120,
@@ -98,7 +126,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   function onClose(this: WebSocket): void {
     const link = links.get(this);
     links.delete(this);
-    if (link?.table && link.seat) link.table.unseat(link.seat);
+    if (link?.table && link.seat) link.table.disconnected(link.seat, link);
   }
   function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
     const link = links.get(this);
@@ -136,18 +164,49 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     const decoded = decodeLobbyRequest(bytes);
     if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
     const frame = decoded.frame;
-    if (frame.kind === 'listRooms') {
-      link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: lobby.list(frame.roomName) }));
-      return undefined;
+    // One frame at a time per connection, in order: a seat request waits for the sign-in before it.
+    link.work = link.work.then(() => lobbyRequest(link, clientId, frame)).catch((err: unknown) => {
+      log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'matchmaking request failed');
+    });
+    return undefined;
+  }
+
+  async function lobbyRequest(link: Link, clientId: string, frame: LobbyRequest): Promise<void> {
+    switch (frame.kind) {
+      case 'listRooms':
+        link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: await lobby.list(frame.roomName) }));
+        return;
+      case 'auth': {
+        const player = await options.sessions.playerOf(frame.token);
+        link.player = player;
+        if (!player) {
+          link.send(encodeLobbyReply({ kind: 'authError', reason: 'no live session' }));
+          return;
+        }
+        link.send(encodeLobbyReply({ kind: 'authOk', displayName: player.name }));
+        const held = await lobby.heldSeat(player);
+        if (held) link.send(encodeLobbyReply({ kind: 'seatHeld', roomId: held.tableId, roomName: held.roomName, metadata: held.metadata }));
+        return;
+      }
+      case 'joinRoom': {
+        const requestId = frame.options['requestId'];
+        const seat = await lobby.requestSeat(link.player, clientId, frame.target, frame.options);
+        replySeat(link, typeof requestId === 'number' ? requestId : undefined, seat);
+        return;
+      }
+      case 'rejoin':
+        replySeat(link, frame.requestId, await lobby.rejoin(link.player, clientId, frame.requestId));
+        return;
     }
-    const requestId = frame.options['requestId'];
-    const seat = lobby.requestSeat(clientId, frame.target, frame.options);
+  }
+
+  function replySeat(link: Link, requestId: number | undefined, seat: Awaited<ReturnType<Lobby['requestSeat']>>): void {
     if (seat.ok) {
       link.send(encodeLobbyReply({ kind: 'seatReserved', roomId: seat.roomId, requestId: requestId as number }));
-      return undefined;
+      return;
     }
-    link.send(encodeLobbyReply({ kind: 'joinError', requestId: typeof requestId === 'number' ? requestId : undefined, message: seat.error }));
-    return { reason: seat.error };
+    link.send(encodeLobbyReply({ kind: 'joinError', requestId, message: seat.error }));
+    log.info({ conn: link.tag, reason: seat.error }, 'seat refused');
   }
 
   function openRoom(link: Link, roomId: string, clientId: string, requestId: number): void {
@@ -164,6 +223,13 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   }
 
   function roomFrame(link: Link, bytes: Uint8Array): Refusal {
+    if (isRoomDataFrame(bytes) && link.table && link.seat) {
+      // Room messages, nearly every frame, are checked by their bytes and decoded only as far as needed.
+      const check = checkRoomData(bytes, link.table.idBytes);
+      if (!check.ok) return { fault: check.fault, bytes: bytes.length };
+      const reason = link.table.receiveChecked(link.seat, bytes, check.messageAt, check.messageClass);
+      return reason ? { reason } : undefined;
+    }
     const decoded = decodeRoomRequest(bytes);
     if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
     if (!link.table || !link.seat) return { reason: 'no seat' };
@@ -198,10 +264,10 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     name: 'room server',
     address: `ws://${options.host}:${port}`,
     port,
-    tableCount: () => lobby.size,
+    tableCount: () => tables.size,
     async close(): Promise<void> {
       clearInterval(heartbeat);
-      lobby.closeAll(CLOSE_SHUTDOWN, 'server stopping');
+      await lobby.close(CLOSE_SHUTDOWN, 'server stopping');
       for (const ws of links.keys()) ws.close(CLOSE_SHUTDOWN, 'server stopping');
       await new Promise<void>((resolve) => {
         const force = setTimeout(() => {

@@ -67,6 +67,13 @@ export function outcomeOf(verdict: GameVerdict, ownSeat: string): Outcome {
       flex-direction: column;
       gap: 0.5rem;
     }
+    /* Notation and names are shown as written: no capitals-only display face here. */
+    .side,
+    app-chess-player {
+      font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+      text-transform: none;
+      letter-spacing: normal;
+    }
     .turn-text {
       font-weight: 600;
       margin: 0;

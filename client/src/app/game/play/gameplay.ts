@@ -8,6 +8,7 @@ import type { Room, SocketCloseDetails } from '@vez/room-client';
 import { APP_SETTINGS } from '../../../settings/app-settings';
 import { AuthenticationService } from '../../authentication.service';
 import { Airhockey } from '../airhockey/table/airhockey';
+import { EmulatorProgress } from '../airhockey/emulator-progress';
 import { FlashGame } from '../airhockey/flash-game';
 import { FrameGame } from '../airhockey/frame-game';
 import { Chess } from '../chess/chess';
@@ -53,7 +54,7 @@ const NO_HELD_SEAT_MS = 1500;
  */
 @Component({
   selector: 'app-gameplay',
-  imports: [Chess, SocialShare, FlashGame, FrameGame, Airhockey, RouterLink],
+  imports: [Chess, SocialShare, FlashGame, FrameGame, Airhockey, RouterLink, EmulatorProgress],
   templateUrl: './gameplay.html',
   styleUrl: './gameplay.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,5 @@
 /**
- * The cluster as the tests run it: `npm run cluster`'s script on free loopback ports, with a
+ * The cluster as tests and benchmarks run it: `npm run cluster`'s script on free loopback ports, with a
  * schema of its own on the test PostgreSQL, a temporary DATA_DIR, and its log kept for failures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,7 +19,7 @@ export interface ClusterMember {
   readonly nodeId?: string;
 }
 
-export interface TestCluster {
+export interface LocalCluster {
   /** The front address, "http://127.0.0.1:<port>/". */
   readonly front: string;
   readonly databaseUrl: string;
@@ -54,7 +54,7 @@ async function waitFor<T>(take: () => Promise<T | undefined> | T | undefined, wh
   throw new Error(`timed out waiting for ${what}`);
 }
 
-export async function startTestCluster(env: NodeJS.ProcessEnv = {}): Promise<TestCluster> {
+export async function startLocalCluster(env: NodeJS.ProcessEnv = {}): Promise<LocalCluster> {
   const schema = `cluster_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: pgUrl });
   await admin.connect();
