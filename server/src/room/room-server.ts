@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { decodeLobbyRequest, decodeRoomRequest, encodeLobbyReply, encodeRoomReply, type LobbyRequest } from '@vez/protocol';
+import { checkRoomData, decodeLobbyRequest, decodeRoomRequest, isRoomDataFrame, encodeLobbyReply, encodeRoomReply, type LobbyRequest } from '@vez/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
@@ -223,6 +223,13 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   }
 
   function roomFrame(link: Link, bytes: Uint8Array): Refusal {
+    if (isRoomDataFrame(bytes) && link.table && link.seat) {
+      // Room messages, nearly every frame, are checked by their bytes and decoded only as far as needed.
+      const check = checkRoomData(bytes, link.table.idBytes);
+      if (!check.ok) return { fault: check.fault, bytes: bytes.length };
+      const reason = link.table.receiveChecked(link.seat, bytes, check.messageAt, check.messageClass);
+      return reason ? { reason } : undefined;
+    }
     const decoded = decodeRoomRequest(bytes);
     if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
     if (!link.table || !link.seat) return { reason: 'no seat' };
