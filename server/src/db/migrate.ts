@@ -4,7 +4,7 @@
  * processes starting together against one PostgreSQL run each migration once.
  */
 import { readdirSync } from 'node:fs';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Logger } from '../logger.js';
 
 const folder = new URL('./migrations/', import.meta.url);
@@ -23,7 +23,10 @@ const folderProvider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Kysely<any>, log: Logger): Promise<void> {
-  const migrator = new Migrator({ db, provider: folderProvider });
+  // Kysely looks for its own tables in every schema unless told which one: name ours, so a
+  // database holding other schemas (tests make one each) never hides them.
+  const schema = db.getExecutor().adapter instanceof PostgresAdapter ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+  const migrator = new Migrator({ db, provider: folderProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) {
     if (r.status === 'Success') log.info({ migration: r.migrationName }, 'migration applied');

@@ -80,7 +80,7 @@ export class AirHockeyReferee implements Referee {
 
   private report(seat: SeatIndex, score: [number, number] | undefined): Ruling {
     if (this.ended) return { drop: 'the match is decided' };
-    if (!score) return { drop: 'not a score' };
+    if (!score || score[0] > WINNING_SCORE || score[1] > WINNING_SCORE) return { drop: 'not a score of this game' };
     if (this.reports[seat]) return { drop: 'the score was reported already' };
     this.reports[seat] = score;
     const theirs = this.reports[other(seat)];

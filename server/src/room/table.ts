@@ -127,7 +127,9 @@ export class Table {
   }
 
   get info(): TableInfo {
-    return { clients: this.seats.length, maxClients: SEATS, metadata: this.metadata, roomId: this.id };
+    // The lobby names the player waiting at an open table.
+    const waiting = this.seats[0]?.player.name;
+    return { clients: this.seats.length, maxClients: SEATS, metadata: this.metadata, roomId: this.id, ...(waiting ? { waiting } : {}) };
   }
 
   /** Open to a new seat request: never complete so far, and a seat neither taken nor reserved. */
