@@ -231,8 +231,11 @@ export class Gameplay implements OnInit, OnDestroy {
   onRefused(text: string): void {
     if (this.destroyed) return;
     this.joinedTable = false;
-    this.refusal.set(this.rejoining ? 'gone' : text === 'not enough credit' ? 'credit' : text === 'sign in first' ? 'sign-in' : 'other');
+    const refusal: Refusal = this.rejoining ? 'gone' : text === 'not enough credit' ? 'credit' : text === 'sign in first' ? 'sign-in' : 'other';
+    this.refusal.set(refusal);
     this.gameMessage.set('');
+    // The page's figure was wrong, or the game was settled while we were away: show the server's.
+    if (refusal === 'credit' || refusal === 'gone') this.auth.refreshCredit();
   }
 
   /** A room message: what the server says of the table goes to the session, the rest to the game. */
