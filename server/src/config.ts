@@ -69,7 +69,7 @@ export interface RoomSettings {
   readonly allowedOrigins: readonly string[];
   /** Key of the client ids the room server issues (ROOM_CLIENT_ID_SECRET); unset: a new key each start. */
   readonly clientIdSecret: string | undefined;
-  /** How long a player whose connection dropped keeps their seat at a game (ROOM_REJOIN_SECONDS). */
+  /** How long, in all over one game, a player whose connection dropped keeps their seat (ROOM_REJOIN_SECONDS). */
   readonly rejoinSeconds: number;
   /** Frames a second one room connection may send on average, bursts of twice as many (ROOM_FRAMES_PER_SECOND). */
   readonly framesPerSecond: number;

@@ -263,20 +263,27 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(movie.sendDataToFlash).toHaveBeenCalledTimes(1);
   });
 
-  it('feeds a movie through its "gameFile" member, and a newer item cancels the retry of an older one', () => {
+  it('feeds a movie through its "gameFile" member; a newer item replaces the retry of an older one, but never of a handshake', () => {
     open('airhockey', true);
     const inner = vi.fn();
     const refusing = vi.fn(() => {
       throw new Error('not ready');
     });
     doc.gameFile = { sendDataToFlash: refusing };
-    socket.onJoin!();
+    socket.onJoin();
     screen.callFromOutside('readdy');
-    expect(refusing).toHaveBeenCalledTimes(1); // refused, a retry is pending
-    screen.sendDataToFlash(update({ class: 'paddle' })); // cancels it, and is refused in turn
+    expect(refusing).toHaveBeenCalledTimes(1); // the info item is refused, a retry is pending
+    screen.sendDataToFlash(update({ class: 'paddle', n: '1' })); // refused too, and dropped: the handshake keeps its retry
     (screen.flashRef as { gameFile?: Movie }).gameFile = { sendDataToFlash: inner };
     vi.advanceTimersByTime(2000);
-    expect(inner.mock.calls.map(([t]) => JSON.parse(t).data.class)).toEqual(['paddle']);
+    expect(inner.mock.calls.map(([t]) => JSON.parse(t).action)).toEqual(['info']);
+    inner.mockImplementationOnce(() => {
+      throw new Error('busy');
+    });
+    screen.sendDataToFlash(update({ class: 'paddle', n: '2' }));
+    screen.sendDataToFlash(update({ class: 'paddle', n: '3' }));
+    vi.advanceTimersByTime(2000);
+    expect(inner.mock.calls.map(([t]) => JSON.parse(t).data?.n ?? JSON.parse(t).action)).toEqual(['info', '2', '3']);
   });
 
   it('"End Game" navigates to the end screen and leaves the table once', () => {

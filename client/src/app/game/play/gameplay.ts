@@ -104,6 +104,8 @@ export class Gameplay implements OnInit, OnDestroy {
   oldData?: ServerMessage;
   flashRef?: FeedEntry | null;
   delayCallTimer?: ReturnType<typeof setTimeout>;
+  /** The item the pending retry will feed. */
+  private retryItem?: FeedItem;
 
   /** Bumped whenever "joined" empties the buffers, so an interrupted "readdy" stops. */
   private bufferGeneration = 0;
@@ -428,10 +430,14 @@ export class Gameplay implements OnInit, OnDestroy {
   /** Feeds the game one item; a feed the game does not take is retried once, 2000 ms later. */
   sendDataToFlash(item: FeedItem): void {
     if (this.destroyed) return;
+    // A waiting handshake is never given up for a racket or a move: without it the game never starts.
+    const handshakeWaits = this.retryItem !== undefined && isHandshake(this.retryItem) && !isHandshake(item);
     if (this.flashRef) {
-      clearTimeout(this.delayCallTimer);
-      this.delayCallTimer = undefined;
-      if (!this.feed(this.flashRef, JSON.stringify(item))) this.scheduleRetry(item);
+      if (!handshakeWaits) this.cancelRetry();
+      if (this.feed(this.flashRef, JSON.stringify(item))) return;
+      // The emulator may have swapped the movie element since it was looked up.
+      this.flashRef = this.getFlashMovie() ?? this.flashRef;
+      if (!handshakeWaits) this.scheduleRetry(item);
       return;
     }
     this.flashRef = this.getFlashMovie();
@@ -470,11 +476,19 @@ export class Gameplay implements OnInit, OnDestroy {
   }
 
   private scheduleRetry(item: FeedItem): void {
-    clearTimeout(this.delayCallTimer);
+    this.cancelRetry();
+    this.retryItem = item;
     this.delayCallTimer = setTimeout(() => {
       this.delayCallTimer = undefined;
+      this.retryItem = undefined;
       this.sendDataToFlash(item);
     }, RETRY_MS);
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.delayCallTimer);
+    this.delayCallTimer = undefined;
+    this.retryItem = undefined;
   }
 
   /** Leaving on purpose: a game under way is lost to the opponent, as the referee rules. */
