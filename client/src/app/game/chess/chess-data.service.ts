@@ -114,7 +114,7 @@ export class ChessDataService {
       void this.alerts.alert(GAME_ENDED_ALERT);
       return;
     }
-    if (!this.session.inputOpen()) return;
+    if (!this.session.inputOpen() || (this.started() && !this.opponentReady())) return;
     if (!this.turn()) {
       void this.alerts.alert(WAIT_ALERT);
       return;

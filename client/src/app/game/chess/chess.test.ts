@@ -101,7 +101,9 @@ describe('Chess (the chess table)', () => {
     session.ownSeat.set('me');
     session.firstSeat.set('me');
     fixture.detectChanges();
-    expect([chess.turn(), textOf('.turn-text')]).toEqual([false, '']);
+    expect([chess.turn(), textOf('.turn-text')]).toEqual([false, 'Setting up the board…']);
+    click('E7');
+    expect(alerts).toEqual([]);
     feed({ action: 'update', data: { class: 'join', opponent: 'X' } });
     expect([chess.turn(), textOf('.turn-text')]).toEqual([true, 'Your move']);
   });

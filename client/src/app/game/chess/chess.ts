@@ -106,7 +106,8 @@ export class Chess implements OnInit, OnDestroy {
   readonly ownName = computed(() => this.session.ownName() || String(this.gameData.user?.name ?? ''));
   readonly opponentName = computed(() => this.session.opponentName());
   protected readonly turnText = computed(() => {
-    if (!this.chess.started() || !this.chess.opponentReady()) return '';
+    if (!this.chess.started()) return '';
+    if (!this.chess.opponentReady()) return 'Setting up the board…';
     if (this.chess.outcome() !== undefined || this.chess.game().status !== 'playing') return 'Game over';
     return this.chess.turn() ? 'Your move' : "Opponent's move";
   });
