@@ -8,6 +8,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 
 export const NONCE_LIFETIME_MS = 5 * 60_000;
+/** Unused nonces one address may hold; asking for more drops its oldest. */
+export const NONCES_PER_ADDRESS = 500;
 
 export type NonceCheck = 'ok' | 'unknown' | 'expired' | 'other-call';
 
@@ -15,11 +17,20 @@ function hashOf(nonce: string): string {
   return createHash('sha256').update(nonce).digest('hex');
 }
 
-export async function issueNonce(db: Database, controller: string, method: string, now: number): Promise<string> {
+/** Issues a nonce to the client at `address` (kept only as a hash). */
+export async function issueNonce(db: Database, controller: string, method: string, now: number, address: string): Promise<string> {
   const nonce = randomBytes(24).toString('base64url');
+  const owner = hashOf(`nonce owner\n${address}`);
   await db
     .insertInto('nonces')
-    .values({ nonce_hash: hashOf(nonce), controller, method, expires_at: now + NONCE_LIFETIME_MS })
+    .values({ nonce_hash: hashOf(nonce), controller, method, expires_at: now + NONCE_LIFETIME_MS, owner })
+    .execute();
+  await db
+    .deleteFrom('nonces')
+    .where('owner', '=', owner)
+    .where('nonce_hash', 'in', (eb) =>
+      eb.selectFrom('nonces').select('nonce_hash').where('owner', '=', owner).orderBy('expires_at', 'desc').limit(1_000_000_000).offset(NONCES_PER_ADDRESS),
+    )
     .execute();
   return nonce;
 }

@@ -43,12 +43,27 @@ export interface NoncesTable {
   controller: string;
   method: string;
   expires_at: number;
+  /** Hash of the address that asked for it; each address holds a bounded number. */
+  owner: Generated<string>;
+}
+
+/** Failed sign-ins of one key: an account, or an account from one address. */
+export interface SignInLimitsTable {
+  key: string;
+  /** Attempts counted since the last success or reset; an attempt counts before its password is checked. */
+  failures: number;
+  /** No attempt of this key is looked at before this time. */
+  next_at: number;
+  last_at: number;
+  /** 1 when this account was signed into from this address. */
+  known: Generated<number>;
 }
 
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
   nonces: NoncesTable;
+  sign_in_limits: SignInLimitsTable;
   payment_requests: PaymentRequestsTable;
   payments: PaymentsTable;
 }

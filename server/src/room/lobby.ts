@@ -23,9 +23,13 @@ export class Lobby {
     return this.tables.size;
   }
 
-  list(roomName: string): TableInfo[] {
+  /** The open tables of a room name, oldest first, at most `limit` of them. */
+  list(roomName: string, limit: number): TableInfo[] {
     const rooms: TableInfo[] = [];
-    for (const table of this.tables.values()) if (table.name === roomName && table.open) rooms.push(table.info);
+    for (const table of this.tables.values()) {
+      if (rooms.length >= limit) break;
+      if (table.name === roomName && table.open) rooms.push(table.info);
+    }
     return rooms;
   }
 

@@ -5,6 +5,7 @@ import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocket, type ClientOptions } from 'ws';
 
 import type { Room } from '../../../client/src/app/room/room.js';
+import { MATCHMAKING_LIMITS } from './edge-guard.js';
 import { eventually, listRooms, newClient, pause, startTestServer } from './test-kit.js';
 
 /** A connection that speaks raw frames and records what it receives. */
@@ -104,7 +105,8 @@ test('bad frames are dropped without disturbing a game', async (t) => {
 });
 
 test('seats are given only as reserved; everything else is refused', async (t) => {
-  const { server, url } = await startTestServer({ reservationMs: 200 });
+  const manySeats = { ...MATCHMAKING_LIMITS, seatsPerConnection: { perSecond: 1, burst: 20 } };
+  const { server, url } = await startTestServer({ reservationMs: 200, edge: { limits: manySeats } });
   t.after(() => server.close());
   const host = await rawSeat(url, 'zenduro_game_chess', { create: true, metadata: 5 });
   const guest = await rawSeat(url, host.roomId, {});

@@ -6,6 +6,8 @@ import type { Logger } from 'pino';
 
 import type { RunningService } from '../service.js';
 import { ClientIds, shortId } from './client-ids.js';
+import { MATCHMAKING_LIMITS, MAX_LISTED_TABLES, RoomEdgeGuard, type RoomEdgeOptions } from './edge-guard.js';
+import { windowCounter } from '../edge/window-counter.js';
 import { Lobby } from './lobby.js';
 import { originAllowed } from './origin-policy.js';
 import { Link, type LinkSettings } from './link.js';
@@ -23,7 +25,18 @@ export interface RoomServerOptions {
   readonly heartbeatMs?: number;
   readonly reservationMs?: number;
   readonly maxBufferedBytes?: number;
+  readonly edge?: Partial<RoomEdgeOptions>;
 }
+
+const EDGE_DEFAULTS: RoomEdgeOptions = {
+  maxPerAddress: 200,
+  maxTotal: 8000,
+  handshakeMs: 10_000,
+  firstFrameMs: 30_000,
+  trust: () => false,
+  counter: windowCounter(undefined, ''),
+  limits: MATCHMAKING_LIMITS,
+};
 
 export interface RoomServer extends RunningService {
   readonly port: number;
@@ -35,6 +48,7 @@ const CLOSE_REFUSED = 4001;
 const CLOSE_SHUTDOWN = 1001;
 
 const ignoreError = (): void => undefined;
+const SEATS_OVER_LIMIT = 'too many seat requests: please wait a moment and try again';
 
 /** Our room server: matchmaking on "/", one room connection per seat on "/<roomId>". */
 export async function startRoomServer(options: RoomServerOptions): Promise<RoomServer> {
@@ -53,6 +67,8 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   const http = createServer((_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
   });
+  const guard = new RoomEdgeGuard({ ...EDGE_DEFAULTS, ...options.edge }, log);
+  guard.attach(http);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 64 * 1024, perMessageDeflate: false, clientTracking: false });
 
   const refuseUpgrade = (socket: Duplex, status: string): void => {
@@ -62,6 +78,11 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // A listener made here would keep this request for as long as the socket lives.
     socket.on('error', ignoreError);
+    const address = guard.admit(req, socket);
+    if (address === undefined) {
+      refuseUpgrade(socket, '503 Service Unavailable');
+      return;
+    }
     if (!originAllowed(req.headers.origin, req.headers.host, options.allowedOrigins)) {
       log.warn('connection from a page of another origin refused');
       refuseUpgrade(socket, '403 Forbidden');
@@ -73,12 +94,13 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       refuseUpgrade(socket, '404 Not Found');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, path, url.searchParams));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, path, url.searchParams, address));
   });
 
-  function accept(ws: WebSocket, path: string, query: URLSearchParams): void {
+  function accept(ws: WebSocket, path: string, query: URLSearchParams, address: string): void {
     const link = new Link(ws, `c${++nextTag}`, linkSettings);
     links.set(ws, link);
+    guard.opened(ws, address, path === '');
     ws.on('pong', onPong);
     ws.on('error', onError);
     ws.on('close', onClose);
@@ -112,11 +134,13 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       return;
     }
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const failed = (err: unknown) => log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
+    const dropped = (refusal: Refusal) => refusal && log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
     try {
-      const refusal = link.clientId !== undefined ? lobbyFrame(link, link.clientId, bytes) : roomFrame(link, bytes);
-      if (refusal) log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
+      if (link.clientId !== undefined) lobbyFrame(link, link.clientId, bytes).then(dropped, failed);
+      else dropped(roomFrame(link, bytes));
     } catch (err) {
-      log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
+      failed(err);
     }
   }
 
@@ -132,15 +156,22 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     log.debug({ conn: link.tag, client: shortId(clientId) }, 'matchmaking connection');
   }
 
-  function lobbyFrame(link: Link, clientId: string, bytes: Uint8Array): Refusal {
+  async function lobbyFrame(link: Link, clientId: string, bytes: Uint8Array): Promise<Refusal> {
+    guard.heard(link.ws);
     const decoded = decodeLobbyRequest(bytes);
     if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
     const frame = decoded.frame;
     if (frame.kind === 'listRooms') {
-      link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: lobby.list(frame.roomName) }));
+      if (!guard.allowListing(link.ws)) return { reason: 'listings over the rate limit' };
+      link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: lobby.list(frame.roomName, MAX_LISTED_TABLES) }));
       return undefined;
     }
     const requestId = frame.options['requestId'];
+    if (!(await guard.allowSeat(link.ws))) {
+      link.send(encodeLobbyReply({ kind: 'joinError', requestId: typeof requestId === 'number' ? requestId : undefined, message: SEATS_OVER_LIMIT }));
+      return { reason: 'seat requests over the rate limit' };
+    }
+    if (link.ws.readyState !== link.ws.OPEN) return { reason: 'closed while its seat request was counted' };
     const seat = lobby.requestSeat(clientId, frame.target, frame.options);
     if (seat.ok) {
       link.send(encodeLobbyReply({ kind: 'seatReserved', roomId: seat.roomId, requestId: requestId as number }));
@@ -201,6 +232,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     tableCount: () => lobby.size,
     async close(): Promise<void> {
       clearInterval(heartbeat);
+      guard.close();
       lobby.closeAll(CLOSE_SHUTDOWN, 'server stopping');
       for (const ws of links.keys()) ws.close(CLOSE_SHUTDOWN, 'server stopping');
       await new Promise<void>((resolve) => {
