@@ -37,6 +37,8 @@ export interface EdgeSettings {
   readonly roomMaxConnections: number;
   /** The request limits (EDGE_LIMITS=off turns them off for load tests; never in production). */
   readonly limits: boolean;
+  /** An HTTP connection that sends nothing for this long is closed (10 s). */
+  readonly idleTimeoutMs: number;
 }
 
 /** The room server on roomPort. */
@@ -162,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       httpMaxConnections: count('HTTP_MAX_CONNECTIONS', env['HTTP_MAX_CONNECTIONS'], 4000),
       roomMaxConnections: count('ROOM_MAX_CONNECTIONS', env['ROOM_MAX_CONNECTIONS'], 8000),
       limits: env['EDGE_LIMITS']?.trim() !== 'off',
+      idleTimeoutMs: 10_000,
     },
   };
 }

@@ -125,6 +125,16 @@ for (const target of testDatabases) {
       assert.equal(signIn['name'], "Asha O'Brien");
     });
 
+    it('ends the session on the server at sign-out, whatever the cookie', async () => {
+      const record = await t.call('zdusers', 'registeruser', signUpFields(freshEmail()));
+      const cookie = String(record['cookie']);
+      for (const sent of [cookie, cookie, 'not-a-token', '']) {
+        assert.deepEqual(await t.call('zdusers', 'signOut', { cookie: sent }), { success: true, ops: 'You are signed out' });
+      }
+      const update = await t.call('zdusers', 'updateuserData', { cookie, firstname: 'Mallory' });
+      assert.match(String(update['ops']), /sign in again/, 'the copied token no longer works');
+    });
+
     describe('updateuserData', () => {
       it('changes profile fields of the session user, never the credit or the address', async () => {
         const email = freshEmail();

@@ -25,8 +25,8 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
     loggerInstance: deps.log as FastifyBaseLogger,
     logController: new RequestLog(),
     trustProxy: proxyTrust(deps.config.edge.trustProxy),
-    // A connection that sends nothing is closed within 10 s; a request must arrive whole within 30 s.
-    connectionTimeout: 10_000,
+    // A connection that sends nothing is closed soon (10 s); a request must arrive whole within 30 s.
+    connectionTimeout: deps.config.edge.idleTimeoutMs,
     keepAliveTimeout: 5_000,
     requestTimeout: 30_000,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -39,7 +39,7 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
     },
   });
 
-  app.server.headersTimeout = 10_000;
+  app.server.headersTimeout = deps.config.edge.idleTimeoutMs;
   const { edge } = deps.config;
   if (edge.limits) {
     const caps = { maxPerAddress: edge.maxConnectionsPerAddress, maxTotal: edge.httpMaxConnections, trust: proxyTrust(edge.trustProxy) };

@@ -133,6 +133,11 @@ for (const database of testDatabases) {
         assert.equal(reply.success, false, name);
       }
       assert.equal(await creditOf(opened.db, user.cookie), 0);
+      // Even a notification signed with the real secret credits only what the partner reports paid.
+      const claim = JSON.stringify({ payment_request_id: payment.id, payment_id: 'pay_claimed', status: 'Credit', amount: '10000.00' });
+      const claimed = await notify(server.apiBase, '/zdapps/addpaymentdata/?cookie=x', claim, signed(claim));
+      assert.deepEqual([claimed.status, claimed.reply.paid], [200, false]);
+      assert.equal(await creditOf(opened.db, user.cookie), 0);
 
       await settleAtPartner(payment.longurl, 'pay');
       assert.equal(await creditReaches(opened.db, user.cookie, 200), 200, 'credited by the partner\'s notification alone');
