@@ -4,9 +4,8 @@
 // check, checkmate and stalemate tests on the same position.
 import { Chess } from 'chess.js';
 
-import { parseFen } from '../client/src/app/game/chess/engine/fen';
+import { parseFen, perft } from '@vez/chess';
 import { ChessGame } from '../client/src/app/game/chess/engine/game';
-import { perft } from '../client/src/app/game/chess/engine/perft';
 
 const POSITIONS: [string, string, number][] = [
   ['initial position', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', 4],

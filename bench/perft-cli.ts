@@ -1,8 +1,7 @@
 // Counts the leaf nodes of the legal-move tree with the chess engine's own rules, depth by depth.
 // Usage: npm run perft -- <depth> [FEN]   (white is the local player; default: the starting position)
 // Prints one line per depth: "<depth> <nodes> <milliseconds>".
-import { START_FEN, parseFen } from '../client/src/app/game/chess/engine/fen';
-import { perft } from '../client/src/app/game/chess/engine/perft';
+import { START_FEN, parseFen, perft } from '@vez/chess';
 
 const [depthText = '', ...fenWords] = process.argv.slice(2);
 const depth = Number(depthText);

@@ -8,6 +8,8 @@ const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
 
 const suites = [
   { name: 'protocol', command: 'npm', args: ['test', '-w', 'protocol'] },
+  { name: 'chess', command: 'npm', args: ['test', '-w', 'chess'] },
+  { name: 'room-client', command: 'npm', args: ['test', '-w', 'room-client'] },
   { name: 'server', command: 'npm', args: ['test', '-w', 'server'] },
   { name: 'client', command: 'npm', args: ['test', '-w', 'client'] },
   { name: 'movie', command: 'node', args: ['--test', '--test-reporter=spec', 'movie/'] },

@@ -8,6 +8,10 @@ export const Protocol = {
   ROOM_STATE: 14,
   ROOM_STATE_PATCH: 15,
   ROOM_LIST: 20,
+  AUTH: 30,
+  AUTH_ERROR: 31,
+  REJOIN: 32,
+  SEAT_HELD: 33,
   BAD_REQUEST: 50,
 } as const;
 

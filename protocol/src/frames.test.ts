@@ -27,6 +27,11 @@ const cases: Case[] = [
     { kind: 'joinRoom', target: 'zg', options: { create: true, metadata: -1, requestId: 2 } },
     '93 0a a2 7a 67 83 a6 637265617465 c3 a8 6d65746164617461 ff a9 726571756573744964 02',
   ],
+  ['sign-in on the matchmaking connection', encodeLobbyRequest, decodeLobbyRequest, { kind: 'auth', token: 'tk' }, '92 1e a2 746b'],
+  ['rejoin request', encodeLobbyRequest, decodeLobbyRequest, { kind: 'rejoin', requestId: 7 }, '92 20 07'],
+  ['signed in', encodeLobbyReply, decodeLobbyReply, { kind: 'authOk', displayName: 'Al' }, '92 1e a2 416c'],
+  ['sign-in refused', encodeLobbyReply, decodeLobbyReply, { kind: 'authError', reason: 'no' }, '92 1f a2 6e6f'],
+  ['a seat is held', encodeLobbyReply, decodeLobbyReply, { kind: 'seatHeld', roomId: 'r', roomName: 'c', metadata: 100 }, '94 21 a1 72 a1 63 64'],
   ['client id', encodeLobbyReply, decodeLobbyReply, { kind: 'clientId', clientId: 'ab' }, '92 01 a2 6162'],
   ['seat reserved', encodeLobbyReply, decodeLobbyReply, { kind: 'seatReserved', roomId: 'r1', requestId: 3 }, '93 0a a2 7231 03'],
   ['seat refused at matchmaking', encodeLobbyReply, decodeLobbyReply, { kind: 'joinError', requestId: 3, message: 'no' }, '93 0b 03 a2 6e6f'],
@@ -66,6 +71,16 @@ test('a listing keeps only entries shaped like tables', () => {
   const decoded = decodeLobbyReply(reply);
   assert.ok(decoded.ok && decoded.frame.kind === 'roomList');
   assert.deepEqual(decoded.frame.rooms.map((r) => r.roomId), ['y']);
+});
+
+test('a listed table may name the player waiting; a name that is not a text is dropped', () => {
+  const rooms = [
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'a', waiting: 'Ada Lovelace' },
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'b', waiting: 7 as never },
+  ];
+  const decoded = decodeLobbyReply(encodeLobbyReply({ kind: 'roomList', requestId: 1, rooms }));
+  assert.ok(decoded.ok && decoded.frame.kind === 'roomList');
+  assert.deepEqual(decoded.frame.rooms, [rooms[0], { clients: 1, maxClients: 2, metadata: 50, roomId: 'b' }]);
 });
 
 test('frames that are not ours are refused with the reason', () => {

@@ -13,6 +13,8 @@ export interface TableInfo {
   /** The entry amount the table was opened with; -1 for a free table. */
   metadata: number | string;
   roomId: string;
+  /** The display name of the player waiting at the table (seat 0), when the server names one. */
+  waiting?: string;
 }
 
 /** Options of a seat request; the client adds `requestId`. Key order is kept on the wire. */
@@ -21,14 +23,22 @@ export type JoinOptions = Record<string, boolean | number | string>;
 /** Matchmaking connection, client to server. */
 export type LobbyRequest =
   | { readonly kind: 'listRooms'; readonly requestId: number; readonly roomName: string }
-  | { readonly kind: 'joinRoom'; readonly target: string; readonly options: JoinOptions };
+  | { readonly kind: 'joinRoom'; readonly target: string; readonly options: JoinOptions }
+  /** The signed-in user's session token; sent after the connection opens, never in its address. */
+  | { readonly kind: 'auth'; readonly token: string }
+  /** Asks for the seat this user holds back; answered like a seat request. */
+  | { readonly kind: 'rejoin'; readonly requestId: number };
 
 /** Matchmaking connection, server to client. */
 export type LobbyReply =
   | { readonly kind: 'clientId'; readonly clientId: string }
   | { readonly kind: 'seatReserved'; readonly roomId: string; readonly requestId: number }
   | { readonly kind: 'joinError'; readonly requestId: number | undefined; readonly message: string }
-  | { readonly kind: 'roomList'; readonly requestId: number; readonly rooms: TableInfo[] };
+  | { readonly kind: 'roomList'; readonly requestId: number; readonly rooms: TableInfo[] }
+  | { readonly kind: 'authOk'; readonly displayName: string }
+  | { readonly kind: 'authError'; readonly reason: string }
+  /** The signed-in user still holds a seat at this table (a game in progress they may return to). */
+  | { readonly kind: 'seatHeld'; readonly roomId: string; readonly roomName: string; readonly metadata: number };
 
 /** Room connection, client to server. */
 export type RoomRequest =
@@ -76,6 +86,13 @@ function isTableInfo(v: unknown): v is TableInfo {
   return isMap(v) && isText(v['roomId']) && isInteger(v['clients']) && isInteger(v['maxClients']) && (isNumber(v['metadata']) || isText(v['metadata']));
 }
 
+/** A listed table as the client keeps it: a `waiting` name that is not a text is dropped. */
+function tableInfo(v: TableInfo): TableInfo {
+  if (v.waiting === undefined || isText(v.waiting)) return v;
+  const { waiting: _dropped, ...rest } = v;
+  return rest;
+}
+
 function decodeWith<F extends object>(bytes: Uint8Array, read: (code: number, e: Elements) => F | 'bad-elements' | 'unknown-code'): FrameResult<F> {
   const decoded = decodeValue(bytes);
   if (!decoded.ok) return { ok: false, fault: 'not-messagepack' };
@@ -94,6 +111,10 @@ export function decodeLobbyRequest(bytes: Uint8Array): FrameResult<LobbyRequest>
         return isInteger(e[1]) && isText(e[2]) ? { kind: 'listRooms', requestId: e[1], roomName: e[2] } : 'bad-elements';
       case Protocol.JOIN_ROOM:
         return isText(e[1]) && isJoinOptions(e[2]) ? { kind: 'joinRoom', target: e[1], options: e[2] } : 'bad-elements';
+      case Protocol.AUTH:
+        return isText(e[1]) ? { kind: 'auth', token: e[1] } : 'bad-elements';
+      case Protocol.REJOIN:
+        return isInteger(e[1]) ? { kind: 'rejoin', requestId: e[1] } : 'bad-elements';
       default:
         return 'unknown-code';
     }
@@ -111,8 +132,14 @@ export function decodeLobbyReply(bytes: Uint8Array): FrameResult<LobbyReply> {
         return { kind: 'joinError', requestId: isInteger(e[1]) ? e[1] : undefined, message: String(e[2] ?? '') };
       case Protocol.ROOM_LIST:
         return isInteger(e[1]) && Array.isArray(e[2])
-          ? { kind: 'roomList', requestId: e[1], rooms: e[2].filter(isTableInfo) }
+          ? { kind: 'roomList', requestId: e[1], rooms: e[2].filter(isTableInfo).map(tableInfo) }
           : 'bad-elements';
+      case Protocol.AUTH:
+        return isText(e[1]) ? { kind: 'authOk', displayName: e[1] } : 'bad-elements';
+      case Protocol.AUTH_ERROR:
+        return { kind: 'authError', reason: String(e[1] ?? '') };
+      case Protocol.SEAT_HELD:
+        return isText(e[1]) && isText(e[2]) && isInteger(e[3]) ? { kind: 'seatHeld', roomId: e[1], roomName: e[2], metadata: e[3] } : 'bad-elements';
       default:
         return 'unknown-code';
     }
@@ -162,6 +189,10 @@ export function encodeLobbyRequest(frame: LobbyRequest): Uint8Array {
       return encodeValue([Protocol.ROOM_LIST, frame.requestId, frame.roomName]);
     case 'joinRoom':
       return encodeValue([Protocol.JOIN_ROOM, frame.target, frame.options]);
+    case 'auth':
+      return encodeValue([Protocol.AUTH, frame.token]);
+    case 'rejoin':
+      return encodeValue([Protocol.REJOIN, frame.requestId]);
   }
 }
 
@@ -175,6 +206,12 @@ export function encodeLobbyReply(frame: LobbyReply): Uint8Array {
       return encodeValue([Protocol.JOIN_ERROR, frame.requestId ?? null, frame.message]);
     case 'roomList':
       return encodeValue([Protocol.ROOM_LIST, frame.requestId, frame.rooms]);
+    case 'authOk':
+      return encodeValue([Protocol.AUTH, frame.displayName]);
+    case 'authError':
+      return encodeValue([Protocol.AUTH_ERROR, frame.reason]);
+    case 'seatHeld':
+      return encodeValue([Protocol.SEAT_HELD, frame.roomId, frame.roomName, frame.metadata]);
   }
 }
 

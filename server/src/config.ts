@@ -18,6 +18,9 @@ export interface Config {
   readonly payments: PaymentSettings;
   readonly rooms: RoomSettings;
   readonly edge: EdgeSettings;
+  /** The parts of the service this process runs (ROLES); all of them by default. */
+  readonly roles: ReadonlySet<Role>;
+  readonly cluster: ClusterSettings;
 }
 
 /** What keeps abuse out at the edge of both ports. */
@@ -28,8 +31,6 @@ export interface EdgeSettings {
    * ranges, comma-separated ("loopback" and the like as proxy-addr knows them).
    */
   readonly trustProxy: boolean | number | readonly string[];
-  /** Shared counters of the request limits when several processes run (REDIS_URL); in memory when unset. */
-  readonly redisUrl: string | undefined;
   /** Open connections allowed from one client address on each port (MAX_CONNECTIONS_PER_ADDRESS). */
   readonly maxConnectionsPerAddress: number;
   /** Open connections allowed in all on the HTTP port (HTTP_MAX_CONNECTIONS) and the room port (ROOM_MAX_CONNECTIONS). */
@@ -41,6 +42,49 @@ export interface EdgeSettings {
   readonly idleTimeoutMs: number;
 }
 
+/** What `npm run cluster` starts on this machine. */
+export interface ClusterSettings {
+  /** Room server processes (ROOM_NODES). */
+  readonly roomNodes: number;
+  /** Application server processes (API_NODES). */
+  readonly apiNodes: number;
+  /**
+   * The shared Redis (REDIS_URL); unset: the cluster starts one on loopback. Each server
+   * process keeps its request counters there when it is set, in memory otherwise.
+   */
+  readonly redisUrl: string | undefined;
+  /** FRONT_PROXY: "haproxy" starts HAProxy on PORT; "none" means a proxy of your own is in front. */
+  readonly frontProxy: 'haproxy' | 'none';
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+function frontProxy(value: string | undefined): ClusterSettings['frontProxy'] {
+  const proxy = value?.trim() || 'haproxy';
+  if (proxy !== 'haproxy' && proxy !== 'none') throw new Error(`FRONT_PROXY is "haproxy" or "none": ${proxy}`);
+  return proxy;
+}
+
+/**
+ * `api`: the application server and the built client; `rooms`: the room server; `partner`:
+ * the sandbox payment partner, when no partner is set. Several processes behind a proxy each
+ * run one role, and one of them the sandbox.
+ */
+export type Role = 'api' | 'rooms' | 'partner';
+const ROLES: readonly Role[] = ['api', 'rooms', 'partner'];
+
+function roles(value: string | undefined): ReadonlySet<Role> {
+  const named = list(value, ROLES);
+  const unknown = named.filter((r) => !ROLES.includes(r as Role));
+  if (unknown.length) throw new Error(`ROLES names unknown parts: ${unknown.join(', ')} (known: ${ROLES.join(', ')})`);
+  return new Set(named as Role[]);
+}
+
 /** The room server on roomPort. */
 export interface RoomSettings {
   /** Room names tables may be opened under (ROOM_NAMES, comma-separated). */
@@ -49,6 +93,14 @@ export interface RoomSettings {
   readonly allowedOrigins: readonly string[];
   /** Key of the client ids the room server issues (ROOM_CLIENT_ID_SECRET); unset: a new key each start. */
   readonly clientIdSecret: string | undefined;
+  /** Names this room process among the others (ROOM_NODE_ID); every table id starts with it, so a proxy routes a table's connections here. */
+  readonly nodeId: string;
+}
+
+function nodeId(value: string | undefined): string {
+  const id = value?.trim() || '1';
+  if (!/^[a-z0-9]{1,8}$/.test(id)) throw new Error(`ROOM_NODE_ID is 1 to 8 lower-case letters or digits: ${id}`);
+  return id;
 }
 
 function list(value: string | undefined, fallback: readonly string[]): readonly string[] {
@@ -119,13 +171,6 @@ function webBase(value: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/?$/, '/');
 }
 
-function count(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
-  return n;
-}
-
 function trustProxy(value: string | undefined): EdgeSettings['trustProxy'] {
   const raw = value?.trim() ?? '';
   if (raw === '' || raw === 'false' || raw === '0') return false;
@@ -156,13 +201,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       names: list(env['ROOM_NAMES'], ['zenduro_game', 'zenduro_game_chess']),
       allowedOrigins: list(env['ROOM_ALLOWED_ORIGINS'], []),
       clientIdSecret: env['ROOM_CLIENT_ID_SECRET'] || undefined,
+      nodeId: nodeId(env['ROOM_NODE_ID']),
+    },
+    roles: roles(env['ROLES']),
+    cluster: {
+      roomNodes: positive('ROOM_NODES', env['ROOM_NODES'], 3),
+      apiNodes: positive('API_NODES', env['API_NODES'], 2),
+      redisUrl: env['REDIS_URL']?.trim() || undefined,
+      frontProxy: frontProxy(env['FRONT_PROXY']),
     },
     edge: {
       trustProxy: trustProxy(env['TRUST_PROXY']),
-      redisUrl: env['REDIS_URL']?.trim() || undefined,
-      maxConnectionsPerAddress: count('MAX_CONNECTIONS_PER_ADDRESS', env['MAX_CONNECTIONS_PER_ADDRESS'], 200),
-      httpMaxConnections: count('HTTP_MAX_CONNECTIONS', env['HTTP_MAX_CONNECTIONS'], 4000),
-      roomMaxConnections: count('ROOM_MAX_CONNECTIONS', env['ROOM_MAX_CONNECTIONS'], 8000),
+      maxConnectionsPerAddress: positive('MAX_CONNECTIONS_PER_ADDRESS', env['MAX_CONNECTIONS_PER_ADDRESS'], 200),
+      httpMaxConnections: positive('HTTP_MAX_CONNECTIONS', env['HTTP_MAX_CONNECTIONS'], 4000),
+      roomMaxConnections: positive('ROOM_MAX_CONNECTIONS', env['ROOM_MAX_CONNECTIONS'], 8000),
       limits: env['EDGE_LIMITS']?.trim() !== 'off',
       idleTimeoutMs: 10_000,
     },

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
 
   try {
     const payments = config.payments;
-    if (payments.sandbox) {
+    if (payments.sandbox && config.roles.has('partner')) {
       services.push(
         await startSandboxPartner(
           {
@@ -45,8 +45,8 @@ async function main(): Promise<void> {
         ),
       );
     }
-    services.push(await startApplicationServer(config, log));
-    services.push(await startRooms(config, log));
+    if (config.roles.has('api')) services.push(await startApplicationServer(config, log));
+    if (config.roles.has('rooms')) services.push(await startRooms(config, log));
   } catch (err) {
     log.fatal({ err }, 'start failed');
     for (const service of services.reverse()) await service.close().catch(() => undefined);
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   }
   for (const service of services) log.info({ service: service.name, address: service.address }, 'listening');
   const app = services.find((s) => s.name === 'application server');
-  console.log(`\nVEZiredodivovUrevo is running: open ${app?.address ?? 'the application server'}\n`);
+  if (app && config.roles.has('rooms')) console.log(`\nVEZiredodivovUrevo is running: open ${app.address}\n`);
 }
 
 void main();

@@ -33,7 +33,7 @@ export interface ApplicationServer extends RunningService {
 export async function startApplicationServer(config: Config, log: Logger): Promise<ApplicationServer> {
   const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }, log.child({ part: 'db' }));
   const apiLog = log.child({ part: 'api' });
-  const redis = config.edge.redisUrl ? openRedis(config.edge.redisUrl, apiLog) : undefined;
+  const redis = config.cluster.redisUrl ? openRedis(config.cluster.redisUrl, apiLog) : undefined;
   const deps: ApiDeps = { db: database.db, log: apiLog, config, now: Date.now, redis };
   let app: FastifyInstance | undefined;
   try {

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Room } from '../../../client/src/app/room/room.js';
-import { CLIENT_ID_KEY } from '../../../client/src/app/room/room-client.js';
+import type { Room } from '@vez/room-client';
+import { CLIENT_ID_KEY } from '@vez/room-client';
 import { eventually, listRooms, newClient, startTestServer } from './test-kit.js';
 
 /** Collects what a room raises, in order. */

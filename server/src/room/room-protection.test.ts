@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocket, type ClientOptions } from 'ws';
 
-import type { Room } from '../../../client/src/app/room/room.js';
+import type { Room } from '@vez/room-client';
 import { MATCHMAKING_LIMITS } from './edge-guard.js';
 import { eventually, listRooms, newClient, pause, startTestServer } from './test-kit.js';
 

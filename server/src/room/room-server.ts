@@ -166,6 +166,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: lobby.list(frame.roomName, MAX_LISTED_TABLES) }));
       return undefined;
     }
+    if (frame.kind !== 'joinRoom') return { reason: `${frame.kind} is not served yet` };
     const requestId = frame.options['requestId'];
     if (!(await guard.allowSeat(link.ws))) {
       link.send(encodeLobbyReply({ kind: 'joinError', requestId: typeof requestId === 'number' ? requestId : undefined, message: SEATS_OVER_LIMIT }));

@@ -11,7 +11,7 @@ import { startRoomServer, type RoomServer } from './room-server.js';
 export async function startRooms(config: Config, log: Logger): Promise<RoomServer> {
   const secret = config.rooms.clientIdSecret;
   const { edge } = config;
-  const redis = edge.redisUrl ? openRedis(edge.redisUrl, log.child({ service: 'rooms' })) : undefined;
+  const redis = config.cluster.redisUrl ? openRedis(config.cluster.redisUrl, log.child({ service: 'rooms' })) : undefined;
   const limits = edge.limits ? {} : { maxPerAddress: Number.MAX_SAFE_INTEGER, counter: { hit: async () => true } };
   const server = await startRoomServer({
     host: config.host,

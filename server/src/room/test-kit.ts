@@ -3,8 +3,7 @@ import { Writable } from 'node:stream';
 import { pino } from 'pino';
 import { WebSocket } from 'ws';
 
-import { RoomClient, type RoomClientOptions } from '../../../client/src/app/room/room-client.js';
-import type { RoomLog, RoomSocketConstructor } from '../../../client/src/app/room/ports.js';
+import { RoomClient, type RoomClientOptions, type RoomLog, type RoomSocketConstructor } from '@vez/room-client';
 import { startRoomServer, type RoomServer, type RoomServerOptions } from './room-server.js';
 
 /** Shared by the room server's tests: a real server on loopback and real clients of it. */

@@ -1,10 +1,8 @@
+import { type SocketCloseDetails, RoomClient, type ListingHandler, type Room } from '@vez/room-client';
 import { Injectable, inject } from '@angular/core';
 
 import { APP_SETTINGS } from '../../settings/app-settings';
 import { BROWSER_STORAGE } from '../browser-storage';
-import type { SocketCloseDetails } from '../room/ports';
-import { RoomClient, type ListingHandler } from '../room/room-client';
-import type { Room } from '../room/room';
 import { ROOM_WEBSOCKET } from '../room/room-tokens';
 import type { TableInfo } from './game-types';
 

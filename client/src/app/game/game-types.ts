@@ -5,6 +5,8 @@ export interface TableInfo {
   /** The entry amount the table was opened with: -1 free, else rupees. May arrive as text. */
   metadata: number | string;
   roomId: string;
+  /** The display name of the player waiting at the table, when the server names one. */
+  waiting?: string;
 }
 
 /** One game of the lobby's catalogue. */

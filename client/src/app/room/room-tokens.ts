@@ -1,6 +1,6 @@
+import { type RoomSocketConstructor } from '@vez/room-client';
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 
-import type { RoomSocketConstructor } from './ports';
 
 /** The WebSocket class the room client opens its connections with; tests hand in a fake. */
 export const ROOM_WEBSOCKET = new InjectionToken<RoomSocketConstructor>('room WebSocket', {

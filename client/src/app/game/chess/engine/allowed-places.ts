@@ -1,8 +1,8 @@
 // The squares a piece could reach from its square by its kind's geometry alone, ignoring
 // every other piece. A square keeps this list as `allowedPlaces` for the board to show;
 // whether a move is legal is decided by the move generator, not by these lists.
-import { BISHOP, ELEPHANT, HORSE, KING, OPPONENT, PAWN, QUEEN, kindOf, pieceOfIdentifier, sideOf } from './pieces';
-import { placeIndex, placeName } from './places';
+import { BISHOP, ELEPHANT, HORSE, KING, OPPONENT, PAWN, QUEEN, kindOf, sideOf, placeIndex, placeName } from '@vez/chess';
+import { pieceOfIdentifier } from './pieces';
 
 export type Direction = 'up' | 'down';
 

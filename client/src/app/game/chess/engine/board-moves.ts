@@ -2,11 +2,12 @@
 // plain move, a capture, a castling and en passant. Each is checked by the rules, carried out on
 // the squares, and, when it is the local player's, sent. A plain local move is held back until
 // the check test has passed.
+import { LOCAL, sideOf } from '@vez/chess';
 import { execute, restore, snapshot } from './execute';
 import type { ChessGame } from './game';
 import type { GameState } from './game-state';
 import { checkedMove, isCapturable, mayMove } from './legality';
-import { LOCAL, pieceOfIdentifier, sideOf } from './pieces';
+import { pieceOfIdentifier } from './pieces';
 import type { ChessSquare } from './square';
 
 /** A plain move from the selected square to the destination; the local player's own move is held back until sent. */

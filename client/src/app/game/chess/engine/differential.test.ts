@@ -2,9 +2,9 @@
 // referee: in every position the mover's legal moves must equal chess.js's (promotions to a
 // knight only), each move is made by clicks on the mover's squares, and both boards must match
 // chess.js's board after every move.
+import { parseCommand } from '@vez/chess';
 import { Chess, Square } from 'chess.js';
 
-import { parseCommand } from './commands';
 import { ChessGame } from './game';
 
 const LETTERS: Record<string, string> = { p: 'P', r: 'E', n: 'H', b: 'B', q: 'Q', k: 'K' };

@@ -1,10 +1,10 @@
 // Carrying a legal move out on the squares, for either side: the piece, a captured piece (also
 // taken en passant), the elephant of a castling, a promotion, and the rules' bookkeeping after
 // it. Also the snapshot that lets a held-back local move be taken back.
+import { CAPTURE, CASTLE, CASTLING_KEPT, DOUBLE_STEP, EN_PASSANT, PROMOTION, moveFlags, moveFrom, moveTo, Side, sideOf } from '@vez/chess';
 import type { ChessGame } from './game';
 import type { GameState, TakeBack } from './game-state';
-import { CAPTURE, CASTLE, CASTLING_KEPT, DOUBLE_STEP, EN_PASSANT, PROMOTION, moveFlags, moveFrom, moveTo } from './moves';
-import { Side, pieceOfIdentifier, sideOf } from './pieces';
+import { pieceOfIdentifier } from './pieces';
 import type { ChessSquare } from './square';
 
 export function execute(game: ChessGame, state: GameState, move: number, from: ChessSquare, to: ChessSquare): void {

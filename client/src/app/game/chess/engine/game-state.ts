@@ -1,8 +1,8 @@
 // What a game remembers beyond the fields the board reads: the squares by index, the castling
 // rights, the en passant target, who moved last, the standing en passant offers, the held-back
 // local move, and the ports to the world around. The game's operations share this record.
-import { Side, pieceOfIdentifier } from './pieces';
-import { ALL_CASTLING, Position, emptyPosition, locateKings } from './position';
+import { Side, ALL_CASTLING, Position, emptyPosition, locateKings } from '@vez/chess';
+import { pieceOfIdentifier } from './pieces';
 import type { ChessSquare } from './square';
 
 /** How the game reaches the world around it. */

@@ -11,18 +11,16 @@
 //   verdicts.ts       check, checkmate and stalemate
 //   opponent-move.ts  an arriving opponent's move
 //   outbox.ts         the commands to the opponent's client
+import { CHECKMATE_COMMAND, TIE_COMMAND, winnerCommand, Side, PathKind, convertForOpponentBoard, elementColor, getPStringRange, getPath, placeIndex, Position } from '@vez/chess';
 import { populateAllowedPlace } from './allowed-places';
 import * as boardMoves from './board-moves';
 import { CollectedItem, addCollected } from './collected';
-import { CHECKMATE_COMMAND, TIE_COMMAND, winnerCommand } from './commands';
 import { ChessGamePorts, GameState, createGameState, positionOf, resetGameState } from './game-state';
 import * as legality from './legality';
 import type { LegalMove } from './legality';
 import { applyOpponentMove } from './opponent-move';
 import { heldBackMoveCommand, killCommand, selectedMoveCommand, sendCommand } from './outbox';
-import { ASSETS_URL, Side, isOfSameGroup, pieceOfIdentifier } from './pieces';
-import { PathKind, convertForOpponentBoard, elementColor, getPStringRange, getPath, placeIndex } from './places';
-import { Position } from './position';
+import { ASSETS_URL, isOfSameGroup, pieceOfIdentifier } from './pieces';
 import * as setup from './setup';
 import * as specialMoves from './special-moves';
 import { ChessSquare } from './square';

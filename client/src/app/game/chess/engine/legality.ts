@@ -1,11 +1,8 @@
 // Which moves the pieces on the squares may make now: the move generator's answers in the
 // squares' terms (place names, move types), and the tests the board asks before it moves.
-import { isAttacked } from './attacks';
-import { MoveType } from './commands';
+import { isAttacked, MoveType, CAPTURE, CASTLE, EN_PASSANT, generateLegalMoves, generatePseudoMoves, isLegalMove, moveFlags, moveFrom, moveTo, KING, LOCAL, OPPONENT, kindOf, sideOf, placeIndex, placeName } from '@vez/chess';
 import type { ChessGame } from './game';
-import { CAPTURE, CASTLE, EN_PASSANT, generateLegalMoves, generatePseudoMoves, isLegalMove, moveFlags, moveFrom, moveTo } from './moves';
-import { KING, LOCAL, OPPONENT, fileNameOf, isOfSameGroup, kindOf, pieceOfIdentifier, sideOf } from './pieces';
-import { placeIndex, placeName } from './places';
+import { fileNameOf, isOfSameGroup, pieceOfIdentifier } from './pieces';
 import type { ChessSquare } from './square';
 import { markCheck } from './verdicts';
 

@@ -1,6 +1,6 @@
 // The commands the game sends to the opponent's client, built from the squares of the move, and
 // the one way out to the socket.
-import { MoveType, moveCommand } from './commands';
+import { MoveType, moveCommand } from '@vez/chess';
 import type { ChessGame } from './game';
 import { type GameState, log } from './game-state';
 

@@ -1,12 +1,10 @@
 // Setting a board up: registering the squares of a starting board, creating a board without a
 // screen, and putting a position given in FEN on the registered squares.
+import { parseFen, LOCAL, PAWN, Side, kindOf, sideOf, placeIndex, placeName, LOCAL_LEFT, LOCAL_RIGHT, startPosition } from '@vez/chess';
 import { populateAllowedPlace } from './allowed-places';
-import { parseFen } from './fen';
 import type { ChessGame } from './game';
 import type { GameState } from './game-state';
-import { LOCAL, PAWN, Side, identifierOfPiece, kindOf, sideOf } from './pieces';
-import { placeIndex, placeName } from './places';
-import { LOCAL_LEFT, LOCAL_RIGHT, startPosition } from './position';
+import { identifierOfPiece } from './pieces';
 import { ChessSquare } from './square';
 
 const START = startPosition();

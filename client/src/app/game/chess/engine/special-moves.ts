@@ -1,12 +1,9 @@
 // Castling, en passant and promotion as the board shows them: the offers of a castling to the
 // local king and of en passant to the local pawns, with their notices, and the promoted horse.
+import { CASTLE, generatePseudoMoves, isLegalMove, moveFlags, moveTo, LOCAL, placeIndex, placeName, LOCAL_LEFT, LOCAL_RIGHT } from '@vez/chess';
 import type { ChessGame } from './game';
 import type { GameState } from './game-state';
 import { findMove } from './legality';
-import { CASTLE, generatePseudoMoves, isLegalMove, moveFlags, moveTo } from './moves';
-import { LOCAL } from './pieces';
-import { placeIndex, placeName } from './places';
-import { LOCAL_LEFT, LOCAL_RIGHT } from './position';
 import type { ChessSquare } from './square';
 
 export const CASTLING_TITLE = 'Congratulations!';

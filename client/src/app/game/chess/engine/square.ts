@@ -1,8 +1,9 @@
 // One square of the board as plain data with the operations the board screen and the chess
 // table call on it. A board component wraps one of these and re-renders when the game changes.
+import { elementColor } from '@vez/chess';
 import { populateAllowedPlace } from './allowed-places';
 import type { ChessGame } from './game';
-import { Placement, elementColor, popoverPlacement } from './places';
+import { Placement, popoverPlacement } from './popover-placement';
 
 export const BLANK_HIGHLIGHT = '#080';
 export const PIECE_HIGHLIGHT = '#ffd700';

@@ -1,8 +1,7 @@
 // Check, checkmate and stalemate of the local player, and the notices the king's square shows.
+import { generateLegalMoves, isInCheck, LOCAL } from '@vez/chess';
 import type { ChessGame } from './game';
 import type { GameState } from './game-state';
-import { generateLegalMoves, isInCheck } from './moves';
-import { LOCAL } from './pieces';
 import type { ChessSquare } from './square';
 
 export const CHECK_TITLE = 'Ooops!';

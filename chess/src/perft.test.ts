@@ -1,5 +1,6 @@
-import { START_FEN, parseFen } from './fen';
-import { perft } from './perft';
+import { describe, expect, it } from 'vitest';
+import { START_FEN, parseFen } from './fen.js';
+import { perft } from './perft.js';
 
 // [name, FEN, nodes at depth 1, 2, 3, ...]; no promotion happens within the depths listed.
 // The first three from the Chess Programming Wiki's "Perft Results" page; the last two are

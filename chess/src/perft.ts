@@ -1,6 +1,6 @@
 // Counting the leaf nodes of the legal-move tree, the standard check of a move generator.
-import { generateLegalMoves, makeMove, unmakeMove } from './moves';
-import { Position } from './position';
+import { generateLegalMoves, makeMove, unmakeMove } from './moves.js';
+import { Position } from './position.js';
 
 export function perft(position: Position, depth: number): number {
   if (depth <= 0) return 1;

@@ -1,8 +1,8 @@
 // Move generation and making/unmaking moves on a Position.
 // A move is one number: from | to << 6 | flags << 12. Pawns are promoted to a horse only.
-import { DIAGONAL_RAYS, HORSE_TARGETS, KING_TARGETS, STRAIGHT_RAYS, isAttacked } from './attacks';
-import { BISHOP, ELEPHANT, HORSE, KING, LOCAL, PAWN, QUEEN, Side, kindOf, pieceOf, sideOf } from './pieces';
-import { LOCAL_LEFT, LOCAL_RIGHT, OPPONENT_LEFT, OPPONENT_RIGHT, Position } from './position';
+import { DIAGONAL_RAYS, HORSE_TARGETS, KING_TARGETS, STRAIGHT_RAYS, isAttacked } from './attacks.js';
+import { BISHOP, ELEPHANT, HORSE, KING, LOCAL, PAWN, QUEEN, Side, kindOf, pieceOf, sideOf } from './pieces.js';
+import { LOCAL_LEFT, LOCAL_RIGHT, OPPONENT_LEFT, OPPONENT_RIGHT, Position } from './position.js';
 
 export const CAPTURE = 1;
 export const DOUBLE_STEP = 2;

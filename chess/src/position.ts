@@ -1,6 +1,6 @@
 // The compact position the move generator works on: one byte per square (index as in places.ts),
 // castling rights, the en passant target and the side to move.
-import { BISHOP, ELEPHANT, HORSE, KING, LOCAL, OPPONENT, PAWN, QUEEN, Side, kindOf, pieceOf, sideOf } from './pieces';
+import { BISHOP, ELEPHANT, HORSE, KING, LOCAL, OPPONENT, PAWN, QUEEN, Side, kindOf, pieceOf, sideOf } from './pieces.js';
 
 // Castling rights: towards file A ("left") and towards file H ("right"), per side.
 export const LOCAL_LEFT = 1;

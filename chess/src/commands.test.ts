@@ -1,4 +1,5 @@
-import { moveCommand, parseCommand } from './commands';
+import { describe, expect, it } from 'vitest';
+import { moveCommand, parseCommand } from './commands.js';
 
 describe('commands', () => {
   it('mirrors the squares of a move for the receiving board', () => {

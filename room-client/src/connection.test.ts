@@ -1,5 +1,6 @@
-import { QueuedConnection } from './connection';
-import type { RoomSocket } from './ports';
+import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
+import { QueuedConnection } from './connection.js';
+import type { RoomSocket } from './ports.js';
 
 /** Sockets that the test opens and closes by hand. */
 class HandSocket implements RoomSocket {

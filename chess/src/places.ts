@@ -57,13 +57,3 @@ export function getPath(from: string, to: string, kind: PathKind = 'straight'): 
   }
   return path;
 }
-
-export type Placement = 'top' | 'bottom' | 'left' | 'right';
-
-/** Where a square's popover opens so that it stays on the board. */
-export function popoverPlacement(name: string): Placement {
-  const index = placeIndex(name);
-  if (index >> 3 < 4) return 'bottom';
-  const file = index & 7;
-  return file < 2 ? 'right' : file > 5 ? 'left' : 'top';
-}

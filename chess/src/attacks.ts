@@ -1,5 +1,5 @@
 // Which squares a side attacks: precomputed horse and king targets and slider rays.
-import { BISHOP, ELEPHANT, HORSE, KING, LOCAL, PAWN, QUEEN, Side, pieceOf } from './pieces';
+import { BISHOP, ELEPHANT, HORSE, KING, LOCAL, PAWN, QUEEN, Side, pieceOf } from './pieces.js';
 
 function build(steps: number[][], repeat: boolean): number[][][] {
   const table: number[][][] = [];

@@ -1,4 +1,5 @@
-import { MAX_RECONNECT_DELAY_MS, reconnectDelay } from './reconnect-delay';
+import { describe, expect, it } from 'vitest';
+import { MAX_RECONNECT_DELAY_MS, reconnectDelay } from './reconnect-delay.js';
 
 describe('reconnectDelay', () => {
   it('stays below 2^n × 100 ms, capped at 30 s', () => {

@@ -1,6 +1,6 @@
 // The texts the two chess clients exchange. Place names in "MOVE" commands are the
 // receiver's names for the squares (mirrored by the sender).
-import { convertForOpponentBoard, placeIndex } from './places';
+import { convertForOpponentBoard, placeIndex } from './places.js';
 
 export type MoveType = 'RUN' | 'KILL' | 'CASTLE' | 'ENPASSENT';
 export const MOVE_TYPES: readonly MoveType[] = ['RUN', 'KILL', 'CASTLE', 'ENPASSENT'];

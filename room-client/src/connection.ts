@@ -1,5 +1,5 @@
-import { reconnectDelay, HEALTHY_CONNECTION_MS } from './reconnect-delay';
-import { SOCKET_OPEN, type RoomSocket, type RoomSocketConstructor, type SocketCloseDetails } from './ports';
+import { reconnectDelay, HEALTHY_CONNECTION_MS } from './reconnect-delay.js';
+import { SOCKET_OPEN, type RoomSocket, type RoomSocketConstructor, type SocketCloseDetails } from './ports.js';
 
 export interface ConnectionEvents {
   message(bytes: Uint8Array): void;
@@ -12,6 +12,8 @@ export interface ConnectionOptions {
   readonly reconnect: boolean;
   readonly random?: () => number;
   readonly now?: () => number;
+  /** A frame that goes out first each time the connection opens, ahead of the outbox; none when it returns undefined. */
+  readonly greeting?: () => Uint8Array | undefined;
 }
 
 /**
@@ -44,6 +46,8 @@ export class QueuedConnection {
     socket.onopen = () => {
       socket.binaryType = 'arraybuffer';
       this.openedAt = (this.options.now ?? Date.now)();
+      const greeting = this.options.greeting?.();
+      if (greeting) socket.send(greeting);
       const waiting = this.outbox.splice(0);
       for (const frame of waiting) socket.send(typeof frame === 'function' ? frame() : frame);
     };
@@ -75,6 +79,13 @@ export class QueuedConnection {
     } else {
       this.outbox.push(frame);
     }
+  }
+
+  /** Sends only when open; a frame that cannot go now is not kept. */
+  sendIfOpen(frame: Uint8Array): boolean {
+    if (this.finished || this.socket?.readyState !== SOCKET_OPEN) return false;
+    this.socket.send(frame);
+    return true;
   }
 
   close(): void {

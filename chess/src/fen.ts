@@ -1,8 +1,8 @@
 // Reading a position in Forsyth-Edwards notation. White is the local player ("B-" pieces);
 // FEN rank r is board rank 9 - r, so the FEN rows come in the board's own index order.
-import { BISHOP, ELEPHANT, HORSE, KING, LOCAL, OPPONENT, PAWN, QUEEN, pieceOf } from './pieces';
-import { placeIndex } from './places';
-import { LOCAL_LEFT, LOCAL_RIGHT, OPPONENT_LEFT, OPPONENT_RIGHT, Position, emptyPosition, locateKings } from './position';
+import { BISHOP, ELEPHANT, HORSE, KING, LOCAL, OPPONENT, PAWN, QUEEN, pieceOf } from './pieces.js';
+import { placeIndex } from './places.js';
+import { LOCAL_LEFT, LOCAL_RIGHT, OPPONENT_LEFT, OPPONENT_RIGHT, Position, emptyPosition, locateKings } from './position.js';
 
 export const START_FEN = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 

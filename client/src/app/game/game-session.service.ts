@@ -1,0 +1,57 @@
+import { Injectable, computed, signal } from '@angular/core';
+import type { GameEndReason, ResumeData } from '@vez/protocol';
+
+/** How the local player's own room connection stands. */
+export type ConnectionState = 'connected' | 'reconnecting';
+
+export interface GameVerdict {
+  /** Session id of the winning seat; "" for a tie or a void game. */
+  readonly winner: string;
+  readonly reason: GameEndReason;
+}
+
+/**
+ * What the server says about the game at the table, for the screens that draw it. The play
+ * screen writes it from the room (seat record, verdict, presence); the game views only read it.
+ * Names come from the server's seat record, never from a relayed message.
+ */
+@Injectable({ providedIn: 'root' })
+export class GameSessionService {
+  /** The local player's display name (the signed-in user's). */
+  readonly ownName = signal('');
+  /** The opponent's display name from the server's seat record; "" until the table is complete. */
+  readonly opponentName = signal('');
+  /** The local seat's session id. */
+  readonly ownSeat = signal('');
+  /** The seat that moves first in the current game (chess: White). */
+  readonly firstSeat = signal('');
+  readonly connection = signal<ConnectionState>('connected');
+  /** Seconds left of the opponent's held seat while their connection is down; undefined while present. */
+  readonly opponentAwaySeconds = signal<number | undefined>(undefined);
+  /** The server's verdict once the game is over. */
+  readonly verdict = signal<GameVerdict | undefined>(undefined);
+  /** The game so far, when the local player took their seat back. */
+  readonly resume = signal<ResumeData | undefined>(undefined);
+
+  /** Whether the local player moves first in the current game. */
+  readonly movesFirst = computed(() => this.ownSeat() !== '' && this.ownSeat() === this.firstSeat());
+  /** The board takes input only while both players are there and the game is on. */
+  readonly inputOpen = computed(
+    () => this.connection() === 'connected' && this.opponentAwaySeconds() === undefined && this.verdict() === undefined,
+  );
+
+  /** Sends a room message for the table (draw offers, rematch); set by the play screen while joined. */
+  send: (message: Record<string, string>) => void = () => undefined;
+
+  /** Forgets the last table's state, for a new game. */
+  reset(): void {
+    this.opponentName.set('');
+    this.ownSeat.set('');
+    this.firstSeat.set('');
+    this.connection.set('connected');
+    this.opponentAwaySeconds.set(undefined);
+    this.verdict.set(undefined);
+    this.resume.set(undefined);
+    this.send = () => undefined;
+  }
+}

@@ -1,0 +1,26 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readServerRoomMessage, readTableState } from './room-messages.js';
+
+test('server room messages are read into their kinds, and anything else is refused', () => {
+  const read: [unknown, unknown][] = [
+    [{ action: 'credit', data: { credit: 900 } }, { action: 'credit', data: { credit: 900 } }],
+    [{ action: 'result', data: { winner: 's1', reason: 'checkmate' } }, { action: 'result', data: { winner: 's1', reason: 'checkmate' } }],
+    [{ action: 'away', data: { seconds: 60 } }, { action: 'away', data: { seconds: 60 } }],
+    [{ action: 'update', data: { class: 'move' } }, { action: 'update', data: { class: 'move' } }],
+    [
+      { action: 'resume', data: { moves: [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }, { bad: 1 }], first: 's2', sinceLastMove: 1500, score: [0, 0] } },
+      { action: 'resume', data: { moves: [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }], first: 's2', sinceLastMove: 1500, score: [0, 0] } },
+    ],
+    [{ action: 'credit', data: { credit: '900' } }, undefined],
+    [{ action: 'result', data: { winner: 's1', reason: 'because' } }, undefined],
+    [{ action: 'whatever', data: {} }, undefined],
+    ['credit', undefined],
+  ];
+  for (const [value, expected] of read) assert.deepEqual(readServerRoomMessage(value), expected);
+});
+
+test('the table state carries the seats and their names', () => {
+  assert.deepEqual(readTableState({ metadata: 100, players: ['a', 'b'], names: ['Alice', 'Bob'] }), { metadata: 100, players: ['a', 'b'], names: ['Alice', 'Bob'] });
+  assert.equal(readTableState({ metadata: '100', players: [] }), undefined);
+});

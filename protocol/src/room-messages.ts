@@ -1,0 +1,104 @@
+import { isMap } from './frames.js';
+
+/**
+ * The room messages the server itself makes (inside ROOM_DATA), typed per kind. Relayed player
+ * messages arrive as "update" with the sender's map as `data`; the others are the referee's.
+ */
+
+/** Why a game ended, as the referee decided it. */
+export type GameEndReason = 'checkmate' | 'stalemate' | 'left' | 'draw' | 'score' | 'void';
+
+export type ServerRoomMessage =
+  /** The table is complete (to the player seated first). */
+  | { readonly action: 'join'; readonly data: Record<string, never> }
+  /** The other player left the table for good. */
+  | { readonly action: 'leave'; readonly data: Record<string, never> }
+  /** The other player's message, as the referee let it through. */
+  | { readonly action: 'update'; readonly data: Record<string, unknown> }
+  /** The receiver's credit on the server, after a stake or a settlement. */
+  | { readonly action: 'credit'; readonly data: { readonly credit: number } }
+  /** The game is over. `winner` is the winning seat's session id, "" for a tie or a void game. */
+  | { readonly action: 'result'; readonly data: { readonly winner: string; readonly reason: GameEndReason } }
+  /** The other player's connection dropped; their seat is held this many seconds more. */
+  | { readonly action: 'away'; readonly data: { readonly seconds: number } }
+  /** The other player is back. */
+  | { readonly action: 'back'; readonly data: Record<string, never> }
+  /** To a player who took their seat back: the game so far, to rebuild it from. */
+  | { readonly action: 'resume'; readonly data: ResumeData }
+  /** Both players asked for a rematch and both stakes are taken: a fresh game, `first` moves first. */
+  | { readonly action: 'rematch'; readonly data: { readonly first: string } };
+
+/** One move of the game so far, in the receiving player's own view of the board. */
+export interface ResumeMove {
+  readonly from: string;
+  readonly to: string;
+  readonly type: string;
+  /** Made by the receiving player. */
+  readonly mine: boolean;
+}
+
+export interface ResumeData {
+  /** Chess: every move so far, in order; empty for air hockey. */
+  readonly moves: readonly ResumeMove[];
+  /** Session id of the seat that moved first in this game. */
+  readonly first: string;
+  /** Milliseconds since the last move (or the start), for the move timer. */
+  readonly sinceLastMove: number;
+  /** Air hockey: the score as [receiver's, opponent's]; [0, 0] for chess. */
+  readonly score: readonly [number, number];
+}
+
+const REASONS: ReadonlySet<string> = new Set<GameEndReason>(['checkmate', 'stalemate', 'left', 'draw', 'score', 'void']);
+
+/** Reads a room message from the server; undefined for anything that is not one of ours. */
+export function readServerRoomMessage(value: unknown): ServerRoomMessage | undefined {
+  if (!isMap(value) || typeof value['action'] !== 'string') return undefined;
+  const data = isMap(value['data']) ? value['data'] : {};
+  switch (value['action']) {
+    case 'join':
+    case 'leave':
+    case 'back':
+      return { action: value['action'], data: {} };
+    case 'update':
+      return { action: 'update', data };
+    case 'credit':
+      return Number.isSafeInteger(data['credit']) ? { action: 'credit', data: { credit: data['credit'] as number } } : undefined;
+    case 'result':
+      return typeof data['winner'] === 'string' && REASONS.has(String(data['reason']))
+        ? { action: 'result', data: { winner: data['winner'], reason: data['reason'] as GameEndReason } }
+        : undefined;
+    case 'away':
+      return typeof data['seconds'] === 'number' && Number.isFinite(data['seconds']) ? { action: 'away', data: { seconds: data['seconds'] } } : undefined;
+    case 'resume': {
+      const moves = Array.isArray(data['moves']) ? data['moves'].filter(isResumeMove) : [];
+      const score = Array.isArray(data['score']) && data['score'].length === 2 && data['score'].every(Number.isSafeInteger) ? (data['score'] as [number, number]) : ([0, 0] as const);
+      return { action: 'resume', data: { moves, first: String(data['first'] ?? ''), sinceLastMove: Number(data['sinceLastMove']) || 0, score } };
+    }
+    case 'rematch':
+      return typeof data['first'] === 'string' ? { action: 'rematch', data: { first: data['first'] } } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function isResumeMove(v: unknown): v is ResumeMove {
+  return isMap(v) && typeof v['from'] === 'string' && typeof v['to'] === 'string' && typeof v['type'] === 'string' && typeof v['mine'] === 'boolean';
+}
+
+/** The table state every seated player is kept in step with (ROOM_STATE and its patches). */
+export interface TableState {
+  /** The entry the table was opened with; -1 for a free table. */
+  readonly metadata: number;
+  /** Session id of each seat, in the order the seats were taken. */
+  readonly players: readonly string[];
+  /** Display name of each seat, in the same order: decided by the server, never by a player. */
+  readonly names: readonly string[];
+}
+
+export function readTableState(value: unknown): TableState | undefined {
+  if (!isMap(value)) return undefined;
+  const { metadata, players, names } = value;
+  const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+  if (typeof metadata !== 'number' || !texts(players)) return undefined;
+  return { metadata, players, names: texts(names) ? names : [] };
+}
