@@ -40,6 +40,8 @@ export interface EdgeSettings {
   readonly limits: boolean;
   /** An HTTP connection that sends nothing for this long is closed (10 s). */
   readonly idleTimeoutMs: number;
+  /** Outside origins the page may load the analytics tag from and report to (ANALYTICS_ORIGINS); none by default. */
+  readonly analyticsOrigins: readonly string[];
 }
 
 /** What `npm run cluster` starts on this machine. */
@@ -171,6 +173,12 @@ function webBase(value: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/?$/, '/');
 }
 
+function origin(value: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'https:') throw new Error(`ANALYTICS_ORIGINS takes https origins: ${value}`);
+  return url.origin;
+}
+
 function trustProxy(value: string | undefined): EdgeSettings['trustProxy'] {
   const raw = value?.trim() ?? '';
   if (raw === '' || raw === 'false' || raw === '0') return false;
@@ -217,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       roomMaxConnections: positive('ROOM_MAX_CONNECTIONS', env['ROOM_MAX_CONNECTIONS'], 8000),
       limits: env['EDGE_LIMITS']?.trim() !== 'off',
       idleTimeoutMs: 10_000,
+      analyticsOrigins: list(env['ANALYTICS_ORIGINS'], []).map(origin),
     },
   };
 }

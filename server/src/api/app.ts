@@ -45,7 +45,7 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
     const caps = { maxPerAddress: edge.maxConnectionsPerAddress, maxTotal: edge.httpMaxConnections, trust: proxyTrust(edge.trustProxy) };
     new ConnectionCaps(caps, deps.log).attach(app.server);
   }
-  registerSecurityHeaders(app, { roomPort: deps.config.roomPort });
+  registerSecurityHeaders(app, { roomPort: deps.config.roomPort, analyticsOrigins: edge.analyticsOrigins });
   const limits = await registerRequestLimits(app, { enabled: deps.config.edge.limits, redis: deps.redis });
 
   // API replies carry session cookies and answer addresses that hold passwords: never cache them.

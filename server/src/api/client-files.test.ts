@@ -60,7 +60,7 @@ describe('serving the built client', () => {
       assert.match(String(reply.headers['content-security-policy']), /frame-ancestors 'none'/, what);
     }
     const policy = String(answers.page.headers['content-security-policy']);
-    assert.match(policy, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline script, WebAssembly for the emulator');
+    assert.match(policy, /script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'(;|$)/, 'no inline script; WebAssembly and eval for the emulator');
     assert.match(policy, /connect-src 'self' ws:\/\/games\.example:2999 wss:\/\/games\.example:2999(;|$)/, 'the room server on its port');
     assert.match(policy, /default-src 'self'/);
     assert.doesNotMatch(policy, /\*|https?:/, 'no other origin');

@@ -1,6 +1,7 @@
 /**
  * Headers on every answer of the application server. The policy lets the page load only
- * what we serve: our scripts (no inline script; WebAssembly for the Flash emulator), our
+ * what we serve: our scripts (no inline script; WebAssembly and eval for the Flash emulator,
+ * whose bridge from the movie to the page evaluates the page function's name), our
  * styles plus the ones Angular and ng-bootstrap insert while running, our pictures and the
  * room server's WebSocket address; no other site may frame our pages. Build files whose
  * names carry a content hash are kept by browsers for a year; the start page is revalidated
@@ -14,16 +15,24 @@ const HASHED_FILE = /(?:-[A-Z0-9]{8}\.[a-z0-9]+|(?:^|[./])[0-9a-f]{20}\.(?:js|wa
 /** A host name we may repeat in the policy; anything else (a forged Host header) is left out. */
 const PLAIN_HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i;
 
-export function contentSecurityPolicy(hostname: string, roomPort: number): string {
+export interface PolicyOptions {
+  readonly roomPort: number;
+  /** Where a build with analytics loads its tag from and reports to. */
+  readonly analyticsOrigins: readonly string[];
+}
+
+export function contentSecurityPolicy(hostname: string, options: PolicyOptions): string {
+  const { roomPort } = options;
   const room = PLAIN_HOST.test(hostname) ? ` ws://${hostname}:${roomPort} wss://${hostname}:${roomPort}` : '';
+  const analytics = options.analyticsOrigins.map((o) => ` ${o}`).join('');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'${analytics}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob:${analytics}`,
     "font-src 'self' data:",
     "media-src 'self' blob:",
-    `connect-src 'self'${room}`,
+    `connect-src 'self'${room}${analytics}`,
     "worker-src 'self' blob:",
     "object-src 'self'",
     "frame-src 'self'",
@@ -37,12 +46,12 @@ export function isHashedBuildFile(path: string): boolean {
   return HASHED_FILE.test(path);
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, options: { roomPort: number }): void {
+export function registerSecurityHeaders(app: FastifyInstance, options: PolicyOptions): void {
   const policies = new Map<string, string>();
   const policyFor = (request: FastifyRequest): string => {
     let policy = policies.get(request.hostname);
     if (policy === undefined) {
-      policy = contentSecurityPolicy(request.hostname, options.roomPort);
+      policy = contentSecurityPolicy(request.hostname, options);
       if (policies.size < 100) policies.set(request.hostname, policy);
     }
     return policy;
