@@ -12,7 +12,7 @@ import { refusal } from './controller.js';
 import { createControllers, extraApiRoutes } from './controllers.js';
 import type { ApiDeps } from './deps.js';
 import { RequestLog } from './request-log.js';
-import { registerRequestLimits } from './request-limits.js';
+import { requestLimits } from './request-limits.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { registerTwoStepRoutes } from './two-step.js';
 
@@ -24,7 +24,8 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
   const app = Fastify({
     loggerInstance: deps.log as FastifyBaseLogger,
     logController: new RequestLog(),
-    trustProxy: proxyTrust(deps.config.edge.trustProxy),
+    // Without a proxy to trust, the peer's address is taken as it is, at no cost.
+    trustProxy: deps.config.edge.trustProxy === false ? false : proxyTrust(deps.config.edge.trustProxy),
     // A connection that sends nothing is closed soon (10 s); a request must arrive whole within 30 s.
     connectionTimeout: deps.config.edge.idleTimeoutMs,
     keepAliveTimeout: 5_000,
@@ -46,7 +47,7 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
     new ConnectionCaps(caps, deps.log).attach(app.server);
   }
   registerSecurityHeaders(app, { roomPort: deps.config.roomPort, analyticsOrigins: edge.analyticsOrigins });
-  const limits = await registerRequestLimits(app, { enabled: deps.config.edge.limits, redis: deps.redis });
+  const limits = requestLimits({ enabled: edge.limits, redis: deps.redis });
 
   // API replies carry session cookies and answer addresses that hold passwords: never cache them.
   app.addHook('onSend', async (request, reply) => {

@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 
 export const NONCE_LIFETIME_MS = 5 * 60_000;
-/** Unused nonces one address may hold; asking for more drops its oldest. */
+/** Unused nonces one address may hold (and a few more between two drops); asking for more drops its oldest. */
 export const NONCES_PER_ADDRESS = 500;
 
 export type NonceCheck = 'ok' | 'unknown' | 'expired' | 'other-call';
@@ -16,6 +16,10 @@ export type NonceCheck = 'ok' | 'unknown' | 'expired' | 'other-call';
 function hashOf(nonce: string): string {
   return createHash('sha256').update(nonce).digest('hex');
 }
+
+/** An address's oldest nonces beyond its share are dropped at every this many nonces it is given here. */
+const EVICT_EVERY = 16;
+const issuedTo = new Map<string, number>();
 
 /** Issues a nonce to the client at `address` (kept only as a hash). */
 export async function issueNonce(db: Database, controller: string, method: string, now: number, address: string): Promise<string> {
@@ -25,6 +29,14 @@ export async function issueNonce(db: Database, controller: string, method: strin
     .insertInto('nonces')
     .values({ nonce_hash: hashOf(nonce), controller, method, expires_at: now + NONCE_LIFETIME_MS, owner })
     .execute();
+  const issued = (issuedTo.get(owner) ?? 0) + 1;
+  if (issuedTo.size >= 10_000) issuedTo.clear();
+  issuedTo.set(owner, issued);
+  if (issued % EVICT_EVERY === 0) await dropOldest(db, owner);
+  return nonce;
+}
+
+async function dropOldest(db: Database, owner: string): Promise<void> {
   await db
     .deleteFrom('nonces')
     .where('owner', '=', owner)
@@ -32,7 +44,6 @@ export async function issueNonce(db: Database, controller: string, method: strin
       eb.selectFrom('nonces').select('nonce_hash').where('owner', '=', owner).orderBy('expires_at', 'desc').limit(1_000_000_000).offset(NONCES_PER_ADDRESS),
     )
     .execute();
-  return nonce;
 }
 
 /** Uses up the nonce (whatever the outcome) and says whether it was good for this call. */

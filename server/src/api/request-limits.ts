@@ -1,12 +1,12 @@
 /**
- * Request limits per client address, counted in Redis when several server processes share
- * it (REDIS_URL), else in this process. Defaults leave room for many players behind one
+ * Request limits per client address, fixed windows counted in Redis when several server
+ * processes share it (REDIS_URL), else in this process (the stores of @fastify/rate-limit). Defaults leave room for many players behind one
  * carrier address; a limit that is reached answers 429 with a refusal the client can show.
  */
-import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
-import type { RequestLimit } from '../edge/window-counter.js';
+import { windowCounter, type RequestLimit } from '../edge/window-counter.js';
 import { refusal } from './controller.js';
 
 /** Every limit by name: the first step, any second step, and the calls that cost most. */
@@ -31,24 +31,17 @@ export function limitKey(address: string): string {
   return normalizeIP(address);
 }
 
-export async function registerRequestLimits(app: FastifyInstance, options: { enabled: boolean; redis: Redis | undefined }): Promise<RequestLimits> {
+export function requestLimits(options: { enabled: boolean; redis: Redis | undefined }): RequestLimits {
   if (!options.enabled) return { allow: async () => true };
-  // A store that cannot be reached lets requests through: the limits guard the service, they must not stop it.
-  await app.register(fastifyRateLimit, { global: false, skipOnError: true, nameSpace: 'vez-limit-', ...(options.redis ? { redis: options.redis } : {}) });
-  const limiters = new Map(
-    Object.entries(REQUEST_LIMITS).map(([name, limit]) => [
-      name,
-      app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, skipOnError: true, keyGenerator: (req) => `${name}:${limitKey(req.ip)}` }),
-    ]),
-  );
+  const counter = windowCounter(options.redis, 'vez-limit-');
   return {
     async allow(name, request, reply) {
-      const limiter = limiters.get(name);
-      if (!limiter) return true;
-      const verdict = await limiter(request);
-      if (verdict.isAllowed || !verdict.isExceeded) return true;
+      if (!Object.hasOwn(REQUEST_LIMITS, name)) return true;
+      const limit = REQUEST_LIMITS[name as keyof typeof REQUEST_LIMITS];
+      const key = `${name}:${limitKey(request.ip)}`;
+      if (await counter.hit(key, limit)) return true;
       request.log.info({ limit: name }, 'request limit reached');
-      void reply.code(429).header('retry-after', verdict.ttlInSeconds).send(refusal(TOO_MANY_REQUESTS));
+      void reply.code(429).header('retry-after', Math.ceil(limit.windowMs / 1000)).send(refusal(TOO_MANY_REQUESTS));
       return false;
     },
   };

@@ -4,7 +4,7 @@
  * processes starting together against one PostgreSQL run each migration once.
  */
 import { readdirSync } from 'node:fs';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Logger } from '../logger.js';
 
 const folder = new URL('./migrations/', import.meta.url);
@@ -22,8 +22,20 @@ const folderProvider: MigrationProvider = {
   },
 };
 
+/**
+ * On PostgreSQL the migrations' own tables live in the connection's schema: Kysely would
+ * otherwise take those of any schema of the database for ours (tests and benchmarks each
+ * use a schema of their own on one database).
+ */
+async function migrationSchema(db: Kysely<any>): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema;
+}
+
 export async function migrateToLatest(db: Kysely<any>, log: Logger): Promise<void> {
-  const migrator = new Migrator({ db, provider: folderProvider });
+  const schema = await migrationSchema(db);
+  const migrator = new Migrator({ db, provider: folderProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) {
     if (r.status === 'Success') log.info({ migration: r.migrationName }, 'migration applied');
