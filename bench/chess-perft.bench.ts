@@ -4,8 +4,7 @@
 // check, checkmate and stalemate tests on the same position.
 import { Chess } from 'chess.js';
 
-import { parseFen, perft } from '@vez/chess';
-import { ChessGame } from '../client/src/app/game/chess/engine/game';
+import { generateLegalMoves, isInCheck, parseFen, perft } from '@vez/chess';
 
 const POSITIONS: [string, string, number][] = [
   ['initial position', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', 4],
@@ -43,10 +42,9 @@ for (const [name, fen, depth] of POSITIONS) {
 // The check test after the opponent's move, in a busy middlegame with the local player to move.
 const CHECK_RUNS = 20000;
 const middlegame = 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R b KQkq - 0 1';
-const game = new ChessGame({ log: () => undefined });
-game.startBoard();
-game.loadFen(middlegame);
-game.applyOpponentMove('A1', 'B1', 'RUN');
+const parsedMiddlegame = parseFen(middlegame.replace('r3k2r/', '1r2k2r/').replace(' b ', ' w '));
+if ('error' in parsedMiddlegame) throw new Error(parsedMiddlegame.error);
+const afterMove = parsedMiddlegame.position;
 const reference = new Chess(middlegame);
 reference.move('Rb8');
 const timeEach = (run: () => void): number => {
@@ -55,7 +53,7 @@ const timeEach = (run: () => void): number => {
   for (let i = 0; i < CHECK_RUNS; i++) run();
   return ((performance.now() - started) / CHECK_RUNS) * 1000;
 };
-const ourCheck = timeEach(() => void game.validateCheck());
+const ourCheck = timeEach(() => void (isInCheck(afterMove, afterMove.turn) || generateLegalMoves(afterMove).length === 0));
 const theirCheck = timeEach(() => void (reference.inCheck() || reference.isCheckmate() || reference.isStalemate()));
 console.log(`check test after a move: engine ${ourCheck.toFixed(1)} µs, chess.js ${theirCheck.toFixed(1)} µs, ratio ${(theirCheck / ourCheck).toFixed(2)}x`);
 

@@ -1,25 +1,29 @@
-// Relay through our room server against a bare `ws` forwarder, side by side in one run:
-// memory per idle connection, p50/p99 one-way latency at a steady load, and throughput at
-// saturation, with 1,000 concurrent tables on loopback. Each server runs in its own process;
+// Relay through our room server against a bare `ws` forwarder that batches its writes the same
+// way (one cork/uncork per socket and turn of the event loop), side by side in one run, with
+// 1,000 concurrent tables on loopback: memory per idle connection (heap and RSS), p50/p99
+// one-way latency and CPU per message at 5 and at 30 messages a second per player (a chess game
+// and an air-hockey match), and throughput at saturation. Each server runs in its own process;
 // the load comes from worker threads, each owning a slice of the tables.
 // Run alone: npx tsx bench/room-relay.bench.ts [tables]
 import { fork, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { pino } from 'pino';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { MemoryGameStore } from '../server/src/games/memory-store.js';
 import { startRoomServer } from '../server/src/room/room-server.js';
 
 type Kind = 'room' | 'bare';
 
 const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 1000);
-const WORKERS = 6;
-/** Steady load for the latency phase: messages per second over all tables. */
-const STEADY_RATE = 10_000;
+const WORKERS = Number(process.env["BENCH_LOAD_THREADS"] ?? 8);
+/** Steady loads of the latency phases: messages per second sent by each player. */
+const RATES_PER_PLAYER = (process.env["BENCH_RATES"] ?? "5,30").split(",").map(Number);
 const PHASE_MS = 4_000;
 /** Samples of the first part of each phase are left out: the JIT and the buffers are still warming up. */
 const WARMUP_MS = 1_000;
@@ -54,13 +58,31 @@ async function serve(kind: Kind): Promise<void> {
       // in the path but out of the way.
       framesPerSecond: 1_000_000,
       frameBurst: 1_000_000,
+      store: new MemoryGameStore(1_000_000),
+      // Every token is a player of its own, named as the rackets the load sends are.
+      sessions: { playerOf: async (token) => ({ userId: token, name: 'left' }) },
     });
     port = server.port;
   } else {
-    // The baseline: pairs the two connections of a path and forwards every frame unchanged.
+    // The baseline: pairs the two connections of a path and forwards every frame unchanged,
+    // with the room server's write batching: frames sent to one socket in one turn leave in one write.
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, clientTracking: false });
     await new Promise((resolve) => wss.once('listening', resolve));
     const waiting = new Map<string, WebSocket>();
+    const corked = new Set<Duplex>();
+    const uncorkAll = (): void => {
+      for (const socket of corked) socket.uncork();
+      corked.clear();
+    };
+    const forward = (to: WebSocket, data: Buffer): void => {
+      const socket = (to as unknown as { _socket: Duplex })._socket;
+      if (!corked.has(socket)) {
+        socket.cork();
+        if (corked.size === 0) queueMicrotask(uncorkAll);
+        corked.add(socket);
+      }
+      to.send(data);
+    };
     wss.on('connection', (ws, req) => {
       const key = req.url ?? '';
       const other = waiting.get(key);
@@ -69,8 +91,8 @@ async function serve(kind: Kind): Promise<void> {
         return;
       }
       waiting.delete(key);
-      ws.on('message', (data: RawData) => other.send(data as Buffer));
-      other.on('message', (data: RawData) => ws.send(data as Buffer));
+      ws.on('message', (data: RawData) => forward(other, data as Buffer));
+      other.on('message', (data: RawData) => forward(ws, data as Buffer));
     });
     port = (wss.address() as { port: number }).port;
   }
@@ -138,6 +160,7 @@ async function seat(base: string, target: string, options: Record<string, unknow
   await opened(lobby);
   const [, clientId] = await idFrame;
   const reserved = nextFrame(lobby, Protocol.JOIN_ROOM);
+  lobby.send(encodeValue([Protocol.AUTH, randomBytes(16).toString('hex')]));
   lobby.send(encodeValue([Protocol.JOIN_ROOM, target, { ...options, requestId: 1 }]));
   const [, roomId] = (await reserved) as [number, string];
   lobby.close();
@@ -209,12 +232,13 @@ async function loadWorker(job: LoadJob): Promise<void> {
   }
   port.postMessage({ ready: players.length });
 
-  port.on('message', async (msg: { phase: string; rate?: number }) => {
+  port.on('message', async (msg: { phase: string; ratePerPlayer?: number }) => {
     if (msg.phase === 'steady') {
       // A 1 ms ticker spreads the sends evenly over the tables.
       count = 0;
       received = 0;
-      const perMs = (msg.rate ?? 0) / 1000;
+      let sent = 0;
+      const perMs = ((msg.ratePerPlayer ?? 0) * players.length) / 1000;
       let owed = 0;
       let next = 0;
       const started = performance.now();
@@ -228,6 +252,7 @@ async function loadWorker(job: LoadJob): Promise<void> {
           for (; owed >= 1; owed--) {
             const player = players[next++ % players.length]!;
             player.ws.send(paddle(player, performance.now()));
+            sent++;
           }
           if (now - started >= PHASE_MS) {
             clearInterval(tick);
@@ -236,7 +261,7 @@ async function loadWorker(job: LoadJob): Promise<void> {
         }, 1);
       });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      port.postMessage({ phase: 'steady', latencies: samples.slice(0, count), received });
+      port.postMessage({ phase: 'steady', latencies: samples.slice(0, count), received, sent });
     } else if (msg.phase === 'flood') {
       count = 0;
       received = 0;
@@ -258,12 +283,21 @@ async function loadWorker(job: LoadJob): Promise<void> {
 
 // ---------------------------------------------------------------- orchestration
 
-interface Figures {
-  memPerConnection: number;
+interface Steady {
+  ratePerPlayer: number;
   p50: number;
   p99: number;
   p999: number;
-  steadyReceived: number;
+  received: number;
+  sent: number;
+  /** Server CPU time per relayed message, in microseconds. */
+  cpuPerMessage: number;
+}
+
+interface Figures {
+  heapPerConnection: number;
+  rssPerConnection: number;
+  steady: Steady[];
   throughput: number;
   floodP50: number;
   /** Server CPU time per relayed message at saturation, in microseconds. */
@@ -289,20 +323,24 @@ function ask<T>(target: Worker | ChildProcess, message: object, accept: (reply: 
   });
 }
 
+const cpuMicros = (cpu: NodeJS.CpuUsage): number => cpu.user + cpu.system;
+
 async function measure(kind: Kind): Promise<Figures> {
   const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', ...SERVICE_NODE_FLAGS, ...(process.env['BENCH_TRACE_GC'] ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
-    const { port } = await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start');
-    const memBefore = (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!;
+    const port = (await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start')).port!;
+    const memory = async () => (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!;
+    const cpu = async () => cpuMicros((await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu')).cpu!);
+    const memBefore = await memory();
     const share = Math.ceil(TABLES / WORKERS);
-    const workers = Array.from({ length: WORKERS }, (_, worker) => new Worker(workerBoot, { eval: true, workerData: { kind, port, tables: Math.min(share, TABLES - worker * share), worker } satisfies LoadJob }));
+    const workers = Array.from({ length: WORKERS }, (_, worker) => new Worker(workerBoot, { eval: true, workerData: { kind, port, tables: Math.max(0, Math.min(share, TABLES - worker * share)), worker } satisfies LoadJob }));
     for (const w of workers) w.on('error', (err) => { console.error(err); child.kill('SIGTERM'); process.exit(1); });
     const ready = await Promise.all(workers.map((w) => ask<{ ready?: number }>(w, {}, (r) => r.ready !== undefined, 'tables seated')));
     const connections = ready.reduce((sum, r) => sum + r.ready!, 0);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const memAfter = (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!;
+    const memAfter = await memory();
 
-    type Phase = { phase?: string; latencies: Float64Array; received: number; elapsedMs?: number };
+    type Phase = { phase?: string; latencies: Float64Array; received: number; sent?: number; elapsedMs?: number };
     const run = (phase: string, extra: object = {}, answer = phase) =>
       Promise.all(workers.map((w) => ask<Phase>(w, { phase, ...extra }, (r) => r.phase === answer, phase)));
     const merge = (parts: Phase[]) => {
@@ -314,26 +352,39 @@ async function measure(kind: Kind): Promise<Figures> {
       }
       return all.sort();
     };
-    const steady = await run('steady', { rate: STEADY_RATE / WORKERS });
-    const steadyLatencies = merge(steady);
-    const cpuBefore = (await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu')).cpu!;
+    const steady: Steady[] = [];
+    for (const ratePerPlayer of RATES_PER_PLAYER) {
+      const cpuBefore = await cpu();
+      const parts = await run('steady', { ratePerPlayer });
+      const used = (await cpu()) - cpuBefore;
+      const latencies = merge(parts);
+      const received = parts.reduce((n, p) => n + p.received, 0);
+      steady.push({
+        ratePerPlayer,
+        p50: quantile(latencies, 0.5),
+        p99: quantile(latencies, 0.99),
+        p999: quantile(latencies, 0.999),
+        received,
+        sent: parts.reduce((n, p) => n + (p.sent ?? 0), 0),
+        cpuPerMessage: used / received,
+      });
+    }
+    const cpuBefore = await cpu();
     child.send({ cmd: 'profile-start' });
     const flood = await run('flood');
     child.send({ cmd: 'profile-stop' });
-    const cpuAfter = (await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu')).cpu!;
+    const cpuUsed = (await cpu()) - cpuBefore;
     const floodReceived = flood.reduce((n, p) => n + p.received, 0);
     const floodMs = Math.max(...flood.map((p) => p.elapsedMs ?? PHASE_MS));
     await run('close', {}, 'closed');
     await Promise.all(workers.map((w) => w.terminate()));
     return {
-      memPerConnection: (memAfter.heapUsed + memAfter.external - (memBefore.heapUsed + memBefore.external)) / connections,
-      p50: quantile(steadyLatencies, 0.5),
-      p99: quantile(steadyLatencies, 0.99),
-      p999: quantile(steadyLatencies, 0.999),
-      steadyReceived: steady.reduce((n, p) => n + p.received, 0),
+      heapPerConnection: (memAfter.heapUsed + memAfter.external - (memBefore.heapUsed + memBefore.external)) / connections,
+      rssPerConnection: (memAfter.rss - memBefore.rss) / connections,
+      steady,
       throughput: (floodReceived / floodMs) * 1000,
       floodP50: quantile(merge(flood), 0.5),
-      cpuPerMessage: (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system) / floodReceived,
+      cpuPerMessage: cpuUsed / floodReceived,
     };
   } finally {
     child.kill('SIGTERM');
@@ -345,19 +396,32 @@ async function main(): Promise<void> {
   const bare = await measure('bare');
   const room = await measure('room');
   const ms = (n: number) => `${n.toFixed(3)} ms`;
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
   const rows: Array<[string, string, string, string]> = [
-    ['server memory per idle connection (heap + external)', `${(room.memPerConnection / 1024).toFixed(1)} KiB`, `${(bare.memPerConnection / 1024).toFixed(1)} KiB`, (room.memPerConnection / bare.memPerConnection).toFixed(2)],
-    [`p50 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p50), ms(bare.p50), (room.p50 / bare.p50).toFixed(2)],
-    [`p99 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p99), ms(bare.p99), (room.p99 / bare.p99).toFixed(2)],
-    [`p99.9 one-way latency at ${STEADY_RATE} msg/s`, ms(room.p999), ms(bare.p999), (room.p999 / bare.p999).toFixed(2)],
-    ['messages delivered in the steady phase', String(room.steadyReceived), String(bare.steadyReceived), (room.steadyReceived / bare.steadyReceived).toFixed(2)],
-    [`throughput, ${WINDOW} in flight per table`, `${Math.round(room.throughput)} msg/s`, `${Math.round(bare.throughput)} msg/s`, (room.throughput / bare.throughput).toFixed(2)],
-    ['server CPU per relayed message at saturation', `${room.cpuPerMessage.toFixed(1)} µs`, `${bare.cpuPerMessage.toFixed(1)} µs`, (room.cpuPerMessage / bare.cpuPerMessage).toFixed(2)],
-    ['p50 latency at saturation', ms(room.floodP50), ms(bare.floodP50), (room.floodP50 / bare.floodP50).toFixed(2)],
+    ['server heap + external per idle connection', kib(room.heapPerConnection), kib(bare.heapPerConnection), ratio(room.heapPerConnection, bare.heapPerConnection)],
+    ['server RSS per idle connection', kib(room.rssPerConnection), kib(bare.rssPerConnection), ratio(room.rssPerConnection, bare.rssPerConnection)],
   ];
-  console.log(['figure', 'room server', 'bare ws forwarder', 'ratio'].join(' | '));
+  room.steady.forEach((r, i) => {
+    const b = bare.steady[i]!;
+    const at = `at ${r.ratePerPlayer} msg/s per player (${r.ratePerPlayer * TABLES * 2} msg/s)`;
+    rows.push(
+      [`p50 one-way latency ${at}`, ms(r.p50), ms(b.p50), ratio(r.p50, b.p50)],
+      [`p99 one-way latency ${at}`, ms(r.p99), ms(b.p99), ratio(r.p99, b.p99)],
+      [`p99.9 one-way latency ${at}`, ms(r.p999), ms(b.p999), ratio(r.p999, b.p999)],
+      [`delivered / sent ${at}`, (r.received / r.sent).toFixed(4), (b.received / b.sent).toFixed(4), ratio(r.received / r.sent, b.received / b.sent)],
+      [`server CPU per message ${at}`, `${r.cpuPerMessage.toFixed(1)} µs`, `${b.cpuPerMessage.toFixed(1)} µs`, ratio(r.cpuPerMessage, b.cpuPerMessage)],
+    );
+  });
+  rows.push(
+    [`throughput, ${WINDOW} in flight per table`, `${Math.round(room.throughput)} msg/s`, `${Math.round(bare.throughput)} msg/s`, ratio(room.throughput, bare.throughput)],
+    ['server CPU per message at saturation', `${room.cpuPerMessage.toFixed(1)} µs`, `${bare.cpuPerMessage.toFixed(1)} µs`, ratio(room.cpuPerMessage, bare.cpuPerMessage)],
+    ['p50 latency at saturation', ms(room.floodP50), ms(bare.floodP50), ratio(room.floodP50, bare.floodP50)],
+  );
+  console.log(['figure', 'room server', 'batching ws forwarder', 'ratio'].join(' | '));
   for (const row of rows) console.log(row.join(' | '));
-  console.log(`throughput ratio ${(room.throughput / bare.throughput).toFixed(2)} (target ≥ 0.80); p99 ${ms(room.p99)} (target < 2 ms)`);
+  const busiest = room.steady.at(-1)!;
+  console.log(`throughput ratio ${ratio(room.throughput, bare.throughput)} (target ≥ 0.85); p99 at ${busiest.ratePerPlayer} msg/s per player ${ms(busiest.p99)} (target ≤ 5 ms)`);
 }
 
 if (!isMainThread) void loadWorker(workerData as LoadJob);

@@ -15,55 +15,10 @@ import type { Page } from 'playwright-core';
 
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, resultsDir, screenshot } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable } from './players.ts';
-import { RECORD_MOVIE_COMMANDS } from './movie-probe.ts';
+import { MOVIE_TIMEOUT_MS, RECORD_MOVIE_COMMANDS, commands, movieState as state, waitForCommand, waitForState } from './movie-probe.ts';
 
 const STAGE = { width: 480, height: 720 };
 const POLL_MS = 2;
-const MOVIE_TIMEOUT_MS = 20_000;
-
-interface MovieState {
-  level: number;
-  ownName: string;
-  otherName: string;
-  started: boolean;
-  joined: boolean;
-  ownScore: number;
-  otherScore: number;
-  over: boolean;
-  winner: string;
-  own: { x: number; y: number };
-  other: { x: number; y: number };
-}
-
-async function commands(page: Page): Promise<[string, number][]> {
-  return page.evaluate(() => (window as unknown as { movieCommands: [string, number][] }).movieCommands);
-}
-
-async function waitForCommand(page: Page, command: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (c) => (window as unknown as { movieCommands: [string, number][] }).movieCommands.find(([text]) => text === c)?.[1],
-    command,
-    { timeout: MOVIE_TIMEOUT_MS, polling: 20 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-async function state(page: Page): Promise<MovieState> {
-  const text = await page.evaluate(() => (document.querySelector('ruffle-object') as unknown as { testState(): string }).testState());
-  return JSON.parse(text) as MovieState;
-}
-
-/** Polls the movie's state until `ok` holds, within a bound. */
-async function waitForState(page: Page, ok: (s: MovieState) => boolean, what: string, timeoutMs = STEP_TIMEOUT_MS): Promise<MovieState> {
-  const deadline = Date.now() + timeoutMs;
-  let last: MovieState | undefined;
-  while (Date.now() < deadline) {
-    last = await state(page).catch(() => undefined);
-    if (last && ok(last)) return last;
-    await sleep(20);
-  }
-  assert.fail(`${what}: not reached within ${timeoutMs} ms (last state ${JSON.stringify(last)})`);
-}
 
 /** The page point of a point of the movie's stage (the movie fills its element at its own aspect ratio). */
 async function pagePoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
@@ -204,7 +159,7 @@ describe('air hockey in the browser', () => {
       await waitForCommand(page, 'winner Ann Lee');
     }
     const endsSent = [...(await commands(ann.page)), ...(await commands(bob.page))].filter(([text]) => text.startsWith('END '));
-    assert.deepEqual(endsSent.map(([text]) => text), ['END SCORE'], 'one side reports the end of the match');
+    assert.deepEqual(endsSent.map(([text]) => text).sort(), ['END SCORE 2-7', 'END SCORE 7-2'], 'each side reports the final score as it sees it');
     await screenshot(bob.page, 'airhockey-bob-final');
 
     for (const { page } of [ann, bob]) {

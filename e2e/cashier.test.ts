@@ -45,7 +45,8 @@ describe('the cashier in the browser', () => {
     await lobbyOffers(page, 'Inr 500', NO_CREDIT);
     await page.getByRole('link', { name: 'Cashier' }).click();
     await status(page).filter({ hasText: TEXTS.ready }).waitFor();
-    assert.deepEqual(await menuLinks(page), ['Home', 'Game']);
+    assert.deepEqual(await menuLinks(page), ['Home', 'Game', 'Add Balance', 'Statement']);
+    assert.equal(await page.locator('.credit-balance').textContent(), 'Credit: Inr 0');
 
     await fillTopUp(page, 'Inr 1000');
     const partnerWindow = context.waitForEvent('page', { timeout: STEP_TIMEOUT_MS });
@@ -65,12 +66,20 @@ describe('the cashier in the browser', () => {
     await status(page).filter({ hasText: TEXTS.credited }).waitFor();
     await screenshot(page, 'cashier-credited');
     assert.equal(await storedCredit(page), 1000);
+    await page.locator('.credit-balance', { hasText: 'Credit: Inr 1000' }).waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('paymentid')), null);
 
     // Pressing "Proceed" again credits nothing more.
     await page.getByRole('button', { name: 'Proceed' }).click();
     await status(page).filter({ hasText: TEXTS.notVerified }).waitFor();
     assert.equal(await storedCredit(page), 1000);
+
+    // The statement lists the payment with the balance after it.
+    await page.getByRole('link', { name: 'Statement' }).click();
+    const row = page.locator('app-statement tbody tr').first();
+    await row.waitFor();
+    assert.deepEqual((await row.locator('td').allTextContents()).slice(1).map((t) => t.trim()), ['Payment', '', '+1000', '1000']);
+    await screenshot(page, 'cashier-statement');
 
     // The lobby sees the new credit at once.
     await page.getByRole('link', { name: 'Game' }).click();

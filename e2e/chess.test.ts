@@ -191,7 +191,7 @@ describe('chess between two browsers', () => {
     await move(dave, carol, 'D7', 'D5', 'B-P');
     await move(carol, dave, 'E7', 'E6', 'B-P');
 
-    await endGameAndSee(dave, ' is declared as winner.');
+    await endGameAndSee(dave, 'Opponent is declared as winner.');
     await closeAlert(carol.page, LEAVE_ALERT);
     await square(carol.page, 'A7').click();
     await closeAlert(carol.page, 'Game Ended. Please select End Game in bottom and start a new game, with new opponent.');

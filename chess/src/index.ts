@@ -6,4 +6,5 @@ export * from './moves.js';
 export * from './fen.js';
 export * from './perft.js';
 export * from './commands.js';
+export * from './refereed-game.js';
 export * from './san.js';

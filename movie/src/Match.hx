@@ -7,6 +7,8 @@ import Rink;
  * its owner simulates it and sends the long "paddle" form (with the puck's speed), the other
  * side extrapolates from those messages and takes the puck over when its own racket hits it.
  * Goals are detected by the owner only and travel in `scored` as "<sender's score>-<receiver's score>".
+ * When the match is decided by score, each side reports the final score as it sees it,
+ * "END SCORE <own>-<other>": the server pays only when both reports agree.
  * Positions in messages are in the sender's view; the receiver mirrors them.
  */
 class Match {
@@ -135,6 +137,9 @@ class Match {
 				confirm();
 			case "info":
 				learnOwnName(data);
+			case "resume":
+				if (data != null)
+					resume(data);
 			case "leave":
 				if (started && !over)
 					finish(true);
@@ -149,6 +154,34 @@ class Match {
 			ownName = Std.string(data.myname);
 		if (!started)
 			ownsPuck = host;
+	}
+
+	/**
+	 * A match taken up again after a reload: names, which side created the table and the score
+	 * come from the page (the server's record); play restarts from a face-off.
+	 */
+	function resume(data:Dynamic):Void {
+		if (data.myname != null)
+			ownName = Std.string(data.myname);
+		if (data.opponent != null && Std.string(data.opponent) != "")
+			otherName = Std.string(data.opponent);
+		host = data.host == true;
+		var score:Array<Dynamic> = Std.isOfType(data.score, Array) ? data.score : [];
+		if (score.length == 2) {
+			ownScore = clampScore(score[0]);
+			otherScore = clampScore(score[1]);
+		}
+		ownsPuck = host;
+		heldInGoal = false;
+		goalAt = now;
+		lastClaimSeenAt = now;
+		placePuck(Rink.faceOff(host), new Vec(0, 0), false);
+		confirm();
+	}
+
+	static function clampScore(v:Dynamic):Int {
+		var n = Std.parseInt(Std.string(v));
+		return n == null || n < 0 ? 0 : (n > WINNING_SCORE ? WINNING_SCORE : n);
 	}
 
 	function confirm():Void {
@@ -169,8 +202,8 @@ class Match {
 			case "paddle":
 				receivePaddle(data);
 			case "end":
-				if (!over && ownScore != otherScore)
-					finish(ownScore > otherScore);
+				if (!over && (ownScore >= WINNING_SCORE || otherScore >= WINNING_SCORE))
+					finishByScore();
 		}
 	}
 
@@ -199,7 +232,7 @@ class Match {
 			var restart = puckAt != null ? Rink.mirror(puckAt) : Rink.faceOff(ownsPuck);
 			placePuck(restart, speed != null ? new Vec(-speed.x, -speed.y) : new Vec(0, 0), false);
 			if (ownScore >= WINNING_SCORE || otherScore >= WINNING_SCORE)
-				finish(ownScore > otherScore);
+				finishByScore();
 			return;
 		}
 		if (!senderOwns || puckAt == null)
@@ -325,10 +358,14 @@ class Match {
 		ownsPuck = !forOwn;
 		placePuck(Rink.faceOff(!forOwn), new Vec(0, 0), false);
 		sendPaddle(ownScore + "-" + otherScore);
-		if (ownScore >= WINNING_SCORE || otherScore >= WINNING_SCORE) {
-			send("END SCORE");
-			finish(forOwn);
-		}
+		if (ownScore >= WINNING_SCORE || otherScore >= WINNING_SCORE)
+			finishByScore();
+	}
+
+	/** Seven goals: report the final score as this side sees it, then name the winner. */
+	function finishByScore():Void {
+		send("END SCORE " + ownScore + "-" + otherScore);
+		finish(ownScore > otherScore);
 	}
 
 	function finish(ownWins:Bool):Void {

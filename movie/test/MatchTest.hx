@@ -16,6 +16,7 @@ class MatchTest {
 		goalsEndAtSevenWithOneWinner();
 		puckOwnershipSurvivesCrossingClaims();
 		opponentLeavingWins();
+		resumesFromTheRecord();
 		Sys.println(failures == 0 ? "all checks passed" : failures + " checks failed");
 		Sys.exit(failures == 0 ? 0 : 1);
 	}
@@ -79,7 +80,8 @@ class MatchTest {
 		check("A reached seven", t.a.ownScore == 7 && t.a.otherScore == 2);
 		check("B agrees on the score", t.b.ownScore == 2 && t.b.otherScore == 7);
 		check("both are over with A as winner", t.a.over && t.b.over && t.a.winner == "Ann Lee" && t.b.winner == "Ann Lee");
-		check("one END from the side that saw the last goal", count(t.aSent, "END SCORE") == 1 && count(t.bSent, "END SCORE") == 0);
+		check("each side reports the final score once, as it sees it", count(t.aSent, "END SCORE 7-2") == 1 && count(t.bSent, "END SCORE 2-7") == 1
+			&& t.aSent.concat(t.bSent).filter(s -> StringTools.startsWith(s, "END")).length == 2);
 		check("each side names the winner once", count(t.aSent, "winner Ann Lee") == 1 && count(t.bSent, "winner Ann Lee") == 1);
 		var sentBefore = t.aSent.length;
 		t.run(1.0);
@@ -120,6 +122,19 @@ class MatchTest {
 		t.start();
 		t.b.receive('{"action":"leave","data":{}}');
 		check("the side that stays wins", t.b.over && t.b.winner == "Bob" && t.bSent.indexOf("winner Bob") >= 0);
+	}
+
+	static function resumesFromTheRecord():Void {
+		// Bob reloads at 3-5 (his view): his new movie learns names, role and score from the page.
+		var t = new Table(0.04);
+		t.start();
+		t.b = new Match(text -> t.bSent.push(text));
+		t.b.receive('{"action":"resume","data":{"myname":"Bob","opponent":"Ann-Lee","host":false,"score":[3,5]}}');
+		check("the resumed side knows both names and confirms", t.b.started && t.b.otherName == "Ann-Lee" && t.bSent.indexOf("joined") >= 0);
+		check("and the score", t.b.ownScore == 3 && t.b.otherScore == 5 && !t.b.over);
+		var host = new Match(text -> {});
+		host.receive('{"action":"resume","data":{"myname":"Ann-Lee","opponent":"Bob","host":true,"score":[9,"x"]}}');
+		check("the creator serves again; odd scores are bounded", host.ownsPuck && host.ownScore == 7 && host.otherScore == 0);
 	}
 
 	static function check(what:String, ok:Bool):Void {

@@ -3,3 +3,4 @@ export { encodeValue, decodeValue, ExtData, MAX_DEPTH, type Decoded } from './ms
 export { applyStatePatch, createStatePatch, type Patched } from './patch.js';
 export * from './frames.js';
 export * from './room-messages.js';
+export * from './relay-check.js';

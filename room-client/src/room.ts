@@ -65,6 +65,8 @@ export class Room {
   private request: JoinOptions;
   /** Left on purpose while the connection was down: the leave goes out when it is back. */
   private leaveWhenBack = false;
+  /** This player asked to leave: the close that follows is not a drop. */
+  private leaving = false;
 
   constructor(
     /** A room name, or the id of the room to join; empty when taking back a held seat. */
@@ -105,6 +107,7 @@ export class Room {
 
   /** Asks the server to take this player off the room; its close then raises `left`. */
   leave(): void {
+    this.leaving = true;
     if (this.phase === 'reconnecting') {
       this.leaveWhenBack = true;
       return;
@@ -214,7 +217,7 @@ export class Room {
    */
   private connectionClosed(details: SocketCloseDetails): void {
     const seated = this.phase === 'joined' || this.phase === 'reconnecting';
-    if (seated && details.code < 3000 && !this.leaveWhenBack) {
+    if (seated && details.code < 3000 && !this.leaving) {
       this.connection = this.newConnection();
       if (this.phase === 'joined') {
         this.phase = 'reconnecting';

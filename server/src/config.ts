@@ -95,6 +95,8 @@ export interface RoomSettings {
   readonly allowedOrigins: readonly string[];
   /** Key of the client ids the room server issues (ROOM_CLIENT_ID_SECRET); unset: a new key each start. */
   readonly clientIdSecret: string | undefined;
+  /** How long a player whose connection dropped keeps their seat at a game (ROOM_REJOIN_SECONDS). */
+  readonly rejoinSeconds: number;
   /** Names this room process among the others (ROOM_NODE_ID); every table id starts with it, so a proxy routes a table's connections here. */
   readonly nodeId: string;
 }
@@ -194,6 +196,13 @@ function port(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function seconds(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0 || n > 3600) throw new Error(`not a number of seconds (1 to 3600): ${value}`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env['DATABASE_URL']?.trim() || undefined;
   return {
@@ -209,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       names: list(env['ROOM_NAMES'], ['zenduro_game', 'zenduro_game_chess']),
       allowedOrigins: list(env['ROOM_ALLOWED_ORIGINS'], []),
       clientIdSecret: env['ROOM_CLIENT_ID_SECRET'] || undefined,
+      rejoinSeconds: seconds(env['ROOM_REJOIN_SECONDS'], 60),
       nodeId: nodeId(env['ROOM_NODE_ID']),
     },
     roles: roles(env['ROLES']),

@@ -1,12 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
+import { ReturnToGame } from './game/return-to-game';
+
 /** The root screen: a full-window background behind the one outlet that shows every screen. */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
+  imports: [RouterOutlet, ReturnToGame],
   // The view itself never scrolls; a screen taller than a small window scrolls inside it.
-  template: '<div class="app-root-view"><div class="app-root-scroll"><router-outlet /></div></div>',
+  template: '<div class="app-root-view"><div class="app-root-scroll"><app-return-to-game /><router-outlet /></div></div>',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -210,4 +210,16 @@ describe('AuthenticationService', () => {
     expect(rest.calls).toEqual([{ method: 'updateuserData', params: record, controller: 'zdusers' }]);
     expect(storage.items.size).toBe(0);
   });
+
+  it('takes the server\'s credit into the held record and its stored copy, and the shown credit follows', () => {
+    storage.items.set(CURRENT_USER_KEY, JSON.stringify({ success: true, cookie: 'c', name: 'Ada', usercredit: '1000' }));
+    const auth = service();
+    expect(auth.credit()).toBe(1000);
+    auth.setCredit(900);
+    expect(auth.currentUserValue?.usercredit).toBe(900);
+    expect(JSON.parse(storage.getItem(CURRENT_USER_KEY)!).usercredit).toBe(900);
+    expect(auth.credit()).toBe(900);
+    auth.signOut();
+    expect(auth.credit()).toBeUndefined();
+  });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
 import { APP_SETTINGS } from '../settings/app-settings';
@@ -45,6 +45,15 @@ export class AuthenticationService {
   private readonly storage = inject(BROWSER_STORAGE);
   private readonly makerAccounts = inject(APP_SETTINGS).makerAccounts;
   private current: UserRecord | undefined = this.readStored();
+  /** Bumped on every change of the held record made here, so that shown figures follow it. */
+  private readonly changes = signal(0);
+
+  /** The signed-in user's credit in whole rupees, as the server last gave it; undefined while signed out. */
+  readonly credit = computed(() => {
+    this.changes();
+    const credit = Number(this.currentUserValue?.usercredit);
+    return Number.isFinite(credit) ? credit : undefined;
+  });
 
   /** The signed-in user's record, or undefined; with none held, storage is read again (another tab may have signed in). */
   get currentUserValue(): UserRecord | undefined {
@@ -97,7 +106,29 @@ export class AuthenticationService {
     const cookie = this.currentUserValue?.cookie;
     this.storage.removeItem(CURRENT_USER_KEY);
     this.current = undefined;
+    this.changes.update((n) => n + 1);
     if (cookie) this.rest.getNonce(SIGN_OUT, { cookie }, CONTROLLER).subscribe();
+  }
+
+  /**
+   * Takes the server's figure for the signed-in user's credit into the held record and its
+   * stored copy. Only the server decides credit; this never adds or subtracts.
+   */
+  setCredit(credit: number): void {
+    const record = this.currentUserValue;
+    if (!record) return;
+    record.usercredit = credit;
+    this.store(record);
+    this.changes.update((n) => n + 1);
+  }
+
+  /** Keeps the held record for the next start; a refused write only loses that copy. */
+  store(record: UserRecord): void {
+    try {
+      this.storage.setItem(CURRENT_USER_KEY, JSON.stringify(record));
+    } catch (err) {
+      console.error(`${OPERATION} failed: ${errorName(err)}`);
+    }
   }
 
   /** A sign-in or sign-up call: a reply that signs in is amended, stored and held; every reply is delivered. */
@@ -114,6 +145,7 @@ export class AuthenticationService {
           return [];
         }
         this.current = record;
+        this.changes.update((n) => n + 1);
         return record;
       }),
     );

@@ -1,5 +1,10 @@
 import type { UserRow } from './sessions.js';
 
+/** The name other players see: first and last name. */
+export function displayName(user: Pick<UserRow, 'first_name' | 'last_name'>): string {
+  return `${user.first_name} ${user.last_name}`;
+}
+
 /**
  * The user record as the client keeps it: the outcome, the session `cookie` when one was
  * opened, the display name, the credit and the profile fields. The client sends these
@@ -10,7 +15,7 @@ export function userReply(user: UserRow, ops: string, cookie?: string): Record<s
     success: true,
     ops,
     ...(cookie === undefined ? {} : { cookie }),
-    name: `${user.first_name} ${user.last_name}`,
+    name: displayName(user),
     usercredit: Number(user.credit),
     firstname: user.first_name,
     lastname: user.last_name,

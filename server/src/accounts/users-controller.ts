@@ -18,7 +18,7 @@ const ACTIVE = 1;
 const WRONG_SIGN_IN = 'The e-mail address or the password is not correct';
 const TOO_MANY = 'Too many failed sign-ins: please wait a few minutes and try again';
 const TAKEN = 'An account with this e-mail address already exists';
-const NO_SESSION = 'Your session has ended: please sign in again';
+export const NO_SESSION = 'Your session has ended: please sign in again';
 
 const UNLIMITED: SignInAttempt = { succeeded: async () => undefined };
 

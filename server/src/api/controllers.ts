@@ -7,6 +7,7 @@
  * Adding a part is one line here.
  */
 import type { FastifyInstance } from 'fastify';
+import { statementMethod } from '../accounts/statement.js';
 import { createUsersController } from '../accounts/users-controller.js';
 import { createZdappsController, paymentRoutes } from '../payments/index.js';
 import type { Controller } from './controller.js';
@@ -14,7 +15,7 @@ import type { ApiDeps } from './deps.js';
 
 export function createControllers(deps: ApiDeps): Readonly<Record<string, Controller>> {
   return {
-    zdusers: createUsersController(deps),
+    zdusers: { ...createUsersController(deps), getStatement: statementMethod(deps) },
     zdapps: createZdappsController(deps),
   };
 }

@@ -10,8 +10,8 @@
  *   and their row types in ../db/schema.ts;
  * - ../accounts/sessions.ts: `findSessionUser(db, cookie, now)` resolves a client's
  *   `cookie` to its user row (or undefined);
- * - ../accounts/credit.ts: `creditUser(trx, userId, amount)` adds to a user's credit and is
- *   meant to run inside the caller's transaction (`db.transaction().execute(...)`);
+ * - ../accounts/credit.ts: `creditUser(trx, userId, amount, movement)` adds to a user's credit,
+ *   records the movement, and is meant to run inside the caller's transaction (`db.transaction().execute(...)`);
  * - ../db/testing.ts: the SQLite and PostgreSQL databases for tests.
  */
 import type { FastifyInstance } from 'fastify';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { haproxyConfig } from './haproxy-config.js';
-import { clusterSkip, startTestCluster, type ClusterMember, type TestCluster } from './test-cluster.js';
+import { clusterSkip, startLocalCluster, type ClusterMember, type LocalCluster } from './local-cluster.js';
 
 const alive = (pid: number): boolean => {
   try {
@@ -38,10 +38,10 @@ describe('the front proxy configuration', () => {
 });
 
 describe('the cluster', { skip: clusterSkip }, () => {
-  let cluster: TestCluster;
+  let cluster: LocalCluster;
   let members: ClusterMember[];
   before(async () => {
-    cluster = await startTestCluster();
+    cluster = await startLocalCluster();
     members = cluster.members();
   });
   after(async () => {

@@ -10,6 +10,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Logger } from '../logger.js';
 import { migrateToLatest } from './migrate.js';
+import { namedStatements, preparingOnce } from './prepared.js';
 import type { Schema } from './schema.js';
 
 export type Database = Kysely<Schema>;
@@ -47,7 +48,7 @@ export async function openDatabase(settings: DatabaseSettings, log: Logger): Pro
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes, ...settings.pgOptions });
     // An idle client that loses its server must not crash the process.
     pool.on('error', (err) => log.error({ err: { message: err.message } }, 'database connection lost'));
-    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     dialect = 'postgres';
   } else {
     mkdirSync(settings.dataDir, { recursive: true });
@@ -56,7 +57,7 @@ export async function openDatabase(settings: DatabaseSettings, log: Logger): Pro
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparingOnce(file) }) });
     dialect = 'sqlite';
   }
   try {

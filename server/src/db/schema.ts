@@ -8,6 +8,7 @@
  */
 import type { Generated } from 'kysely';
 import type { PaymentRequestsTable, PaymentsTable } from '../payments/tables.js';
+import type { CreditMovementsTable, GamesTable, SeatsTable } from '../games/tables.js';
 
 export interface UsersTable {
   id: string;
@@ -66,4 +67,7 @@ export interface Schema {
   sign_in_limits: SignInLimitsTable;
   payment_requests: PaymentRequestsTable;
   payments: PaymentsTable;
+  seats: SeatsTable;
+  games: GamesTable;
+  credit_movements: CreditMovementsTable;
 }

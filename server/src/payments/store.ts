@@ -85,7 +85,7 @@ export class PaymentStore {
       if (known) return 'known';
       if (!expected) return (await record(0)) ? 'held: other amount' : 'known';
       if (!(await record(1))) return (await record(0)) ? 'held: request already credited' : 'known';
-      if ((await creditUser(trx, request.user_id, payment.amount)) === undefined) throw new Error('the paying user no longer exists');
+      if ((await creditUser(trx, request.user_id, payment.amount, { kind: 'payment', game: '', ref: payment.partnerPaymentId, at: this.now() })) === undefined) throw new Error('the paying user no longer exists');
       return 'credited';
     });
   }

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
 import { RateLimiter } from './rate-limiter.js';
+import type { Player } from './players.js';
 import type { Peer, Seat, Table } from './table.js';
 
 export const CLOSE_TOO_SLOW = 4008;
@@ -41,6 +42,10 @@ export class Link implements Peer {
   corked = false;
   /** Set on a matchmaking connection. */
   clientId: string | undefined;
+  /** The signed-in user behind a matchmaking connection, once its session token was checked. */
+  player: Player | undefined;
+  /** The matchmaking requests of this connection, handled one after the other. */
+  work: Promise<void> = Promise.resolve();
   /** Set on a room connection once its seat is claimed. */
   table: Table | undefined;
   seat: Seat | undefined;

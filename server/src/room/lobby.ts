@@ -1,17 +1,31 @@
 import type { JoinOptions, TableInfo } from '@vez/protocol';
 import type { Logger } from 'pino';
 
-import { Table, type Peer, type Seat } from './table.js';
+import type { GameStore, HeldSeat } from '../games/store.js';
+import type { Player } from './players.js';
+import type { GameKind } from './referee.js';
+import { gameOfRoom } from './referees.js';
+import { NOT_ENOUGH_CREDIT, Table, type Peer, type Seat } from './table.js';
 
 export interface LobbyOptions {
   /** The room names tables may be opened under. */
   readonly roomNames: ReadonlySet<string>;
   /** How long a reserved seat waits for its room connection. */
   readonly reservationMs: number;
+  /** How long the seat of a player whose connection dropped is held. */
+  readonly rejoinMs: number;
+  readonly store: GameStore;
+  /** Overrides what a room name plays (the relay benchmark's baseline plays nothing). */
+  readonly gameKinds?: Readonly<Record<string, GameKind>>;
   readonly log: Logger;
+  readonly now: () => number;
 }
 
 export type SeatRequest = { readonly ok: true; readonly roomId: string } | { readonly ok: false; readonly error: string };
+
+export const SIGN_IN_FIRST = 'sign in first';
+export const ALREADY_SEATED = 'you already have a seat at a table';
+export const NO_GAME_TO_RETURN_TO = 'no game to return to';
 
 /** Every table of the server: listing, seat reservations and the claims of room connections. */
 export class Lobby {
@@ -34,26 +48,55 @@ export class Lobby {
   }
 
   /**
-   * A seat request: a room name with `create` opens a new table with an integer `metadata`;
-   * a room id takes a free seat of that table.
+   * A seat request of a signed-in player: a room name with `create` opens a new table with an
+   * integer `metadata` (its entry); a room id takes the free seat of that table. The player must
+   * have the credit for the entry and no seat anywhere else.
    */
-  requestSeat(clientId: string, target: string, options: JoinOptions): SeatRequest {
+  async requestSeat(player: Player | undefined, clientId: string, target: string, options: JoinOptions): Promise<SeatRequest> {
     const requestId = options['requestId'];
     if (!Number.isSafeInteger(requestId)) return { ok: false, error: 'the seat request has no request id' };
+    if (!player) return { ok: false, error: SIGN_IN_FIRST };
     let table = this.tables.get(target);
+    let created = false;
     if (this.options.roomNames.has(target)) {
       if (options['create'] !== true) return { ok: false, error: 'a new table needs the create option' };
       const metadata = options['metadata'];
       if (typeof metadata !== 'number' || !Number.isSafeInteger(metadata)) return { ok: false, error: 'metadata must be an integer' };
-      table = new Table(target, metadata, this.options.log, (t) => this.dispose(t));
-      this.tables.set(table.id, table);
-      this.options.log.info({ room: table.id, name: target }, 'table opened');
+      table = this.newTable(target, metadata);
+      created = true;
     } else if (!table) {
       return { ok: false, error: 'no such room' };
+    } else if (table.has(player.userId)) {
+      return { ok: false, error: ALREADY_SEATED };
     } else if (!table.open) {
       return { ok: false, error: 'the table is full' };
     }
-    table.reserve(clientId, requestId as number, this.options.reservationMs);
+    const refusal = await this.admit(player, table);
+    if (refusal) return { ok: false, error: refusal };
+    if (created) {
+      this.tables.set(table.id, table);
+      this.options.log.info({ room: table.id, name: target }, 'table opened');
+    } else if (!table.open || this.tables.get(table.id) !== table) {
+      // Taken or closed while the seat was being checked.
+      await this.options.store.releaseSeat(player.userId, table.id);
+      return { ok: false, error: 'the table is full' };
+    }
+    table.reserve(clientId, requestId as number, player, this.options.reservationMs);
+    return { ok: true, roomId: table.id };
+  }
+
+  /** The seat this player holds at a game in progress here, if any. */
+  async heldSeat(player: Player): Promise<HeldSeat | undefined> {
+    const held = await this.options.store.heldSeat(player.userId);
+    return held && this.tables.get(held.tableId)?.inProgress ? held : undefined;
+  }
+
+  /** A player asks for the seat they hold back; answered like a seat request. */
+  async rejoin(player: Player | undefined, clientId: string, requestId: number): Promise<SeatRequest> {
+    if (!player) return { ok: false, error: SIGN_IN_FIRST };
+    const held = await this.heldSeat(player);
+    const table = held && this.tables.get(held.tableId);
+    if (!table?.reserveRejoin(player.userId, clientId, requestId, this.options.reservationMs)) return { ok: false, error: NO_GAME_TO_RETURN_TO };
     return { ok: true, roomId: table.id };
   }
 
@@ -63,9 +106,28 @@ export class Lobby {
     return table && seat ? { table, seat } : undefined;
   }
 
-  closeAll(code: number, reason: string): void {
+  /** Voids the games in progress (their stakes go back), then closes every table. */
+  async closeAll(code: number, reason: string): Promise<void> {
+    await Promise.all([...this.tables.values()].map((table) => table.voidGame()));
     for (const table of this.tables.values()) table.dispose(code, reason);
     this.tables.clear();
+  }
+
+  /** The credit and the one-seat checks; a refusal text, or undefined when the seat is the player's. */
+  private async admit(player: Player, table: Table): Promise<string | undefined> {
+    const store = this.options.store;
+    const credit = await store.creditOf(player.userId);
+    if (credit === undefined) return SIGN_IN_FIRST;
+    if (credit < table.entry) return NOT_ENOUGH_CREDIT;
+    const held = { tableId: table.id, roomName: table.name, metadata: table.metadata };
+    return (await store.takeSeat(player.userId, held, this.options.now())) ? undefined : ALREADY_SEATED;
+  }
+
+  private newTable(name: string, metadata: number): Table {
+    const game = gameOfRoom(name);
+    const kind = this.options.gameKinds?.[name] ?? game.kind;
+    const settings = { kind, title: game.title, store: this.options.store, log: this.options.log, rejoinMs: this.options.rejoinMs, now: this.options.now };
+    return new Table(Table.newId(), name, metadata, settings, (t) => this.dispose(t));
   }
 
   private dispose(table: Table): void {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Room } from '@vez/room-client';
 import { CLIENT_ID_KEY } from '@vez/room-client';
-import { eventually, listRooms, newClient, startTestServer } from './test-kit.js';
+import { eventually, listRooms, player, startTestServer } from './test-kit.js';
 
 /** Collects what a room raises, in order. */
 function record(room: Room) {
@@ -18,9 +18,10 @@ function record(room: Room) {
 }
 
 test('two players meet at a table, exchange messages and one leaves', async (t) => {
-  const { server, url, logLines } = await startTestServer();
-  const first = newClient(url);
-  const second = newClient(url);
+  const kit = await startTestServer();
+  const { server, logLines } = kit;
+  const first = player(kit, 'Ann A');
+  const second = player(kit, 'Bea B');
   t.after(async () => {
     first.client.close();
     second.client.close();
@@ -31,45 +32,49 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
   const issued = first.storage.getItem(CLIENT_ID_KEY);
   assert.ok(issued, 'the server issued a client id, kept in storage');
 
-  const created = first.client.join('zenduro_game_chess', { create: true, metadata: 50 });
+  const created = first.client.join('zenduro_game', { create: true, metadata: -1 });
   const a = record(created);
   await eventually(() => a.joined || undefined, 'the creator seated');
-  assert.deepEqual(created.state, { metadata: 50, players: [created.sessionId] });
+  assert.deepEqual(created.state, { metadata: -1, players: [created.sessionId], names: ['Ann A'] });
 
-  const listing = await listRooms(second.client, 'zenduro_game_chess');
-  assert.deepEqual(listing.rooms, [{ clients: 1, maxClients: 2, metadata: 50, roomId: created.id }]);
-  assert.deepEqual((await listRooms(second.client, 'zenduro_game')).rooms, [], 'another room name lists nothing');
+  const listing = await listRooms(second.client, 'zenduro_game');
+  assert.deepEqual(listing.rooms, [{ clients: 1, maxClients: 2, metadata: -1, roomId: created.id }]);
+  assert.deepEqual((await listRooms(second.client, 'zenduro_game_chess')).rooms, [], 'another room name lists nothing');
 
   const joined = second.client.join(created.id!, {});
   assert.deepEqual(joined.options, { requestId: 3 }, 'listings and joins share the request counter');
   const b = record(joined);
   await eventually(() => b.joined || undefined, 'the second player seated');
-  await eventually(() => a.messages.length || undefined, 'the table-complete message');
-  assert.deepEqual(a.messages, [{ action: 'join', data: {} }]);
-  assert.deepEqual(created.state, { metadata: 50, players: [created.sessionId, joined.sessionId] }, 'the creator followed by a patch');
-  assert.deepEqual(joined.state, created.state);
-  assert.deepEqual((await listRooms(second.client, 'zenduro_game_chess')).rooms, [], 'a complete table is not listed');
+  await eventually(() => (a.messages.length >= 2 && b.messages.length >= 1) || undefined, 'the table-complete and credit messages');
+  assert.deepEqual(a.messages, [{ action: 'join', data: {} }, { action: 'credit', data: { credit: 0 } }]);
+  assert.deepEqual(b.messages, [{ action: 'credit', data: { credit: 0 } }]);
+  const bothNames = { metadata: -1, players: [created.sessionId, joined.sessionId], names: ['Ann A', 'Bea B'] };
+  assert.deepEqual(created.state, bothNames, 'the creator followed by a patch');
+  assert.deepEqual(joined.state, bothNames);
+  assert.deepEqual((await listRooms(second.client, 'zenduro_game')).rooms, [], 'a complete table is not listed');
 
-  const info = { class: 'info', opponent: 'Bea-B' };
-  const move = { class: 'move', from: 'E7', to: 'E5', type: 'normal' };
-  const paddle = { class: 'paddle', puckX: undefined, puckY: '3', when: new Date(5) };
-  joined.send(info);
-  created.send(move);
+  const paddle = { class: 'paddle', puckX: undefined, puckY: '3', whoMovedPaddle: 'Bea-B', when: new Date(5) };
+  joined.send({ class: 'info', opponent: 'Bea-B' });
+  created.send({ class: 'join', opponent: 'Ann-A' });
   joined.send(paddle);
-  await eventually(() => (a.messages.length === 3 && b.messages.length === 1) || undefined, 'the relayed messages');
-  assert.deepEqual(a.messages.slice(1), [
-    { action: 'update', data: info },
+  await eventually(() => (a.messages.length === 4 && b.messages.length === 2) || undefined, 'the relayed messages');
+  assert.deepEqual(a.messages.slice(2), [
+    { action: 'update', data: { class: 'info', opponent: 'Bea-B' } },
     { action: 'update', data: paddle },
   ]);
-  assert.deepEqual(b.messages, [{ action: 'update', data: move }], 'no message comes back to its sender');
+  assert.deepEqual(b.messages[1], { action: 'update', data: { class: 'join', opponent: 'Ann-A' } }, 'no message comes back to its sender');
 
   joined.leave();
   await eventually(() => b.left.length || undefined, 'the leaver disconnected');
-  await eventually(() => a.messages.length === 4 || undefined, 'the leave message');
-  assert.deepEqual(a.messages[3], { action: 'leave', data: {} });
+  await eventually(() => a.messages.length === 7 || undefined, 'the result, the credit and the leave message');
+  assert.deepEqual(a.messages.slice(4), [
+    { action: 'result', data: { winner: created.sessionId, reason: 'left' } },
+    { action: 'leave', data: {} },
+    { action: 'credit', data: { credit: 0 } },
+  ]);
   assert.deepEqual(b.left, [{ code: 1000, reason: 'left' }]);
   assert.equal(joined.phase, 'left');
-  assert.deepEqual(created.state, { metadata: 50, players: [created.sessionId] });
+  assert.deepEqual(created.state, { metadata: -1, players: [created.sessionId], names: ['Ann A'] });
 
   created.leave();
   await eventually(() => a.left.length || undefined, 'the creator disconnected');
@@ -77,12 +82,13 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
 
   const log = logLines.join('\n');
   assert.ok(!log.includes(issued!), 'no client id in full in the log');
-  assert.ok(!log.includes('E7') && !log.includes('Bea-B'), 'no message contents in the log');
+  assert.ok(!log.includes(first.token) && !log.includes('Bea-B') && !log.includes('Ann A'), 'no session token, name or message contents in the log');
 });
 
 test('a leave given before the seat was reserved goes out once the room connection opens', async (t) => {
-  const { server, url } = await startTestServer();
-  const { client } = newClient(url);
+  const kit = await startTestServer();
+  const { server } = kit;
+  const { client } = player(kit, 'Cid C');
   t.after(async () => {
     client.close();
     await server.close();

@@ -6,7 +6,7 @@ import { WebSocket, type ClientOptions } from 'ws';
 
 import type { Room } from '@vez/room-client';
 import { MATCHMAKING_LIMITS } from './edge-guard.js';
-import { eventually, listRooms, newClient, pause, startTestServer } from './test-kit.js';
+import { eventually, listRooms, newClient, pause, player, startTestServer, type TestServer } from './test-kit.js';
 
 /** A connection that speaks raw frames and records what it receives. */
 class RawPeer {
@@ -41,10 +41,12 @@ class RawPeer {
   }
 }
 
-/** Takes a seat the way a client does, with raw frames: issued id, reservation, room connection. */
-async function rawSeat(url: string, target: string, options: Record<string, unknown>): Promise<{ lobby: RawPeer; room: RawPeer; roomId: string }> {
+/** Takes a seat the way a client does, with raw frames: issued id, sign-in, reservation, room connection. */
+async function rawSeat(kit: TestServer, target: string, options: Record<string, unknown>): Promise<{ lobby: RawPeer; room: RawPeer; roomId: string }> {
+  const url = kit.url;
   const lobby = new RawPeer(`${url}/?roomclientid=`);
   const [, clientId] = await lobby.frame(Protocol.USER_ID);
+  lobby.send([Protocol.AUTH, kit.signUp('Raw Player', 100)]);
   lobby.send([Protocol.JOIN_ROOM, target, { ...options, requestId: 7 }]);
   const [, roomId] = (await lobby.frame(Protocol.JOIN_ROOM)) as [number, string];
   const room = new RawPeer(`${url}/${roomId}?roomclientid=${clientId as string}&requestId=7`);
@@ -59,12 +61,13 @@ function messagesOf(room: Room): unknown[] {
 }
 
 test('bad frames are dropped without disturbing a game', async (t) => {
-  const { server, url, logLines } = await startTestServer();
-  const { client } = newClient(url);
+  const kit = await startTestServer();
+  const { server, url, logLines } = kit;
+  const { client } = player(kit, 'Ann A', 10);
   const mine = client.join('zenduro_game', { create: true, metadata: 10 });
   const seen = messagesOf(mine);
   await eventually(() => mine.sessionId, 'the creator seated');
-  const opponent = await rawSeat(url, mine.id!, {});
+  const opponent = await rawSeat(kit, mine.id!, {});
   const attacker = new RawPeer(`${url}/?roomclientid=forged`);
   await attacker.opened();
   t.after(async () => {
@@ -89,11 +92,11 @@ test('bad frames are dropped without disturbing a game', async (t) => {
     attacker.ws.send(frame);
   }
   attacker.ws.send(new Uint8Array(70 * 1024));
-  opponent.room.send([Protocol.ROOM_DATA, mine.id, { class: 'move', from: 'A2', to: 'A3', type: 'normal' }]);
-  mine.send({ class: 'end', status: 'TIE' });
+  opponent.room.send([Protocol.ROOM_DATA, mine.id, { class: 'paddle', puckX: '1', whoMovedPaddle: 'Raw-Player' }]);
+  mine.send({ class: 'paddle', puckX: '2', whoMovedPaddle: 'Ann-A' });
 
-  await eventually(() => (seen.length === 2 ? true : undefined), 'the valid message relayed');
-  assert.deepEqual(seen[1], { action: 'update', data: { class: 'move', from: 'A2', to: 'A3', type: 'normal' } });
+  await eventually(() => (seen.length === 3 ? true : undefined), 'the valid message relayed');
+  assert.deepEqual(seen.slice(0, 3), [{ action: 'join', data: {} }, { action: 'credit', data: { credit: 0 } }, { action: 'update', data: { class: 'paddle', puckX: '1', whoMovedPaddle: 'Raw-Player' } }]);
   await eventually(() => opponent.room.received.find((f) => f[0] === Protocol.ROOM_DATA), 'the reply relayed');
   await eventually(() => attacker.closed, 'the oversized frame closes only its sender');
   assert.equal(attacker.closed?.code, 1009);
@@ -106,10 +109,11 @@ test('bad frames are dropped without disturbing a game', async (t) => {
 
 test('seats are given only as reserved; everything else is refused', async (t) => {
   const manySeats = { ...MATCHMAKING_LIMITS, seatsPerConnection: { perSecond: 1, burst: 20 } };
-  const { server, url } = await startTestServer({ reservationMs: 200, edge: { limits: manySeats } });
+  const kit = await startTestServer({ reservationMs: 200, edge: { limits: manySeats } });
+  const { server, url } = kit;
   t.after(() => server.close());
-  const host = await rawSeat(url, 'zenduro_game_chess', { create: true, metadata: 5 });
-  const guest = await rawSeat(url, host.roomId, {});
+  const host = await rawSeat(kit, 'zenduro_game_chess', { create: true, metadata: 5 });
+  const guest = await rawSeat(kit, host.roomId, {});
   t.after(() => [host, guest].forEach((s) => (s.lobby.ws.terminate(), s.room.ws.terminate())));
 
   const refusals: Array<[string, unknown, Record<string, unknown>]> = [
@@ -129,6 +133,7 @@ test('seats are given only as reserved; everything else is refused', async (t) =
   }
 
   const [, clientId] = host.lobby.received.find((f) => f[0] === Protocol.USER_ID)!;
+  lobby.send([Protocol.AUTH, kit.signUp('Dee D', 1)]);
   lobby.send([Protocol.JOIN_ROOM, 'zenduro_game', { create: true, metadata: 1, requestId: 60 }]);
   const [, expiring] = await eventually(() => lobby.received.find((f) => f[0] === Protocol.JOIN_ROOM && f[2] === 60), 'a reservation');
   const rooms = (name: string) => `${url}/${name}?roomclientid=${clientId as string}`;
@@ -150,35 +155,37 @@ test('seats are given only as reserved; everything else is refused', async (t) =
   assert.equal(guest.room.closed, undefined, 'the seated players stay');
 });
 
-test('a real client refused at matchmaking only logs it; its room raises nothing', async (t) => {
-  const { server, url } = await startTestServer();
-  const { client, log } = newClient(url);
+test('a seat refused at matchmaking raises the refusal on the room, which is then left', async (t) => {
+  const kit = await startTestServer();
+  const { server } = kit;
+  const { client, log } = player(kit, 'Ann A');
   t.after(async () => {
     client.close();
     await server.close();
   });
   const room = client.join('no-such-room', {});
-  const events: string[] = [];
-  for (const e of ['joined', 'left', 'error', 'message', 'stateChange'] as const) room.on(e, () => events.push(e));
-  await eventually(() => log.lines.find((l) => l.includes('no such room')), 'the refusal logged');
-  await pause(50);
-  assert.deepEqual(events, []);
-  assert.equal(room.phase, 'requested');
+  const events: unknown[] = [];
+  for (const e of ['joined', 'left', 'refused', 'message', 'stateChange'] as const) room.on(e, (x: unknown) => events.push([e, x]));
+  await eventually(() => (events.length === 2 ? true : undefined), 'the refusal');
+  assert.deepEqual(events, [['refused', 'no such room'], ['left', { code: 4000, reason: 'no such room' }]]);
+  assert.ok(log.lines.find((l) => l.includes('no such room')), 'the refusal logged');
+  assert.equal(room.phase, 'left');
 });
 
 test('the rate limit drops a flood but lets the game go on', async (t) => {
-  const { server, url } = await startTestServer({ framesPerSecond: 20, frameBurst: 10 });
+  const kit = await startTestServer({ framesPerSecond: 20, frameBurst: 10 });
+  const { server } = kit;
   t.after(() => server.close());
-  const host = await rawSeat(url, 'zenduro_game', { create: true, metadata: -1 });
-  const guest = await rawSeat(url, host.roomId, {});
+  const host = await rawSeat(kit, 'zenduro_game', { create: true, metadata: -1 });
+  const guest = await rawSeat(kit, host.roomId, {});
   t.after(() => [host, guest].forEach((s) => (s.lobby.ws.terminate(), s.room.ws.terminate())));
-  for (let i = 0; i < 100; i++) guest.room.send([Protocol.ROOM_DATA, host.roomId, { class: 'paddle', n: String(i) }]);
+  for (let i = 0; i < 100; i++) guest.room.send([Protocol.ROOM_DATA, host.roomId, { class: 'paddle', n: String(i), whoMovedPaddle: 'Raw-Player' }]);
   await pause(150);
   const relayed = () => host.room.received.filter((f) => f[0] === Protocol.ROOM_DATA && (f[1] as { action: string }).action === 'update');
   assert.ok(relayed().length >= 10 && relayed().length <= 20, `relayed ${relayed().length} of 100`);
   await pause(200);
   const before = relayed().length;
-  guest.room.send([Protocol.ROOM_DATA, host.roomId, { class: 'end', status: 'TIE' }]);
+  guest.room.send([Protocol.ROOM_DATA, host.roomId, { class: 'paddle', n: 'later' }]);
   await eventually(() => (relayed().length > before ? true : undefined), 'a later message relayed');
   assert.equal(guest.room.closed, undefined);
 });
@@ -214,12 +221,13 @@ test('pages of other origins are refused', async (t) => {
 test('the matchmaking connection comes back after the server restarts', async (t) => {
   const first = await startTestServer();
   const port = first.server.port;
-  const { client } = newClient(first.url, { random: () => 0.5 });
+  const token = first.signUp('Ann A', 3);
+  const { client } = newClient(first.url, { random: () => 0.5, token: () => token });
   t.after(() => client.close());
   assert.equal((await listRooms(client, 'zenduro_game')).error, undefined);
   await first.server.close();
   await pause(50);
-  const second = await startTestServer({ port });
+  const second = await startTestServer({ port, sessions: first.sessions, store: first.store });
   t.after(() => second.server.close());
   const room = client.join('zenduro_game', { create: true, metadata: 3 });
   await eventually(() => room.sessionId, 'a seat after the restart', 5000);

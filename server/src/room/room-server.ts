@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { decodeLobbyRequest, decodeRoomRequest, encodeLobbyReply, encodeRoomReply } from '@vez/protocol';
+import { decodeLobbyRequest, decodeRoomRequest, encodeLobbyReply, encodeRoomReply, type LobbyRequest } from '@vez/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
@@ -8,7 +8,11 @@ import type { RunningService } from '../service.js';
 import { ClientIds, shortId } from './client-ids.js';
 import { MATCHMAKING_LIMITS, MAX_LISTED_TABLES, RoomEdgeGuard, type RoomEdgeOptions } from './edge-guard.js';
 import { windowCounter } from '../edge/window-counter.js';
+import type { GameStore } from '../games/store.js';
 import { Lobby } from './lobby.js';
+import type { SessionLookup } from './players.js';
+import type { GameKind } from './referee.js';
+import { CLOSE_REFUSED } from './table.js';
 import { originAllowed } from './origin-policy.js';
 import { Link, type LinkSettings } from './link.js';
 
@@ -19,6 +23,15 @@ export interface RoomServerOptions {
   readonly allowedOrigins: readonly string[];
   readonly clientIdSecret: Buffer;
   readonly log: Logger;
+  /** Seats, stakes and settlements. */
+  readonly store: GameStore;
+  /** Who is signed in behind a session token. */
+  readonly sessions: SessionLookup;
+  /** How long the seat of a player whose connection dropped is held (ROOM_REJOIN_SECONDS). */
+  readonly rejoinMs?: number;
+  /** Overrides what a room name plays. */
+  readonly gameKinds?: Readonly<Record<string, GameKind>>;
+  readonly now?: () => number;
   readonly maxFrameBytes?: number;
   readonly framesPerSecond?: number;
   readonly frameBurst?: number;
@@ -44,7 +57,6 @@ export interface RoomServer extends RunningService {
   tableCount(): number;
 }
 
-const CLOSE_REFUSED = 4001;
 const CLOSE_SHUTDOWN = 1001;
 
 const ignoreError = (): void => undefined;
@@ -54,7 +66,15 @@ const SEATS_OVER_LIMIT = 'too many seat requests: please wait a moment and try a
 export async function startRoomServer(options: RoomServerOptions): Promise<RoomServer> {
   const log = options.log;
   const ids = new ClientIds(options.clientIdSecret);
-  const lobby = new Lobby({ roomNames: new Set(options.roomNames), reservationMs: options.reservationMs ?? 10_000, log });
+  const lobby = new Lobby({
+    roomNames: new Set(options.roomNames),
+    reservationMs: options.reservationMs ?? 10_000,
+    rejoinMs: options.rejoinMs ?? 60_000,
+    store: options.store,
+    gameKinds: options.gameKinds,
+    log,
+    now: options.now ?? Date.now,
+  });
   const linkSettings: LinkSettings = {
     framesPerSecond: options.framesPerSecond ?? 60,
     frameBurst: options.frameBurst ?? 120,
@@ -120,7 +140,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   function onClose(this: WebSocket): void {
     const link = links.get(this);
     links.delete(this);
-    if (link?.table && link.seat) link.table.unseat(link.seat);
+    if (link?.table && link.seat) link.table.disconnected(link.seat, link);
   }
   function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
     const link = links.get(this);
@@ -134,13 +154,11 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       return;
     }
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    const failed = (err: unknown) => log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
-    const dropped = (refusal: Refusal) => refusal && log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
     try {
-      if (link.clientId !== undefined) lobbyFrame(link, link.clientId, bytes).then(dropped, failed);
-      else dropped(roomFrame(link, bytes));
+      const refusal = link.clientId !== undefined ? lobbyFrame(link, link.clientId, bytes) : roomFrame(link, bytes);
+      if (refusal) log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
     } catch (err) {
-      failed(err);
+      log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
     }
   }
 
@@ -156,30 +174,62 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     log.debug({ conn: link.tag, client: shortId(clientId) }, 'matchmaking connection');
   }
 
-  async function lobbyFrame(link: Link, clientId: string, bytes: Uint8Array): Promise<Refusal> {
+  function lobbyFrame(link: Link, clientId: string, bytes: Uint8Array): Refusal {
     guard.heard(link.ws);
     const decoded = decodeLobbyRequest(bytes);
     if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
     const frame = decoded.frame;
-    if (frame.kind === 'listRooms') {
-      if (!guard.allowListing(link.ws)) return { reason: 'listings over the rate limit' };
-      link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: lobby.list(frame.roomName, MAX_LISTED_TABLES) }));
-      return undefined;
+    // One frame at a time per connection, in order: a seat request waits for the sign-in before it.
+    link.work = link.work.then(() => lobbyRequest(link, clientId, frame)).catch((err: unknown) => {
+      log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'matchmaking request failed');
+    });
+    return undefined;
+  }
+
+  async function lobbyRequest(link: Link, clientId: string, frame: LobbyRequest): Promise<void> {
+    switch (frame.kind) {
+      case 'listRooms':
+        if (!guard.allowListing(link.ws)) {
+          log.warn({ conn: link.tag }, 'listing over the rate limit dropped');
+          return;
+        }
+        link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: lobby.list(frame.roomName, MAX_LISTED_TABLES) }));
+        return;
+      case 'auth': {
+        const player = await options.sessions.playerOf(frame.token);
+        link.player = player;
+        if (!player) {
+          link.send(encodeLobbyReply({ kind: 'authError', reason: 'no live session' }));
+          return;
+        }
+        link.send(encodeLobbyReply({ kind: 'authOk', displayName: player.name }));
+        const held = await lobby.heldSeat(player);
+        if (held) link.send(encodeLobbyReply({ kind: 'seatHeld', roomId: held.tableId, roomName: held.roomName, metadata: held.metadata }));
+        return;
+      }
+      case 'joinRoom': {
+        const requestId = frame.options['requestId'];
+        if (!(await guard.allowSeat(link.ws))) {
+          replySeat(link, typeof requestId === 'number' ? requestId : undefined, { ok: false, error: SEATS_OVER_LIMIT });
+          return;
+        }
+        const seat = await lobby.requestSeat(link.player, clientId, frame.target, frame.options);
+        replySeat(link, typeof requestId === 'number' ? requestId : undefined, seat);
+        return;
+      }
+      case 'rejoin':
+        replySeat(link, frame.requestId, await lobby.rejoin(link.player, clientId, frame.requestId));
+        return;
     }
-    if (frame.kind !== 'joinRoom') return { reason: `${frame.kind} is not served yet` };
-    const requestId = frame.options['requestId'];
-    if (!(await guard.allowSeat(link.ws))) {
-      link.send(encodeLobbyReply({ kind: 'joinError', requestId: typeof requestId === 'number' ? requestId : undefined, message: SEATS_OVER_LIMIT }));
-      return { reason: 'seat requests over the rate limit' };
-    }
-    if (link.ws.readyState !== link.ws.OPEN) return { reason: 'closed while its seat request was counted' };
-    const seat = lobby.requestSeat(clientId, frame.target, frame.options);
+  }
+
+  function replySeat(link: Link, requestId: number | undefined, seat: Awaited<ReturnType<Lobby['requestSeat']>>): void {
     if (seat.ok) {
       link.send(encodeLobbyReply({ kind: 'seatReserved', roomId: seat.roomId, requestId: requestId as number }));
-      return undefined;
+      return;
     }
-    link.send(encodeLobbyReply({ kind: 'joinError', requestId: typeof requestId === 'number' ? requestId : undefined, message: seat.error }));
-    return { reason: seat.error };
+    link.send(encodeLobbyReply({ kind: 'joinError', requestId, message: seat.error }));
+    log.info({ conn: link.tag, reason: seat.error }, 'seat refused');
   }
 
   function openRoom(link: Link, roomId: string, clientId: string, requestId: number): void {
@@ -234,7 +284,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     async close(): Promise<void> {
       clearInterval(heartbeat);
       guard.close();
-      lobby.closeAll(CLOSE_SHUTDOWN, 'server stopping');
+      await lobby.closeAll(CLOSE_SHUTDOWN, 'server stopping');
       for (const ws of links.keys()) ws.close(CLOSE_SHUTDOWN, 'server stopping');
       await new Promise<void>((resolve) => {
         const force = setTimeout(() => {

@@ -1,6 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { createStatePatch, encodeRoomReply, relayedUpdateParts, encodeValue, isMap, type RoomRequest, type TableInfo } from '@vez/protocol';
+import {
+  createStatePatch,
+  encodeRoomReply,
+  encodeValue,
+  isMap,
+  relayedUpdateParts,
+  type GameEndReason,
+  type RoomRequest,
+  type ServerRoomMessage,
+  type TableInfo,
+  type TableState,
+} from '@vez/protocol';
 import type { Logger } from 'pino';
+
+import type { GameStore } from '../games/store.js';
+import { dashed, type Player } from './players.js';
+import { other, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referee.js';
+import { makeReferee } from './referees.js';
 
 /** How the table reaches one player's room connection. */
 export interface Peer {
@@ -10,59 +26,96 @@ export interface Peer {
 
 export interface Seat {
   readonly sessionId: string;
-  readonly clientId: string;
-  readonly peer: Peer;
+  readonly player: Player;
+  clientId: string;
+  /** The player's room connection; undefined while it is away. */
+  peer: Peer | undefined;
+  /** The player was told their seat is theirs (JOIN_ROOM with the session id). */
+  confirmed: boolean;
+  awayTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Left during a game that their leaving did not decide; the seat stays until the end. */
+  gone: boolean;
+  rematch: boolean;
 }
 
 export const SEATS = 2;
 export const CLOSE_LEFT = 1000;
+export const CLOSE_REFUSED = 4001;
+/** The seat was taken back by a newer connection of the same player. */
+export const CLOSE_REPLACED = 4002;
+
+export const NOT_ENOUGH_CREDIT = 'not enough credit';
 
 interface Reservation {
   readonly clientId: string;
   readonly requestId: number;
+  readonly player: Player;
+  /** Set when a player takes back the seat they hold. */
+  readonly rejoin: Seat | undefined;
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-/** The small state every player is kept in step with: who sits at the table, and its entry. */
-interface TableState {
-  metadata: number;
-  players: string[];
+/** Before the second player, while both stakes are taken, during the game, after its end. */
+type Phase = 'waiting' | 'starting' | 'playing' | 'over';
+
+export interface TableSettings {
+  readonly kind: GameKind;
+  /** The game's name on statements ("Chess"). */
+  readonly title: string;
+  readonly store: GameStore;
+  readonly log: Logger;
+  /** How long a seat with a dropped connection is held for its player. */
+  readonly rejoinMs: number;
+  readonly now: () => number;
 }
 
 function newId(bytes: number): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-/** The update for the other players; a Buffer from node's pool, which is cheaper to make and to send. */
-function relayedUpdate(bytes: Uint8Array, message: unknown): Uint8Array {
-  const parts = relayedUpdateParts(bytes);
-  return parts ? Buffer.concat(parts) : encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: message } });
-}
-
-const joinMessage = (): Uint8Array => encodeRoomReply({ kind: 'roomData', message: { action: 'join', data: {} } });
-const leaveMessage = (): Uint8Array => encodeRoomReply({ kind: 'roomData', message: { action: 'leave', data: {} } });
+const roomData = (message: ServerRoomMessage): Uint8Array => encodeRoomReply({ kind: 'roomData', message });
+const EMPTY = {} as Record<string, never>;
 
 /**
- * One game table: two seats, reserved at matchmaking and claimed by a room connection.
- * It relays each player's room messages to the other player and keeps the players' copy of the
- * table state current with patches. A table that was complete once takes no new players.
+ * One game table: two seats, reserved at matchmaking and claimed by a room connection. Once
+ * both are taken it stakes both entries, lets its referee judge each message before relaying it
+ * to the other player, holds the seat of a player whose connection dropped, and settles the
+ * game once. A table that was complete once takes no new players.
  */
 export class Table {
-  readonly id = newId(12);
   readonly createdAt = Date.now();
   private readonly seats: Seat[] = [];
   private readonly reservations: Reservation[] = [];
   private stateBytes: Uint8Array;
+  private phase: Phase = 'waiting';
   private complete = false;
+  private referee: Referee | undefined;
+  private gameId = '';
+  private round = 0;
+  private firstSeat: SeatIndex = 1;
+  private startedAt = 0;
+  private lastMoveAt = 0;
+  private reportTimer: ReturnType<typeof setTimeout> | undefined;
+  private settling: Promise<void> | undefined;
 
   constructor(
+    readonly id: string,
     readonly name: string,
     readonly metadata: number,
-    private readonly log: Logger,
+    private readonly settings: TableSettings,
     /** Called when the last player and the last reservation are gone. */
     private readonly onEmpty: (table: Table) => void,
   ) {
     this.stateBytes = encodeValue(this.state());
+  }
+
+  static newId(): string {
+    return newId(12);
+  }
+
+  /** What each player stakes: the table's own entry, nothing at a free table. */
+  get entry(): number {
+    return this.metadata > 0 ? this.metadata : 0;
   }
 
   get info(): TableInfo {
@@ -71,36 +124,56 @@ export class Table {
 
   /** Open to a new seat request: never complete so far, and a seat neither taken nor reserved. */
   get open(): boolean {
-    return !this.complete && this.seats.length + this.reservations.length < SEATS;
+    return !this.complete && this.phase === 'waiting' && this.seats.length + this.reservations.length < SEATS;
   }
 
   get empty(): boolean {
     return this.seats.length === 0 && this.reservations.length === 0;
   }
 
+  /** A game is being played here (its seats are held for their players). */
+  get inProgress(): boolean {
+    return this.phase === 'starting' || this.phase === 'playing';
+  }
+
+  /** Whether the user sits at this table or has a seat reserved here. */
+  has(userId: string): boolean {
+    return this.seats.some((s) => s.player.userId === userId) || this.reservations.some((r) => r.player.userId === userId);
+  }
+
   /** Holds a seat for one client id and request id until the room connection claims it. */
-  reserve(clientId: string, requestId: number, ttlMs: number): void {
+  reserve(clientId: string, requestId: number, player: Player, ttlMs: number, rejoin?: Seat): void {
     const timer = setTimeout(() => {
-      this.dropReservation(clientId, requestId);
-      this.log.debug({ room: this.id }, 'seat reservation expired');
+      if (!this.dropReservation(clientId, requestId)) return;
+      this.settings.log.debug({ room: this.id }, 'seat reservation expired');
+      if (!rejoin) void this.releaseSeat(player);
       if (this.empty) this.onEmpty(this);
     }, ttlMs);
     timer.unref?.();
-    this.reservations.push({ clientId, requestId, timer });
+    this.reservations.push({ clientId, requestId, player, rejoin, timer });
+  }
+
+  /** A player takes back the seat they hold at a game in progress; false when they hold none here. */
+  reserveRejoin(userId: string, clientId: string, requestId: number, ttlMs: number): boolean {
+    const seat = this.seats.find((s) => s.player.userId === userId);
+    if (!seat || !this.inProgress) return false;
+    // The newest request wins: a reloaded page takes over from the one before it.
+    for (const r of this.reservations.filter((r) => r.rejoin === seat)) this.dropReservation(r.clientId, r.requestId);
+    this.reserve(clientId, requestId, seat.player, ttlMs, seat);
+    return true;
   }
 
   /** Seats the player whose reservation this is; anything else is refused. */
   claim(clientId: string, requestId: number, peer: Peer): Seat | undefined {
-    if (!this.dropReservation(clientId, requestId)) return undefined;
-    const seat: Seat = { sessionId: newId(9), clientId, peer };
-    const earlier = [...this.seats];
+    const reservation = this.dropReservation(clientId, requestId);
+    if (!reservation) return undefined;
+    if (reservation.rejoin) return this.seatAgain(reservation.rejoin, clientId, peer);
+    const seat: Seat = { sessionId: newId(9), player: reservation.player, clientId, peer, confirmed: false, awayTimer: undefined, gone: false, rematch: false };
     this.seats.push(seat);
-    peer.send(encodeRoomReply({ kind: 'seatConfirmed', sessionId: seat.sessionId }));
-    this.publishState(earlier);
-    peer.send(encodeRoomReply({ kind: 'roomState', state: this.stateBytes, serverTime: Date.now(), elapsed: Date.now() - this.createdAt }));
-    if (this.seats.length === SEATS) {
+    if (this.seats.length < SEATS) this.confirm(seat);
+    else {
       this.complete = true;
-      this.seats[0]!.peer.send(joinMessage());
+      void this.start(seat);
     }
     return seat;
   }
@@ -108,47 +181,315 @@ export class Table {
   /** One frame from a seated player, decoded and as it came; returns a reason when it is refused. */
   receive(seat: Seat, request: RoomRequest, bytes: Uint8Array): string | undefined {
     if (request.kind === 'leaveRoom') {
-      seat.peer.close(CLOSE_LEFT, 'left');
-      this.unseat(seat);
+      seat.peer?.close(CLOSE_LEFT, 'left');
+      this.leave(seat);
       return undefined;
     }
     if (request.roomId !== this.id) return 'room id does not match';
-    if (!isMap(request.message)) return 'room message is not a map';
-    let frame: Uint8Array | undefined;
-    for (const other of this.seats) {
-      if (other === seat) continue;
-      frame ??= relayedUpdate(bytes, request.message);
-      other.peer.send(frame);
+    const message = request.message;
+    if (!isMap(message)) return 'room message is not a map';
+    if (!seat.confirmed) return 'the seat is not confirmed yet';
+    const index = this.seats.indexOf(seat) as SeatIndex;
+    const kind = message['class'];
+    if (kind === 'info' || kind === 'join') {
+      // Names travel as the server knows them, whatever the sender wrote.
+      this.sendToOther(index, roomData({ action: 'update', data: { class: kind, opponent: dashed(seat.player.name) } }));
+      return undefined;
     }
-    return undefined;
+    if (kind === 'rematch') return this.askRematch(seat, index);
+    // After the end the referee still reads the boards' own reports of it.
+    if ((this.phase !== 'playing' && this.phase !== 'over') || !this.referee) return 'no game in progress';
+    return this.rule(index, this.referee.receive(index, message), bytes, message);
   }
 
   /** The player's room connection closed, after a leave or not. */
-  unseat(seat: Seat): void {
-    const index = this.seats.indexOf(seat);
-    if (index < 0) return;
-    this.seats.splice(index, 1);
-    this.publishState(this.seats);
-    for (const other of this.seats) other.peer.send(leaveMessage());
-    if (this.empty) this.onEmpty(this);
+  disconnected(seat: Seat, peer: Peer): void {
+    if (seat.peer !== peer) return; // an older connection of a seat taken back since
+    if (!this.inProgress || !this.seats.includes(seat)) {
+      this.leave(seat);
+      return;
+    }
+    if (this.phase === 'starting') {
+      seat.peer = undefined;
+      return;
+    }
+    seat.peer = undefined;
+    this.goAway(seat);
+  }
+
+  /** Voids a game still running (the server is stopping) and waits for its settlement. */
+  async voidGame(): Promise<void> {
+    if (this.phase === 'playing') this.finish({ winner: undefined, reason: 'void' });
+    await this.settling;
   }
 
   /** Closes every room connection, for shutdown. */
   dispose(code: number, reason: string): void {
     for (const r of this.reservations.splice(0)) clearTimeout(r.timer);
-    for (const seat of this.seats.splice(0)) seat.peer.close(code, reason);
+    clearTimeout(this.reportTimer);
+    for (const seat of this.seats.splice(0)) {
+      clearTimeout(seat.awayTimer);
+      seat.peer?.close(code, reason);
+    }
   }
 
-  private dropReservation(clientId: string, requestId: number): boolean {
+  // ------------------------------------------------------------------ seats
+
+  private confirm(seat: Seat): void {
+    seat.confirmed = true;
+    const earlier = this.seats.filter((s) => s !== seat && s.confirmed);
+    seat.peer?.send(encodeRoomReply({ kind: 'seatConfirmed', sessionId: seat.sessionId }));
+    this.publishState(earlier);
+    this.sendState(seat);
+  }
+
+  private sendState(seat: Seat): void {
+    const now = Date.now();
+    seat.peer?.send(encodeRoomReply({ kind: 'roomState', state: this.stateBytes, serverTime: now, elapsed: now - this.createdAt }));
+  }
+
+  /** A held seat gets a new room connection: the player is back with the game so far. */
+  private seatAgain(seat: Seat, clientId: string, peer: Peer): Seat | undefined {
+    if (!this.inProgress || !this.seats.includes(seat)) return undefined;
+    const before = seat.peer;
+    const wasAway = before === undefined;
+    seat.peer = peer;
+    seat.clientId = clientId;
+    clearTimeout(seat.awayTimer);
+    seat.awayTimer = undefined;
+    before?.close(CLOSE_REPLACED, 'seat taken back elsewhere');
+    peer.send(encodeRoomReply({ kind: 'seatConfirmed', sessionId: seat.sessionId }));
+    this.sendState(seat);
+    const index = this.seats.indexOf(seat) as SeatIndex;
+    if (this.phase === 'playing' && this.referee) {
+      const view = this.referee.view(index);
+      const first = this.seats[this.firstSeat]!.sessionId;
+      peer.send(roomData({ action: 'resume', data: { moves: view.moves, first, sinceLastMove: this.settings.now() - this.lastMoveAt, score: view.score } }));
+    }
+    if (wasAway) this.sendToOther(index, roomData({ action: 'back', data: EMPTY }));
+    void this.tellCredit(seat);
+    this.settings.log.info({ room: this.id }, 'player back at the table');
+    return seat;
+  }
+
+  private goAway(seat: Seat): void {
+    const index = this.seats.indexOf(seat) as SeatIndex;
+    const seconds = Math.round(this.settings.rejoinMs / 1000);
+    this.sendToOther(index, roomData({ action: 'away', data: { seconds } }));
+    this.settings.log.info({ room: this.id, seconds }, 'player away, seat held');
+    seat.awayTimer = setTimeout(() => {
+      seat.awayTimer = undefined;
+      this.settings.log.info({ room: this.id }, 'player did not come back');
+      this.leave(seat);
+    }, this.settings.rejoinMs);
+    seat.awayTimer.unref?.();
+  }
+
+  /** The player leaves the table for good: during a game they lose it. */
+  private leave(seat: Seat): void {
+    if (!this.seats.includes(seat)) return;
+    clearTimeout(seat.awayTimer);
+    seat.awayTimer = undefined;
+    const index = this.seats.indexOf(seat) as SeatIndex;
+    if (this.phase === 'starting' || (this.phase === 'playing' && !this.referee?.decidesLeave(index))) {
+      // Seat numbers stay as they are until the game is decided.
+      seat.peer = undefined;
+      if (this.phase === 'playing' && !seat.gone) this.sendToOther(index, roomData({ action: 'leave', data: EMPTY }));
+      seat.gone = true;
+      return;
+    }
+    if (this.phase === 'playing') this.finish({ winner: other(index), reason: 'left' });
+    this.remove(seat);
+  }
+
+  private remove(seat: Seat): void {
+    const index = this.seats.indexOf(seat);
+    if (index < 0) return;
+    clearTimeout(seat.awayTimer);
+    this.seats.splice(index, 1);
+    if (this.phase === 'waiting') void this.releaseSeat(seat.player);
+    this.publishState(this.seats.filter((s) => s.confirmed));
+    if (seat.confirmed && !seat.gone) for (const rest of this.seats) rest.peer?.send(roomData({ action: 'leave', data: EMPTY }));
+    if (this.empty) this.onEmpty(this);
+  }
+
+  private async releaseSeat(player: Player): Promise<void> {
+    try {
+      await this.settings.store.releaseSeat(player.userId, this.id);
+    } catch (err) {
+      this.settings.log.error({ room: this.id, err: (err as Error).message }, 'could not free a seat');
+    }
+  }
+
+  private dropReservation(clientId: string, requestId: number): Reservation | undefined {
     const index = this.reservations.findIndex((r) => r.clientId === clientId && r.requestId === requestId);
-    if (index < 0) return false;
-    clearTimeout(this.reservations[index]!.timer);
-    this.reservations.splice(index, 1);
-    return true;
+    if (index < 0) return undefined;
+    const [reservation] = this.reservations.splice(index, 1);
+    clearTimeout(reservation!.timer);
+    return reservation;
+  }
+
+  // ------------------------------------------------------------------ the game
+
+  /** Both seats are taken: stake both entries, then the game begins. */
+  private async start(joiner: Seat): Promise<void> {
+    this.phase = 'starting';
+    this.round += 1;
+    this.gameId = this.round === 1 ? this.id : `${this.id}.${this.round}`;
+    const [creator] = this.seats as [Seat, Seat];
+    const now = this.settings.now();
+    let started;
+    try {
+      started = await this.settings.store.startGame({
+        id: this.gameId,
+        tableId: this.id,
+        game: this.settings.title,
+        userIds: [creator.player.userId, joiner.player.userId],
+        entry: this.entry,
+        startedAt: now,
+      });
+    } catch (err) {
+      this.settings.log.error({ room: this.id, err: (err as Error).message }, 'could not take the stakes');
+      started = { ok: false as const, shortSeats: [] };
+    }
+    if (!started.ok) {
+      if (this.round === 1) this.refuseStart(started.shortSeats);
+      else this.rematchRefused('a player cannot pay the entry');
+      return;
+    }
+    this.phase = 'playing';
+    this.startedAt = this.lastMoveAt = now;
+    this.referee = makeReferee(this.settings.kind, this.firstSeat, [dashed(creator.player.name), dashed(joiner.player.name)]);
+    this.settings.log.info({ room: this.id, game: this.gameId, entry: this.entry }, 'game started');
+    if (this.round === 1) {
+      this.confirm(joiner);
+      creator.peer?.send(roomData({ action: 'join', data: EMPTY }));
+    } else {
+      const first = this.seats[this.firstSeat]!.sessionId;
+      for (const seat of this.seats) seat.peer?.send(roomData({ action: 'rematch', data: { first } }));
+    }
+    started.credits.forEach((credit, i) => this.seats[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
+    for (const seat of [...this.seats]) {
+      if (seat.gone) this.leave(seat);
+      else if (!seat.peer) this.goAway(seat);
+    }
+  }
+
+  /** The stakes could not be taken: whoever cannot pay loses their seat, and the table waits again. */
+  private refuseStart(shortSeats: readonly number[]): void {
+    const refused = shortSeats.length ? shortSeats.map((i) => this.seats[i]!) : [this.seats[1]!];
+    for (const seat of refused) {
+      seat.peer?.send(encodeRoomReply({ kind: 'joinError', message: NOT_ENOUGH_CREDIT }));
+      seat.peer?.close(CLOSE_REFUSED, 'refused');
+    }
+    this.phase = 'waiting';
+    this.round = 0;
+    this.complete = false;
+    for (const seat of [...this.seats]) if (refused.includes(seat) || seat.gone) this.remove(seat);
+  }
+
+  private rematchRefused(why: string): void {
+    this.phase = 'over';
+    for (const seat of this.seats) {
+      seat.rematch = false;
+      void this.releaseSeat(seat.player);
+    }
+    for (const seat of [...this.seats]) if (seat.gone || !seat.peer) this.remove(seat);
+    this.settings.log.info({ room: this.id, why }, 'no rematch');
+  }
+
+  private rule(index: SeatIndex, ruling: Ruling, bytes: Uint8Array, message: Record<string, unknown>): string | undefined {
+    if (ruling.relay === 'as-sent') this.sendToOther(index, relayedUpdate(bytes, message));
+    else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: ruling.relay }));
+    if (ruling.relay && message['class'] === 'move') this.lastMoveAt = this.settings.now();
+    if (ruling.waitMs !== undefined && !this.reportTimer) {
+      this.reportTimer = setTimeout(() => {
+        this.reportTimer = undefined;
+        const end = this.referee?.timedOut();
+        if (end) this.finish(end);
+      }, ruling.waitMs);
+      this.reportTimer.unref?.();
+    }
+    if (ruling.end) this.finish(ruling.end);
+    return ruling.relay ? undefined : ruling.drop;
+  }
+
+  /** The referee decided: tell the players, then pay out once. */
+  private finish(end: GameEnd): void {
+    if (this.phase !== 'playing') return;
+    this.phase = 'over';
+    clearTimeout(this.reportTimer);
+    this.reportTimer = undefined;
+    const winner = end.winner === undefined ? '' : this.seats[end.winner]!.sessionId;
+    for (const seat of this.seats) seat.peer?.send(roomData({ action: 'result', data: { winner, reason: end.reason } }));
+    const players = [...this.seats];
+    for (const seat of players) {
+      clearTimeout(seat.awayTimer);
+      seat.awayTimer = undefined;
+      seat.rematch = false;
+    }
+    this.settling = this.settle(end, players);
+    // A player who is not here cannot come back to a game that is over.
+    for (const seat of players) if (!seat.peer) this.remove(seat);
+  }
+
+  private async settle(end: GameEnd, players: readonly Seat[]): Promise<void> {
+    const started = Date.now();
+    try {
+      const credits = await this.settings.store.settleGame(this.gameId, {
+        winnerSeat: end.winner,
+        result: resultOf(end.reason, end.winner),
+        reason: end.reason,
+        moves: this.referee?.record() ?? '',
+        endedAt: this.settings.now(),
+      });
+      this.settings.log.info({ room: this.id, game: this.gameId, reason: end.reason, ms: Date.now() - started }, credits ? 'game settled' : 'game was settled before');
+      if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
+    } catch (err) {
+      this.settings.log.error({ room: this.id, game: this.gameId, err: (err as Error).message }, 'settlement failed; the stakes are returned at the next start');
+    }
+  }
+
+  private askRematch(seat: Seat, index: SeatIndex): string | undefined {
+    if (this.phase !== 'over' || this.seats.length < SEATS || seat.rematch) return 'no rematch to ask for';
+    seat.rematch = true;
+    this.sendToOther(index, roomData({ action: 'update', data: { class: 'rematch' } }));
+    if (this.seats.every((s) => s.rematch && s.peer)) void this.rematch();
+    return undefined;
+  }
+
+  private async rematch(): Promise<void> {
+    await this.settling;
+    if (this.phase !== 'over' || this.seats.length < SEATS) return;
+    this.phase = 'starting';
+    const store = this.settings.store;
+    const taken: Player[] = [];
+    for (const seat of this.seats) {
+      const held = { tableId: this.id, roomName: this.name, metadata: this.metadata };
+      if (await store.takeSeat(seat.player.userId, held, this.settings.now()).catch(() => false)) taken.push(seat.player);
+    }
+    if (taken.length < SEATS) {
+      this.rematchRefused('a player sits at another table');
+      return;
+    }
+    this.firstSeat = other(this.firstSeat);
+    await this.start(this.seats[1]!);
+  }
+
+  // ------------------------------------------------------------------ sending
+
+  private async tellCredit(seat: Seat): Promise<void> {
+    const credit = await this.settings.store.creditOf(seat.player.userId).catch(() => undefined);
+    if (credit !== undefined) seat.peer?.send(roomData({ action: 'credit', data: { credit } }));
+  }
+
+  private sendToOther(index: SeatIndex, frame: Uint8Array): void {
+    this.seats[other(index)]?.peer?.send(frame);
   }
 
   private state(): TableState {
-    return { metadata: this.metadata, players: this.seats.map((s) => s.sessionId) };
+    const seated = this.seats.filter((s) => s.confirmed);
+    return { metadata: this.metadata, players: seated.map((s) => s.sessionId), names: seated.map((s) => s.player.name) };
   }
 
   /** Moves the state on and sends the change to the players who hold the previous state. */
@@ -158,6 +499,17 @@ export class Table {
     this.stateBytes = next;
     if (holders.length === 0) return;
     const frame = encodeRoomReply({ kind: 'roomStatePatch', patch });
-    for (const seat of holders) seat.peer.send(frame);
+    for (const seat of holders) seat.peer?.send(frame);
   }
+}
+
+function resultOf(reason: GameEndReason, winner: SeatIndex | undefined): 'win' | 'tie' | 'void' {
+  if (winner !== undefined) return 'win';
+  return reason === 'void' ? 'void' : 'tie';
+}
+
+/** The update for the other player; a Buffer from node's pool, which is cheaper to make and to send. */
+function relayedUpdate(bytes: Uint8Array, message: Record<string, unknown>): Uint8Array {
+  const parts = relayedUpdateParts(bytes);
+  return parts ? Buffer.concat(parts) : encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: message } });
 }

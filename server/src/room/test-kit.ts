@@ -4,6 +4,9 @@ import { pino } from 'pino';
 import { WebSocket } from 'ws';
 
 import { RoomClient, type RoomClientOptions, type RoomLog, type RoomSocketConstructor } from '@vez/room-client';
+import { MemoryGameStore } from '../games/memory-store.js';
+import type { GameStore } from '../games/store.js';
+import type { Player, SessionLookup } from './players.js';
 import { startRoomServer, type RoomServer, type RoomServerOptions } from './room-server.js';
 
 /** Shared by the room server's tests: a real server on loopback and real clients of it. */
@@ -15,9 +18,24 @@ export interface TestServer {
   readonly url: string;
   /** Every log line the server wrote, as JSON text. */
   readonly logLines: string[];
+  /** The store in memory, unless the test gave its own. */
+  readonly store: MemoryGameStore;
+  readonly sessions: MemorySessions;
+  /** Signs a new user up with this much credit; their session token. */
+  signUp(name: string, credit: number): string;
+}
+
+/** Sessions in memory: tokens handed out by `signUp`. */
+export class MemorySessions implements SessionLookup {
+  readonly players = new Map<string, Player>();
+  async playerOf(token: string): Promise<Player | undefined> {
+    return this.players.get(token);
+  }
 }
 
 export async function startTestServer(overrides: Partial<RoomServerOptions> = {}): Promise<TestServer> {
+  const store = new MemoryGameStore();
+  const sessions = new MemorySessions();
   const logLines: string[] = [];
   const sink = new Writable({
     write(chunk, _encoding, done) {
@@ -32,9 +50,18 @@ export async function startTestServer(overrides: Partial<RoomServerOptions> = {}
     allowedOrigins: [],
     clientIdSecret: randomBytes(32),
     log: pino({ level: 'debug' }, sink),
+    store: store as GameStore,
+    sessions,
     ...overrides,
   });
-  return { server, url: `ws://127.0.0.1:${server.port}`, logLines };
+  const signUp = (name: string, credit: number): string => {
+    const token = randomBytes(32).toString('base64url');
+    const userId = `u-${name.replaceAll(' ', '-').toLowerCase()}-${sessions.players.size}`;
+    sessions.players.set(token, { userId, name });
+    store.credits.set(userId, credit);
+    return token;
+  };
+  return { server, url: `ws://127.0.0.1:${server.port}`, logLines, store, sessions, signUp };
 }
 
 export class MemoryStorage {
@@ -61,6 +88,12 @@ export class CapturedLog implements RoomLog {
 }
 
 export const NodeWebSocket = WebSocket as unknown as RoomSocketConstructor;
+
+/** A room client of a user signed up with `credit` (free tables when no credit is said). */
+export function player(kit: TestServer, name: string, credit = 0, options: Partial<RoomClientOptions> = {}): ReturnType<typeof newClient> & { token: string; userId: string } {
+  const token = kit.signUp(name, credit);
+  return { ...newClient(kit.url, { token: () => token, ...options }), token, userId: kit.sessions.players.get(token)!.userId };
+}
 
 export function newClient(url: string, options: Partial<RoomClientOptions> = {}): { client: RoomClient; storage: MemoryStorage; log: CapturedLog } {
   const storage = new MemoryStorage();

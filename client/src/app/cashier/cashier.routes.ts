@@ -4,5 +4,12 @@ import { Cashier } from './cashier';
 import { Cashierdashboard } from './cashierdashboard/cashierdashboard';
 
 export const CASHIER_ROUTES: Routes = [
-  { path: '', component: Cashier, children: [{ path: '', component: Cashierdashboard }] },
+  {
+    path: '',
+    component: Cashier,
+    children: [
+      { path: '', component: Cashierdashboard },
+      { path: 'statement', loadComponent: () => import('./statement/statement').then((m) => m.Statement) },
+    ],
+  },
 ];

@@ -19,8 +19,6 @@ export class GameDataService {
   user?: UserRecord;
   opponent?: string;
   winner?: string;
-  /** A game was started since the last settlement: the end screen may settle it, once. */
-  awaitingSettlement = false;
 
   private rules?: GameRuleEntry[];
 

@@ -2,17 +2,19 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterLink, RouterOutlet } from '@angular/router';
 
 import { APP_SETTINGS } from '../../settings/app-settings';
+import { CreditBalance } from '../credit-balance';
 
-/** The frame around every screen of the game area: menu, current screen, credit line. */
+/** The frame around every screen of the game area: menu with the balance, current screen, credit line. */
 @Component({
   selector: 'app-game',
-  imports: [RouterLink, RouterOutlet],
+  imports: [RouterLink, RouterOutlet, CreditBalance],
   template: `
-    <nav class="bg-body-tertiary px-3 py-2">
-      <ul class="nav nav-pills">
+    <nav class="bg-body-tertiary px-3 py-2 d-flex align-items-center flex-wrap gap-2">
+      <ul class="nav nav-pills me-auto">
         <li class="nav-item"><a class="nav-link" routerLink="/home">Home</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/cashier">Cashier</a></li>
       </ul>
+      <app-credit-balance />
     </nav>
     <main class="game-screen container-fluid py-3"><router-outlet /></main>
     <footer class="app-credit-line">{{ creditLine }}</footer>

@@ -5,7 +5,8 @@ import { APP_SETTINGS } from '../../settings/app-settings';
 import { settings } from '../../settings/settings';
 import { BROWSER_STORAGE } from '../browser-storage';
 import { ROOM_WEBSOCKET } from '../room/room-tokens';
-import { GameSocketService } from './game-socket.service';
+import { CURRENT_USER_KEY } from '../authentication.service';
+import { GameSocketService, type TableHandlers } from './game-socket.service';
 
 /** A WebSocket stand-in: the test opens it and plays the server's frames. */
 class FakeSocket {
@@ -42,14 +43,18 @@ class FakeSocket {
   }
 }
 
-function setUp() {
+function setUp(cookie?: string) {
   FakeSocket.all = [];
   const storage = new Map<string, string>([['roomclientid', 'kept']]);
+  if (cookie) storage.set(CURRENT_USER_KEY, JSON.stringify({ success: true, cookie, name: 'Ada Lovelace', usercredit: 100 }));
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_SETTINGS, useValue: { ...settings, roomServer: 'ws://rooms.test' } },
       { provide: ROOM_WEBSOCKET, useValue: FakeSocket },
-      { provide: BROWSER_STORAGE, useValue: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => storage.set(k, v) } },
+      {
+        provide: BROWSER_STORAGE,
+        useValue: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => storage.set(k, v), removeItem: (k: string) => storage.delete(k) },
+      },
     ],
   });
   const service = TestBed.inject(GameSocketService);
@@ -59,6 +64,7 @@ function setUp() {
 }
 
 const noop = () => undefined;
+const handlers = (over: Partial<TableHandlers> = {}): TableHandlers => ({ onJoin: noop, onLeave: noop, onStateChange: noop, onMessage: noop, ...over });
 
 describe('GameSocketService', () => {
   it('opens the matchmaking connection with the stored client id', () => {
@@ -76,19 +82,19 @@ describe('GameSocketService', () => {
       TestBed.resetTestingModule();
       const { service, lobby } = setUp();
       service.userTable = table && { clients: 1, maxClients: 2, metadata: 50, roomId: table.roomId };
-      service.join(noop, noop, noop, noop, 'zenduro_game_chess', entry);
+      service.join(handlers(), 'zenduro_game_chess', entry);
       expect(lobby.sent, what).toEqual([frame]);
     }
   });
 
   it('ignores a second join until leave, then joins afresh', () => {
     const { service, lobby } = setUp();
-    const first = service.join(noop, noop, noop, noop, 'zenduro_game', 1);
-    expect(service.join(noop, noop, noop, noop, 'zenduro_game', 2)).toBe(first);
+    const first = service.join(handlers(), 'zenduro_game', 1);
+    expect(service.join(handlers(), 'zenduro_game', 2)).toBe(first);
     expect(lobby.sent.length).toBe(1);
     service.leave();
     expect(service.userJoined).toBe(false);
-    expect(service.join(noop, noop, noop, noop, 'zenduro_game', 3)).not.toBe(first);
+    expect(service.join(handlers(), 'zenduro_game', 3)).not.toBe(first);
     expect(lobby.sent.length).toBe(2);
   });
 
@@ -96,7 +102,7 @@ describe('GameSocketService', () => {
     const { service, lobby } = setUp();
     const onLeave = vi.fn();
     const onJoin = vi.fn();
-    service.join(onJoin, onLeave, noop, noop, 'zenduro_game', -1);
+    service.join(handlers({ onJoin, onLeave }), 'zenduro_game', -1);
     service.leave();
     expect(service.userJoined).toBe(false);
     lobby.receive([Protocol.JOIN_ROOM, 'r1', 1]);
@@ -113,7 +119,7 @@ describe('GameSocketService', () => {
   it('keeps released handlers from reaching a closed screen while the seat stays', () => {
     const { service, lobby } = setUp();
     const onMessage = vi.fn();
-    service.join(noop, noop, noop, onMessage, 'zenduro_game', -1);
+    service.join(handlers({ onMessage }), 'zenduro_game', -1);
     lobby.receive([Protocol.JOIN_ROOM, 'r1', 1]);
     const room = FakeSocket.all[1];
     room.open();
@@ -125,5 +131,34 @@ describe('GameSocketService', () => {
     expect(service.userJoined).toBe(true);
     service.send({ class: 'end', status: 'TIE' });
     expect(room.sent).toEqual([[13, 'r1', { class: 'end', status: 'TIE' }]]);
+  });
+
+  it('signs in with the stored session token first, and keeps what the server says of the user', () => {
+    const { service, lobby } = setUp('session-token');
+    expect(lobby.sent).toEqual([[Protocol.AUTH, 'session-token']]);
+    expect(lobby.url).not.toContain('session-token');
+    lobby.receive([Protocol.AUTH, 'Ada Lovelace']);
+    lobby.receive([Protocol.SEAT_HELD, 'r5', 'zenduro_game_chess', 100]);
+    expect(service.signedInAs()).toBe('Ada Lovelace');
+    expect(service.seatHeld()).toEqual({ roomId: 'r5', roomName: 'zenduro_game_chess', metadata: 100 });
+    service.authenticate(); // the same user: not sent again
+    expect(lobby.sent).toHaveLength(1);
+
+    service.rejoin(handlers());
+    expect(lobby.sent.at(-1)).toEqual([Protocol.REJOIN, 1]);
+    lobby.receive([Protocol.JOIN_ROOM, 'r5', 1]);
+    const room = FakeSocket.all[1];
+    room.open();
+    room.receive([Protocol.JOIN_ROOM, 'session']);
+    expect(service.seatHeld()).toBeUndefined();
+  });
+
+  it('hands a refused seat to the screen and frees the service for another join', () => {
+    const { service, lobby } = setUp('t');
+    const onRefused = vi.fn();
+    service.join(handlers({ onRefused }), 'zenduro_game_chess', 100);
+    lobby.receive([Protocol.JOIN_ERROR, 1, 'not enough credit']);
+    expect(onRefused).toHaveBeenCalledWith('not enough credit');
+    expect(service.userJoined).toBe(false);
   });
 });

@@ -1,72 +1,106 @@
-import { type SocketCloseDetails, RoomClient, type ListingHandler, type Room } from '@vez/room-client';
-import { Injectable, inject } from '@angular/core';
+import { type AccountEvent, type SocketCloseDetails, RoomClient, type ListingHandler, type Room } from '@vez/room-client';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { APP_SETTINGS } from '../../settings/app-settings';
+import { AuthenticationService } from '../authentication.service';
 import { BROWSER_STORAGE } from '../browser-storage';
 import { ROOM_WEBSOCKET } from '../room/room-tokens';
 import type { TableInfo } from './game-types';
 
+/** What the play screen hears of its table. Only the first four are needed. */
+export interface TableHandlers {
+  onJoin(room: Room): void;
+  onLeave(details: SocketCloseDetails): void;
+  onStateChange(state: unknown): void;
+  onMessage(message: unknown): void;
+  /** The server refused the seat (e.g. "not enough credit", "sign in first"). */
+  onRefused?(message: string): void;
+  /** The own room connection dropped; the seat is being taken back. */
+  onDropped?(): void;
+  /** The seat was taken back after a drop. */
+  onRejoined?(room: Room): void;
+}
+
+/** A seat at a started game that the signed-in user still holds (after a reload, or in a new tab). */
+export interface HeldSeat {
+  readonly roomId: string;
+  readonly roomName: string;
+  /** The table's entry; -1 for a free table. */
+  readonly metadata: number;
+}
+
 /**
  * The application's one door to the room server: one room client for the application's life
- * and at most one joined table at a time.
+ * and at most one joined table at a time. The matchmaking connection signs in with the
+ * signed-in user's session token each time it opens.
  *
  * Operations:
  * - `getAvailableRooms(roomName, (tables, error?) => …)`: the handler runs once, with the open
  *   tables of that room name, or with [] and "timeout" after 10 s without a reply.
- * - `join(onJoin, onLeave, onStateChange, onMessage, roomName, entry = 0)`: takes a seat at
- *   `userTable` when it is set, else opens a new table of `roomName` with `entry` as its
- *   metadata; returns the room at once. While joined, a further join sends nothing and returns
- *   the same room. Handlers: `onJoin(room)` when the seat is confirmed, `onLeave({ code, reason })`
- *   when the room connection closes, `onStateChange(state)`, `onMessage(message)` with each
- *   room message (`{ action, data }`). Room errors only reach the console.
+ * - `join(handlers, roomName, entry = 0)`: takes a seat at `userTable` when it is set, else opens
+ *   a new table of `roomName` with `entry` as its metadata; returns the room at once. While
+ *   joined, a further join sends nothing and returns the same room.
+ * - `rejoin(handlers)`: takes back the held seat (`seatHeld`); handlers as for `join`.
  * - `send(message)`: one room message (a map) to the joined room.
  * - `leave()`: leaves the room and detaches every handler at once, so no onLeave follows;
  *   `userJoined` becomes false, `userTable` stays.
- * - `releaseHandlers()`: the play screen calls this when it is destroyed. The handlers it gave to
- *   `join` are cut off, so they never reach a screen that no longer exists; the player keeps the
- *   seat, as only "End Game" (`leave`) gives it up.
+ * - `releaseHandlers()`: cuts off the handlers of the latest join, so they never reach a screen
+ *   that no longer exists.
  */
 @Injectable({ providedIn: 'root' })
 export class GameSocketService {
+  private readonly auth = inject(AuthenticationService);
   /** The room server's address, a setting of the build. */
   readonly socketUrl = inject(APP_SETTINGS).roomServer;
-  readonly client = new RoomClient(this.socketUrl, { WebSocket: inject(ROOM_WEBSOCKET), storage: inject(BROWSER_STORAGE) });
+  readonly client = new RoomClient(this.socketUrl, {
+    WebSocket: inject(ROOM_WEBSOCKET),
+    storage: inject(BROWSER_STORAGE),
+    token: () => (this.sentToken = this.token()),
+  });
   /** The table picked in the lobby; none means the next join opens a new table. */
   userTable: TableInfo | undefined;
   userJoined = false;
   /** The room of the most recent join. */
   room: Room | undefined;
+  /** The seat the server says this user holds at a started game; cleared once taken back or left. */
+  readonly seatHeld = signal<HeldSeat | undefined>(undefined);
+  /** The display name the server knows this connection's user by; undefined until it said so. */
+  readonly signedInAs = signal<string | undefined>(undefined);
 
   /** Cuts off the handlers of the latest join; see releaseHandlers. */
   private release: (() => void) | undefined;
+  /** The token the connection last signed in with, so that a new sign-in is sent once. */
+  private sentToken: string | undefined;
+
+  constructor() {
+    this.client.onAccount((event) => this.heard(event));
+  }
+
+  /** Signs the connection in again when the signed-in user changed since it last did. */
+  authenticate(): void {
+    const token = this.token();
+    if (token === this.sentToken) return;
+    this.sentToken = token;
+    this.client.authenticate();
+  }
 
   getAvailableRooms(roomName: string, handler: ListingHandler): void {
     this.client.getAvailableRooms(roomName, handler);
   }
 
-  join(
-    onJoin: (room: Room) => void,
-    onLeave: (details: SocketCloseDetails) => void,
-    onStateChange: (state: unknown) => void,
-    onMessage: (message: unknown) => void,
-    roomName: string,
-    entry = 0,
-  ): Room {
+  join(handlers: TableHandlers, roomName: string, entry = 0): Room {
     if (this.userJoined && this.room) return this.room;
+    this.authenticate();
     const room = this.userTable
       ? this.client.join(this.userTable.roomId, {})
       : this.client.join(roomName, { create: true, metadata: entry });
-    let live = true;
-    room
-      .on('joined', (r) => live && onJoin(r))
-      .on('left', (details) => live && onLeave(details))
-      .on('stateChange', (state) => live && onStateChange(state))
-      .on('message', (message) => live && onMessage(message))
-      .on('error', (error) => console.error('room error:', error));
-    this.release = () => (live = false);
-    this.room = room;
-    this.userJoined = true;
-    return room;
+    return this.attach(room, handlers);
+  }
+
+  rejoin(handlers: TableHandlers): Room {
+    if (this.userJoined && this.room) return this.room;
+    this.authenticate();
+    return this.attach(this.client.rejoin(), handlers);
   }
 
   send(message: unknown): void {
@@ -82,10 +116,55 @@ export class GameSocketService {
     this.room?.removeAllListeners();
     this.release = undefined;
     this.userJoined = false;
+    this.seatHeld.set(undefined);
   }
 
   releaseHandlers(): void {
     this.release?.();
     this.release = undefined;
+  }
+
+  private attach(room: Room, handlers: TableHandlers): Room {
+    let live = true;
+    room
+      .on('joined', (r) => {
+        this.seatHeld.set(undefined);
+        if (live) handlers.onJoin(r);
+      })
+      .on('left', (details) => live && handlers.onLeave(details))
+      .on('stateChange', (state) => live && handlers.onStateChange(state))
+      .on('message', (message) => live && handlers.onMessage(message))
+      .on('refused', (message) => live && handlers.onRefused?.(message))
+      .on('dropped', () => live && handlers.onDropped?.())
+      .on('rejoined', (r) => live && handlers.onRejoined?.(r))
+      .on('error', (error) => console.error('room error:', error));
+    room.on('left', () => {
+      if (this.room === room) this.userJoined = false;
+    });
+    this.release = () => (live = false);
+    this.room = room;
+    this.userJoined = true;
+    return room;
+  }
+
+  private heard(event: AccountEvent): void {
+    switch (event.kind) {
+      case 'authOk':
+        this.signedInAs.set(event.displayName);
+        this.seatHeld.set(undefined);
+        return;
+      case 'authError':
+        this.signedInAs.set(undefined);
+        this.seatHeld.set(undefined);
+        return;
+      case 'seatHeld':
+        if (!this.userJoined) this.seatHeld.set({ roomId: event.roomId, roomName: event.roomName, metadata: event.metadata });
+        return;
+    }
+  }
+
+  private token(): string | undefined {
+    const cookie = this.auth.currentUserValue?.cookie;
+    return typeof cookie === 'string' && cookie !== '' ? cookie : undefined;
   }
 }

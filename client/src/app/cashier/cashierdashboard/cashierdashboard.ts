@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { take } from 'rxjs';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
-import { AuthenticationService, CURRENT_USER_KEY } from '../../authentication.service';
+import { AuthenticationService } from '../../authentication.service';
 import { BROWSER_STORAGE } from '../../browser-storage';
 import { asUserRecord } from '../../user-record';
 import { PaymentService } from '../payment.service';
@@ -191,13 +191,8 @@ export class Cashierdashboard {
     this.paymentInitResponse = undefined;
     const user = asUserRecord(this.auth.currentUserValue);
     if (user) {
-      user.usercredit = creditAsNumber(user.usercredit) + Number(this.flowAmount);
-      try {
-        this.storage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
-      } catch (err) {
-        // The credit stays raised in memory; only its copy for the next start is missing.
-        console.error(`updatePayment failed: ${(err as Error | null)?.name ?? 'storage write refused'}`);
-      }
+      // The server credited the verified payment; the held record follows it.
+      this.auth.setCredit(creditAsNumber(user.usercredit) + Number(this.flowAmount));
       this.auth.updateUser(user).pipe(take(1)).subscribe();
     }
     this.enter(TOP_UP_TEXTS.credited, true, false);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FlashEmulatorService } from './flash-emulator.service';
+import { EMULATOR_ENGINES, FlashEmulatorService } from './flash-emulator.service';
 
 describe('FlashEmulatorService', () => {
   afterEach(() => {
@@ -37,5 +37,31 @@ describe('FlashEmulatorService', () => {
     emulatorScripts()[0].dispatchEvent(new Event('error'));
     await expect(loaded).resolves.toBe(false);
     expect(emulator.state()).toBe('unavailable');
+  });
+
+  it('fetches the engine ahead and counts its download in percent until the emulator is ready', async () => {
+    let push!: (bytes: number) => void;
+    let end!: () => void;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (bytes) => controller.enqueue(new Uint8Array(bytes));
+        end = () => controller.close();
+      },
+    });
+    const fetched: string[] = [];
+    vi.spyOn(window, 'fetch').mockImplementation(async (url) => (fetched.push(String(url)), new Response(body)));
+    const emulator = TestBed.inject(FlashEmulatorService);
+    const loaded = emulator.load();
+    emulatorScripts()[0].dispatchEvent(new Event('load'));
+    const sizes = [EMULATOR_ENGINES.extended.bytes, EMULATOR_ENGINES.plain.bytes];
+    await vi.waitFor(() => expect(fetched).toHaveLength(1));
+    const total = sizes[fetched[0]!.includes(EMULATOR_ENGINES.extended.file) ? 0 : 1]!;
+    push(Math.ceil(total / 4));
+    await vi.waitFor(() => expect(emulator.progress()).toBe(25));
+    expect(emulator.state()).toBe('loading');
+    push(total - Math.ceil(total / 4));
+    end();
+    await expect(loaded).resolves.toBe(true);
+    expect([emulator.progress(), emulator.state()]).toEqual([100, 'ready']);
   });
 });

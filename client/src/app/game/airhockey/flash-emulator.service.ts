@@ -32,6 +32,20 @@ export function emulatorConfig(publicPath: string): Record<string, unknown> {
 
 export type EmulatorState = 'idle' | 'loading' | 'ready' | 'unavailable';
 
+/**
+ * The emulator's two builds of its engine, by name and size: the one for browsers with the
+ * WebAssembly extensions (SIMD and others) and the plain one. The engine is about 4 MB on the
+ * wire; fetching it ahead (into the HTTP cache, where the emulator's own request finds it)
+ * lets the page show how far it got. Names and sizes follow the vendored emulator's files.
+ */
+export const EMULATOR_ENGINES = {
+  extended: { file: '826bb0938097485a2c9d.wasm', bytes: 14244515 },
+  plain: { file: '72a20ef1c0b8ceb37720.wasm', bytes: 14310623 },
+} as const;
+
+/** A tiny module using a SIMD instruction: valid only where the extensions are. */
+const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
+
 declare global {
   interface Window {
     RufflePlayer?: { config?: Record<string, unknown> } & Record<string, unknown>;
@@ -39,14 +53,17 @@ declare global {
 }
 
 /**
- * Loads the Flash emulator into the page, once, the first time a Flash game is shown.
- * Its files are large, so nothing loads it before that.
+ * Loads the Flash emulator into the page, once: as soon as air hockey is chosen in the lobby,
+ * or when a Flash game is shown. `progress` counts the engine's download from 0 to 100.
  */
 @Injectable({ providedIn: 'root' })
 export class FlashEmulatorService {
   private readonly document = inject(DOCUMENT);
   private readonly _state = signal<EmulatorState>('idle');
   readonly state = this._state.asReadonly();
+  private readonly _progress = signal(0);
+  /** How much of the emulator has arrived, in percent. */
+  readonly progress = this._progress.asReadonly();
   private loading?: Promise<boolean>;
 
   /** Resolves true once the emulator runs in this page, false when it cannot. */
@@ -64,19 +81,45 @@ export class FlashEmulatorService {
     this._state.set('loading');
     const publicPath = new URL(EMULATOR_DIR, this.document.baseURI).href;
     win.RufflePlayer = { ...(win.RufflePlayer ?? {}), config: emulatorConfig(publicPath) };
-    return new Promise<boolean>((resolve) => {
-      const script = this.document.createElement('script');
-      script.src = publicPath + EMULATOR_SCRIPT;
-      script.async = true;
-      script.onload = () => {
-        this._state.set('ready');
-        resolve(true);
-      };
-      script.onerror = () => {
-        this._state.set('unavailable');
-        resolve(false);
-      };
-      this.document.head.appendChild(script);
+    const script = new Promise<boolean>((resolve) => {
+      const element = this.document.createElement('script');
+      element.src = publicPath + EMULATOR_SCRIPT;
+      element.async = true;
+      element.onload = () => resolve(true);
+      element.onerror = () => resolve(false);
+      this.document.head.appendChild(element);
     });
+    return Promise.all([script, this.fetchEngine(win, publicPath)]).then(([ran]) => {
+      this._state.set(ran ? 'ready' : 'unavailable');
+      if (ran) this._progress.set(100);
+      return ran;
+    });
+  }
+
+  /** Fetches the engine the emulator will ask for, counting its bytes; a failure is left to the emulator. */
+  private async fetchEngine(win: Window, publicPath: string): Promise<void> {
+    const wasm = (win as unknown as { WebAssembly: typeof WebAssembly }).WebAssembly;
+    const engine = safely(() => wasm.validate(SIMD_PROBE)) ? EMULATOR_ENGINES.extended : EMULATOR_ENGINES.plain;
+    if (typeof win.fetch !== 'function') return;
+    try {
+      const response = await win.fetch(publicPath + engine.file);
+      const reader = response.body?.getReader();
+      if (!response.ok || !reader) return;
+      let received = 0;
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        received += chunk.value.byteLength;
+        this._progress.set(Math.min(99, Math.floor((received / engine.bytes) * 100)));
+      }
+    } catch {
+      // the emulator fetches it again itself and says so if it cannot
+    }
+  }
+}
+
+function safely(test: () => boolean): boolean {
+  try {
+    return test();
+  } catch {
+    return false;
   }
 }

@@ -13,6 +13,7 @@ import {
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
+import { GameSessionService } from '../game-session.service';
 import { linkEmulatorElement } from './emulator-adapter';
 import { FlashEmulatorService } from './flash-emulator.service';
 import { sameOriginAddress } from './game-address';
@@ -69,14 +70,20 @@ export function movieParams(url: string, level: number): MovieParam[] {
         </object>
       </object>
     }
+    @if (result(); as text) {
+      <p #result class="match-result alert alert-light mt-2 mb-0" role="status">{{ text }}</p>
+    }
   `,
   styles: `
     app-flash-game {
       display: block;
       width: 100%;
       max-width: calc(70vh * 2 / 3);
-      aspect-ratio: 2 / 3;
       margin: 0 auto;
+    }
+    app-flash-game .match-result {
+      text-align: center;
+      font-weight: 600;
     }
     app-flash-game object,
     app-flash-game ruffle-object {
@@ -84,6 +91,10 @@ export function movieParams(url: string, level: number): MovieParam[] {
       width: 100%;
       height: 100%;
       touch-action: none;
+    }
+    app-flash-game > object.gameFile {
+      height: auto;
+      aspect-ratio: 2 / 3;
     }
   `,
   encapsulation: ViewEncapsulation.None,
@@ -107,6 +118,16 @@ export class FlashGame {
   });
   protected readonly params = computed(() => movieParams(this.urlToLoad(), this.level()));
   protected readonly noPlayer = computed(() => this.emulator.state() === 'unavailable');
+  private readonly session = inject(GameSessionService);
+  private readonly resultLine = viewChild<ElementRef<HTMLElement>>('result');
+  /** The match's end as the server decided it, shown under the movie. */
+  protected readonly result = computed(() => {
+    const verdict = this.session.verdict();
+    if (!verdict) return '';
+    if (verdict.reason === 'void') return 'The match was called off: the stakes are returned.';
+    if (verdict.winner === '') return 'The match is a tie.';
+    return verdict.winner === this.session.ownSeat() ? 'You win the match.' : 'Your opponent wins the match.';
+  });
 
   constructor() {
     // Defined before the movie element exists, so the function is there before the movie can call it.
@@ -117,5 +138,7 @@ export class FlashGame {
       const outer = this.outer()?.nativeElement;
       if (outer) onCleanup(linkEmulatorElement(outer));
     });
+    // The result and the "End Game" button below it come into sight at the end.
+    effect(() => this.resultLine()?.nativeElement.scrollIntoView?.({ block: 'center', behavior: 'smooth' }));
   }
 }

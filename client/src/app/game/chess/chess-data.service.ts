@@ -1,48 +1,253 @@
-// ChessDataService: the application's one chess game (the rules live in ./engine, free of Angular).
-// How the board and the chess table drive it:
-//   Squares     each app-chess-element creates `new ChessSquare(name, chessData)` and calls start()
-//               (registers it; rank 1 first, A to H), and destroy() when the board goes away (resets
-//               the game). The square carries imageToLoad/imageStr/isBlank, color, title/data (its
-//               popover notice), placement and allowedPlaces.
-//   Clicks      the element calls square.elementClickHandler(); it selects, moves, captures, castles,
-//               takes en passant, promotes, sends the commands and hands the turn over. Alerts go to
-//               `alertHandler` (the chess modal by default); it resolves when the player closed it.
-//   Re-render   the board's signal `revision` moves after every change of the squares or flags.
-//   Opponent    the chess table calls applyOpponentMove(from, to, type) for each "move" it receives;
-//               it returns false (and logs) for a move the rules refuse, and may end the game.
-//   State       turn (read/write), isCheck, isCheckMate (read/write), isStalement, isCastleMove,
-//               isEnPassent, getCollecteditem() (the captured pieces, shared list), legalMoves().
-//   Commands    dataToSocket(text) and prepareFin(name) ("winner " + name) leave through the
-//               ChessSocketService hook callFromOutSide.
-import { Injectable, Signal, inject } from '@angular/core';
+// ChessDataService: the application's one chess game, as one position plus the local selection.
+// The board, the panels, the move list and the popovers are views computed from its signals;
+// the rules (@vez/chess) decide every move. Input: click(index) and drop(from, to) from the
+// board, applyOpponentMove(from, to, type) from the chess table. The local player's moves leave
+// as "MOVE" commands, the end of the game as "END" and "winner" commands, through the
+// ChessSocketService hook.
+import { Injectable, computed, inject, signal } from '@angular/core';
+import {
+  CHECKMATE_COMMAND,
+  LOCAL,
+  OPPONENT,
+  Side,
+  TIE_COMMAND,
+  isInCheck,
+  moveCommand,
+  placeIndex,
+  placeName,
+  winnerCommand,
+} from '@vez/chess';
 
+import { GameDataService } from '../game-data.service';
+import { GameSessionService } from '../game-session.service';
+import { BoardGame, PlayedMove, lastMove, legalMove, newGame, play, replay, typeOfMove } from './board-game';
+import { NO_SELECTION, Selection } from './board-squares';
 import { ChessAlertService } from './chess-alert.service';
-import { ChessBoardView } from './chess-board-view';
-import { ChessImageService } from './chess-image.service';
 import { ChessSocketService } from './chess-socket.service';
-import { ChessGame } from './engine/game';
+import { ChessSoundService } from './chess-sound.service';
+
+export const GAME_ENDED_ALERT = 'Game Ended. Please select End Game in bottom and start a new game, with new opponent.';
+export const WAIT_ALERT = 'Please wait for your turn';
+export const OPPONENT_PIECE_ALERT = 'You can not move opponent elements';
+export const LOST_ALERT = 'Opps, You loose the game. Please return to main menu and start a new game, with new opponent.';
+export const TIE_ALERT = 'Its a tie. Please return to main menu and start a new game, with new opponent.';
+export const WIN_ALERT = 'Congratulations, You win the game. Please return to main menu and start a new game, with new opponent.';
+export const LEAVE_ALERT =
+  'Congratulations, You win the game as Opponent leaves. Please return to main menu and start a new game, with new opponent.';
+
+/** How the game ended for the local player. */
+export type Outcome = 'won' | 'lost' | 'tie' | 'left' | 'void';
+
+const ALERTS: Record<Outcome, string | undefined> = { won: WIN_ALERT, lost: LOST_ALERT, tie: TIE_ALERT, left: LEAVE_ALERT, void: undefined };
+const ANNOUNCED: Record<Outcome, string> = {
+  won: 'Checkmate. You win the game.',
+  lost: 'Checkmate. You lose the game.',
+  tie: 'The game is a tie.',
+  left: 'Your opponent left. You win the game.',
+  void: 'The game was called off.',
+};
+export const TIE_WINNER = 'NoOne';
+export const LOSER_WINNER = 'Opponent';
 
 @Injectable({ providedIn: 'root' })
-export class ChessDataService extends ChessGame {
-  readonly _chessSocket: ChessSocketService;
-  readonly _chessImage: ChessImageService;
-  /** Moves after every change of the board; read it where the board is rendered. */
-  readonly revision: Signal<number>;
+export class ChessDataService {
+  private readonly socket = inject(ChessSocketService);
+  private readonly alerts = inject(ChessAlertService);
+  private readonly sounds = inject(ChessSoundService);
+  private readonly session = inject(GameSessionService);
+  private readonly gameData = inject(GameDataService);
 
-  constructor() {
-    const socket = inject(ChessSocketService);
-    const images = inject(ChessImageService);
-    const alerts = inject(ChessAlertService);
-    const view = inject(ChessBoardView);
-    super({
-      send: (command) => socket.callFromOutSide(command),
-      image: (identifier) => images.populateImage(identifier),
-      log: (line) => console.log(line),
-    });
-    this._chessSocket = socket;
-    this._chessImage = images;
-    this.revision = view.revision.asReadonly();
-    this.alertHandler = (message) => alerts.alert(message);
-    this.onChange = () => view.changed();
+  readonly game = signal<BoardGame>(newGame(false));
+  readonly selection = signal<Selection>(NO_SELECTION);
+  readonly outcome = signal<Outcome | undefined>(undefined);
+  /** A draw offer of this game: sent by the local player, received, or declined by the opponent. */
+  readonly draw = signal<'none' | 'sent' | 'received' | 'declined'>('none');
+  /** A rematch asked for after the end, by the local player or by the opponent. */
+  readonly rematch = signal<'none' | 'sent' | 'received'>('none');
+  /** The opponent left the table for good. */
+  readonly opponentGone = signal(false);
+  /** Both players are seated and the first mover is known. */
+  readonly started = signal(false);
+  /** The last thing to read out to assistive technology. */
+  readonly announcement = signal('');
+
+  readonly turn = computed(() => this.started() && this.outcome() === undefined && this.game().status === 'playing' && this.game().position.turn === LOCAL);
+  readonly sans = computed(() => this.game().moves.map((move) => move.san));
+
+  /** A new game; the local player moves first when they are White. */
+  start(localMovesFirst: boolean): void {
+    this.game.set(newGame(localMovesFirst));
+    this.clearGame();
+    this.announcement.set(localMovesFirst ? 'New game. You play white: your move.' : 'New game. You play black.');
   }
+
+  /** The game so far, as the server kept it, after the local player took their seat back. */
+  restore(localMovesFirst: boolean, moves: readonly { from: string; to: string; mine: boolean }[]): void {
+    const game = replay(
+      localMovesFirst,
+      moves.map((m) => ({ from: placeIndex(m.from), to: placeIndex(m.to), mine: m.mine })),
+    );
+    this.game.set(game);
+    this.clearGame();
+    this.announcement.set(game.moves.length ? `Game resumed after ${game.moves.length} moves.` : 'Game resumed.');
+  }
+
+  /** Back to a board waiting for its players. */
+  reset(): void {
+    this.game.set(newGame(false));
+    this.clearGame();
+    this.started.set(false);
+    this.opponentGone.set(false);
+    this.announcement.set('');
+  }
+
+  /** A click, a tap, or Enter on a square. */
+  click(index: number): void {
+    if (this.outcome() !== undefined) {
+      void this.alerts.alert(GAME_ENDED_ALERT);
+      return;
+    }
+    if (!this.session.inputOpen()) return;
+    if (!this.turn()) {
+      void this.alerts.alert(WAIT_ALERT);
+      return;
+    }
+    const { selected, mark } = this.selection();
+    const game = this.game();
+    if (selected >= 0 && selected !== index && legalMove(game, selected, index) !== undefined) {
+      this.playLocal(selected, index);
+      return;
+    }
+    const piece = game.position.board[index];
+    if (!piece) {
+      this.selection.set({ selected, mark: mark === index ? -1 : index });
+    } else if (piece >> 3 === OPPONENT) {
+      this.selection.set(NO_SELECTION);
+      void this.alerts.alert(OPPONENT_PIECE_ALERT);
+    } else {
+      this.selection.set({ selected: selected === index ? -1 : index, mark: -1 });
+    }
+  }
+
+  /** Whether the local player may pick up the piece on `index` now. */
+  canDrag(index: number): boolean {
+    const piece = this.game().position.board[index];
+    return this.turn() && this.session.inputOpen() && piece !== 0 && piece >> 3 === LOCAL;
+  }
+
+  /** A drag began on an own piece: it becomes the selected piece. */
+  pick(index: number): void {
+    if (this.canDrag(index)) this.selection.set({ selected: index, mark: -1 });
+  }
+
+  /** A piece dropped on a square: moved when legal, else it goes back. Says whether it moved. */
+  drop(from: number, to: number): boolean {
+    if (!this.canDrag(from) || legalMove(this.game(), from, to) === undefined) return false;
+    this.playLocal(from, to);
+    return true;
+  }
+
+  /**
+   * An opponent's move as it arrives (place names in this board's view; the type in any case),
+   * applied only when it is legal for the opponent now and of the type it claims.
+   */
+  applyOpponentMove(from: string, to: string, type: string): boolean {
+    const game = this.game();
+    const fromIndex = placeIndex(from);
+    const toIndex = placeIndex(to);
+    const move = fromIndex < 0 || toIndex < 0 ? undefined : legalMove(game, fromIndex, toIndex);
+    if (this.outcome() !== undefined || move === undefined || typeOfMove(move) !== String(type).toUpperCase()) {
+      console.log(`opponent move ${from} ${to} ${type} refused`);
+      return false;
+    }
+    const next = play(game, OPPONENT, fromIndex, toIndex)!;
+    this.game.set(next);
+    this.selection.set(NO_SELECTION);
+    this.afterMove(next, OPPONENT);
+    if (next.status === 'checkmate') {
+      this.socket.callFromOutSide(CHECKMATE_COMMAND);
+      this.finish('lost');
+    } else if (next.status === 'stalemate') {
+      this.socket.callFromOutSide(TIE_COMMAND);
+      this.finish('tie');
+    }
+    return true;
+  }
+
+  /**
+   * The game is over (decided here, by the opponent's report, by the server or by a leave).
+   * The first end counts: it is announced once, with its alert, and the winner is reported
+   * when the player has closed it.
+   */
+  finish(outcome: Outcome): void {
+    if (this.outcome() !== undefined) return;
+    this.outcome.set(outcome);
+    this.selection.set(NO_SELECTION);
+    this.sounds.play('end');
+    this.announcement.set(ANNOUNCED[outcome]);
+    const winner = this.winnerName(outcome);
+    if (outcome === 'won' || outcome === 'tie' || outcome === 'left') this.gameData.winner = winner;
+    const alert = ALERTS[outcome];
+    if (!alert) return;
+    void this.alerts.alert(alert).then(() => {
+      if (winner !== undefined && this.outcome() === outcome) this.prepareFin(winner);
+    });
+  }
+
+  /** Sends "winner " and the name. */
+  prepareFin(name: string): void {
+    this.socket.callFromOutSide(winnerCommand(name));
+  }
+
+  /** Hands a command to the play screen. */
+  dataToSocket(command: string): void {
+    this.socket.callFromOutSide(command);
+  }
+
+  private clearGame(): void {
+    this.selection.set(NO_SELECTION);
+    this.outcome.set(undefined);
+    this.draw.set('none');
+    this.rematch.set('none');
+    this.started.set(true);
+  }
+
+  private playLocal(from: number, to: number): void {
+    const next = play(this.game(), LOCAL, from, to);
+    if (!next) return;
+    this.game.set(next);
+    this.selection.set(NO_SELECTION);
+    const move = lastMove(next)!;
+    this.socket.callFromOutSide(moveCommand(placeName(from), placeName(to), move.type));
+    this.afterMove(next, LOCAL);
+    if (next.status === 'checkmate') this.finish('won');
+    else if (next.status === 'stalemate') this.finish('tie');
+  }
+
+  private afterMove(game: BoardGame, side: Side): void {
+    const move = lastMove(game)!;
+    this.draw.set('none'); // a move answers a standing draw offer
+    const check = isInCheck(game.position, game.position.turn);
+    if (game.status === 'playing') this.sounds.play(check ? 'check' : move.captured ? 'capture' : 'move');
+    this.announcement.set(`${side === LOCAL ? 'You' : 'Opponent'}: ${spoken(move)}${check && game.status === 'playing' ? ', check' : ''}.`);
+  }
+
+  private winnerName(outcome: Outcome): string | undefined {
+    switch (outcome) {
+      case 'won':
+      case 'left':
+        return this.session.ownName() || String(this.gameData.user?.name ?? '');
+      case 'lost':
+        return LOSER_WINNER;
+      case 'tie':
+        return TIE_WINNER;
+      default:
+        return undefined;
+    }
+  }
+}
+
+/** A move as it is read out: its notation with the signs spelled. */
+function spoken(move: PlayedMove): string {
+  return move.san.replace('O-O-O', 'castles long').replace('O-O', 'castles short').replace('x', ' takes ').replace('=N', ' promotes to knight').replace('#', ', checkmate').replace('+', '');
 }

@@ -1,85 +1,37 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, viewChild } from '@angular/core';
-import { NgbPopover } from '@ng-bootstrap/ng-bootstrap';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-import { ChessBoardView } from './chess-board-view';
-import { ChessDataService } from './chess-data.service';
-import { ChessSquare } from './engine/square';
+import { SquareView } from './board-squares';
 
-/** One square of the board: shows the engine's square and hands it the player's clicks. */
+/** One square of the board, drawn from its view; the board takes its clicks, drags and keys. */
 @Component({
   selector: 'app-chess-element',
-  imports: [NgbPopover],
-  host: { '[id]': 'elementName()' },
+  host: {
+    '[id]': 'square().name',
+    role: 'gridcell',
+    '[attr.aria-label]': 'square().label',
+    '[attr.aria-selected]': "square().color === '#ffd700'",
+    '[attr.tabindex]': 'focused() ? 0 : -1',
+    '[class.last-move]': 'square().lastMove',
+    '[class.in-check]': 'square().check',
+    '[class.lifted]': 'lifted()',
+  },
   template: `
-    <div
-      class="square"
-      [style.background-color]="view().color"
-      ngbPopover=""
-      #popover="ngbPopover"
-      triggers="manual"
-      [autoClose]="true"
-      container="body"
-      popoverClass="my-custom-class"
-      (click)="elementClick()"
-    >
-      <h6 class="ghost" [style.color]="view().color">I</h6>
-      @if (!view().isBlank) {
-        <img class="piece" [src]="view().imageStr" [alt]="view().code" />
+    <div class="square" [style.background-color]="square().color">
+      <h6 class="ghost" [style.color]="square().color">I</h6>
+      @if (square().code) {
+        <img class="piece" [src]="square().image" [alt]="square().code" draggable="false" />
+      }
+      @if (square().target) {
+        <span class="target" [class.capture]="square().target === 'capture'"></span>
       }
     </div>
   `,
   styleUrl: './chess-element.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChessElement implements OnInit, OnDestroy {
-  readonly elementName = input.required<string>();
-
-  private readonly chessData = inject(ChessDataService);
-  private readonly boardView = inject(ChessBoardView);
-  private readonly popover = viewChild.required<NgbPopover>('popover');
-  private _square?: ChessSquare;
-
-  /** What the square shows, re-read whenever the game changes. */
-  protected readonly view = computed(() => {
-    this.boardView.revision();
-    const square = this._square;
-    return {
-      color: square?.color ?? '',
-      isBlank: square?.isBlank ?? true,
-      imageStr: square?.imageStr ?? '',
-      code: square ? square.imageToLoad.slice(square.imageToLoad.lastIndexOf('/') + 1).replace('.png', '') : '',
-    };
-  });
-
-  get square(): ChessSquare {
-    if (!this._square) throw new Error(`square ${this.elementName()} is not started`);
-    return this._square;
-  }
-
-  ngOnInit(): void {
-    this._square = new ChessSquare(this.elementName(), this.chessData);
-    this._square.start();
-    this.boardView.changed();
-  }
-
-  ngOnDestroy(): void {
-    this.popover().close(false);
-    this._square?.destroy();
-  }
-
-  /** The click goes to the engine first, so the popover shows the square's notice as it now stands. */
-  protected elementClick(): void {
-    const square = this.square;
-    square.elementClickHandler();
-    this.boardView.changed();
-    const popover = this.popover();
-    if (popover.isOpen()) {
-      popover.close();
-      return;
-    }
-    popover.ngbPopover = square.data;
-    popover.popoverTitle = square.title;
-    popover.placement = square.placement;
-    popover.open();
-  }
+export class ChessElement {
+  readonly square = input.required<SquareView>();
+  readonly focused = input(false);
+  /** Its piece is being dragged: the square shows it faded. */
+  readonly lifted = input(false);
 }

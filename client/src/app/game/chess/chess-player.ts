@@ -1,53 +1,86 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { LOCAL, OPPONENT, codeOfPiece } from '@vez/chess';
 
-import { ChessBoardView } from './chess-board-view';
 import { ChessDataService } from './chess-data.service';
+import { PIECE_IMAGES } from './chess-piece-images';
 import { GameTimer } from './game-timer';
-import { CollectedItem } from './engine/collected';
 
 export type PanelType = 'user' | 'opponent';
 
-/** A player's panel: name, turn timer and the pieces this player has captured. */
+export interface CapturedPieces {
+  /** The piece's file name, "assets/img/chess/G-P.png". */
+  readonly _imageToLoad: string;
+  readonly imgSrc: string;
+  readonly count: number;
+}
+
+/** A player's panel: name, turn timer and the pieces this player has captured, in the order first taken. */
 @Component({
   selector: 'app-chess-player',
   imports: [GameTimer],
   host: { '[class.user]': "_type() === 'user'", '[class.opponent]': "_type() === 'opponent'" },
   template: `
-    <h3 class="player-name h5">{{ _name() }}</h3>
+    <h3 class="player-name h6">{{ _name() }}</h3>
     <app-game-timer [start]="timerStart()" [type]="_type()" maxtime="60" (onTimerStop)="setGameTime()" />
-    <ul class="list-unstyled captured-list">
+    <ul class="list-unstyled captured-list" aria-label="Captured pieces">
       @for (item of captured(); track item._imageToLoad) {
         <li class="captured">
-          <img [src]="item.imgSrc" [alt]="item._imageToLoad" width="32" height="32" />
+          <img [src]="item.imgSrc" [alt]="item._imageToLoad" width="24" height="24" />
           <span class="count">{{ item.count }}</span>
         </li>
       }
     </ul>
   `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      gap: 0.75rem;
+      height: 2.5rem;
+      overflow: hidden;
+    }
+    .player-name {
+      margin: 0;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      max-width: 45%;
+    }
+    .captured-list {
+      display: flex;
+      gap: 0.25rem;
+      margin: 0;
+    }
+    .captured {
+      display: flex;
+      align-items: center;
+      font-size: 0.8rem;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChessPlayer implements OnInit {
+export class ChessPlayer {
   readonly _name = input('');
   readonly _type = input.required<PanelType>();
 
-  private readonly chessData = inject(ChessDataService);
-  private readonly boardView = inject(ChessBoardView);
-  _updateCollectedItem: CollectedItem[] = [];
+  private readonly chess = inject(ChessDataService);
 
-  protected readonly captured = computed(() => {
-    this.boardView.revision();
-    return this._updateCollectedItem.filter((item) => item.collectedBy === this._type());
+  protected readonly captured = computed<CapturedPieces[]>(() => {
+    const side = this._type() === 'user' ? LOCAL : OPPONENT;
+    const counts = new Map<string, number>();
+    for (const move of this.chess.game().moves) {
+      if (move.side !== side || !move.captured) continue;
+      const code = codeOfPiece(move.captured);
+      counts.set(code, (counts.get(code) ?? 0) + 1);
+    }
+    return [...counts].map(([code, count]) => ({ _imageToLoad: `assets/img/chess/${code}.png`, imgSrc: PIECE_IMAGES[code]!, count }));
   });
 
-  /** The timer runs during this panel's player's turns. */
+  /** The timer runs during this panel's player's turns, and stops when the game ends. */
   protected readonly timerStart = computed(() => {
-    this.boardView.revision();
-    return this._type() === 'user' ? this.chessData.turn : !this.chessData.turn;
+    const playing = this.chess.started() && this.chess.outcome() === undefined && this.chess.game().status === 'playing';
+    return playing && (this._type() === 'user' ? this.chess.turn() : !this.chess.turn());
   });
-
-  ngOnInit(): void {
-    this._updateCollectedItem = this.chessData.getCollecteditem();
-  }
 
   /** Turns have no time limit, so a stopped timer changes nothing. */
   setGameTime(): void {}

@@ -1,13 +1,16 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { GameDataService } from '../game-data.service';
+import { GameSessionService } from '../game-session.service';
 import { ChessAlertService } from './chess-alert.service';
 import { ChessDataService } from './chess-data.service';
 import { ChessSocketService, ChessFeedItem } from './chess-socket.service';
+import { ChessSoundService } from './chess-sound.service';
 import { Chess } from './chess';
 
 const WIN = 'Congratulations, You win the game. Please return to main menu and start a new game, with new opponent.';
 const TIE = 'Its a tie. Please return to main menu and start a new game, with new opponent.';
+const LOST = 'Opps, You loose the game. Please return to main menu and start a new game, with new opponent.';
 const LEAVE = 'Congratulations, You win the game as Opponent leaves. Please return to main menu and start a new game, with new opponent.';
 
 describe('Chess (the chess table)', () => {
@@ -15,15 +18,20 @@ describe('Chess (the chess table)', () => {
   let feed: (item: ChessFeedItem) => void;
   let commands: string[];
   let alerts: string[];
+  let sent: Record<string, string>[];
   let gameData: GameDataService;
-  let chessData: ChessDataService;
+  let session: GameSessionService;
+  let chess: ChessDataService;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     alerts = [];
     TestBed.configureTestingModule({
-      providers: [{ provide: ChessAlertService, useValue: { alert: (m: string) => (alerts.push(m), Promise.resolve()) } }],
+      providers: [
+        { provide: ChessAlertService, useValue: { alert: (m: string) => (alerts.push(m), Promise.resolve()) } },
+        { provide: ChessSoundService, useValue: { play: () => undefined, muted: () => false, toggleMuted: () => undefined } },
+      ],
     });
     const socket = TestBed.inject(ChessSocketService);
     commands = [];
@@ -37,7 +45,10 @@ describe('Chess (the chess table)', () => {
       return register(handler);
     });
     gameData = TestBed.inject(GameDataService);
-    chessData = TestBed.inject(ChessDataService);
+    session = TestBed.inject(GameSessionService);
+    sent = [];
+    session.send = (message) => void sent.push(message);
+    chess = TestBed.inject(ChessDataService);
     fixture = TestBed.createComponent(Chess);
     fixture.detectChanges();
   });
@@ -50,7 +61,26 @@ describe('Chess (the chess table)', () => {
 
   const page = () => fixture.nativeElement as HTMLElement;
   const names = () => [...page().querySelectorAll('.player-name')].map((n) => n.textContent);
+  const textOf = (selector: string) => page().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const button = (selector: string) => page().querySelector<HTMLButtonElement>(selector);
+  const press = (selector: string) => {
+    button(selector)!.click();
+    fixture.detectChanges();
+  };
   const settle = () => vi.advanceTimersByTimeAsync(0);
+  /** Seats the two players as the server names them; `first` moves first. */
+  const seat = (first: 'me' | 'them') => {
+    session.ownName.set('Ada Lovelace');
+    session.opponentName.set('Jean Luc');
+    session.ownSeat.set('me');
+    session.firstSeat.set(first);
+    fixture.detectChanges();
+  };
+  const opponentMoves = (from: string, to: string, type = 'RUN') => feed({ action: 'update', data: { class: 'move', from, to, type } });
+  const click = (place: string) => {
+    page().querySelector<HTMLElement>(`#${place} .square`)!.click();
+    fixture.detectChanges();
+  };
 
   it('announces itself 100 ms after it starts, fed or not', () => {
     vi.advanceTimersByTime(99);
@@ -59,41 +89,79 @@ describe('Chess (the chess table)', () => {
     expect(commands).toEqual(['readdy ']);
   });
 
-  it('a join item names the local player and answers "joined " without giving the first move', () => {
-    feed({ action: 'join', data: { class: 'join', myname: 'Anne-Marie-Smith' } });
-    expect(names()).toEqual(['Anne Marie Smith', '']);
-    expect(commands).toEqual(['joined ']);
-    expect(chessData.turn).toBe(false);
+  it("shows the server's names, the opponent above the board, and whose move it is", () => {
+    seat('them');
+    expect(names()).toEqual(['Jean Luc', 'Ada Lovelace']);
+    expect(textOf('.turn-text')).toBe("Opponent's move");
+    opponentMoves('F2', 'F3');
+    expect(textOf('.turn-text')).toBe('Your move');
   });
 
-  it('an "update" carrying "join" names the opponent, answers "joined " and gives the local player the first move', () => {
-    feed({ action: 'info', data: { class: 'info', myname: 'Ada' } });
-    feed({ action: 'update', data: { class: 'join', opponent: 'Jean-Luc-Picard' } });
-    expect(names()).toEqual(['Ada', 'Jean Luc Picard']);
-    expect(gameData.opponent).toBe('Jean Luc Picard');
-    expect(commands).toEqual(['joined ']);
-    expect(chessData.turn).toBe(true);
-  });
-
-  it('a "myname" item keeps every hyphen, and a join without names still gets its answer', () => {
-    feed({ action: 'myname', data: { myname: 'Anne-Marie' } });
+  it('answers every join with "joined "; until the server names the first mover, the relayed join gives it', () => {
     feed({ action: 'join', data: {} });
-    expect(names()[0]).toBe('Anne-Marie');
     expect(commands).toEqual(['joined ']);
+    expect(chess.turn()).toBe(false);
+    fixture.destroy();
+    fixture = TestBed.createComponent(Chess);
+    fixture.detectChanges();
+    feed({ action: 'update', data: { class: 'join', opponent: 'Forged-Name' } });
+    expect(chess.turn()).toBe(true);
+    expect(names()).not.toContain('Forged Name');
   });
 
-  it('applies an opponent move given in any case and hands the turn over', () => {
-    feed({ action: 'update', data: { class: 'move', from: 'E2', to: 'E4', type: 'run' } });
-    expect(page().querySelector('#E4 img')?.getAttribute('alt')).toBe('G-P');
-    expect(page().querySelector('#E2 img')).toBeNull();
-    expect(chessData.turn).toBe(true);
+  it('applies an opponent move given in any case and writes the move list the same way on both boards', () => {
+    seat('them');
+    opponentMoves('F2', 'F3', 'run');
+    click('E7');
+    click('E5');
+    opponentMoves('G2', 'G4');
+    expect(textOf('.move-list')).toBe('1. f3 e5 2. g4');
+    expect(commands).toEqual(['MOVE E2 E4 RUN']);
+  });
+
+  it('refuses a move that is not legal or not of the type it claims', () => {
+    seat('them');
+    opponentMoves('E2', 'E5');
+    opponentMoves('E2', 'E4', 'KILL');
+    expect(textOf('.move-list')).toBe('');
+    expect(chess.turn()).toBe(false);
+  });
+
+  it('ends a game the local board finds mated: "END", the alert, then "winner Opponent"; the timer text stops', async () => {
+    seat('them');
+    opponentMoves('F2', 'F3');
+    click('E7');
+    click('E5');
+    opponentMoves('G2', 'G4');
+    click('D8');
+    click('H4');
+    expect(alerts).toEqual([WIN]);
+    expect(textOf('.move-list')).toBe('1. f3 e5 2. g4 Qh4#');
+    expect(textOf('.turn-text')).toBe('Game over');
+    await settle();
+    expect(commands.slice(-1)).toEqual(['winner Ada Lovelace']);
+    expect(textOf('.announcer')).toContain('Checkmate');
+  });
+
+  it('the mated side sends "END CHECKMATE" and loses', async () => {
+    seat('me');
+    click('F7');
+    click('F6');
+    opponentMoves('E2', 'E4');
+    click('G7');
+    click('G5');
+    opponentMoves('D1', 'H5');
+    expect(commands).toEqual(['MOVE F2 F3 RUN', 'MOVE G2 G4 RUN', 'END CHECKMATE']);
+    expect(alerts).toEqual([LOST]);
+    await settle();
+    expect(commands.slice(-1)).toEqual(['winner Opponent']);
   });
 
   it.each([
     ['CHECKMATE', WIN, 'winner Ada Lovelace', 'Ada Lovelace'],
     ['TIE', TIE, 'winner NoOne', 'NoOne'],
   ])('an "end" with %s shows its alert, records the winner and reports it once the alert is closed', async (status, alert, command, winner) => {
-    feed({ action: 'info', data: { myname: 'Ada-Lovelace' } });
+    seat('them');
     feed({ action: 'update', data: { class: 'end', status } });
     expect(alerts).toEqual([alert]);
     expect(gameData.winner).toBe(winner);
@@ -101,25 +169,56 @@ describe('Chess (the chess table)', () => {
     expect(commands).toEqual([command]);
   });
 
-  it('the opponent leaving a running game wins it for the local player; after the end it only reports the winner again', async () => {
-    feed({ action: 'info', data: { myname: 'Ada' } });
+  it('the opponent leaving a running game wins it; after the end it only reports the winner again', async () => {
+    seat('them');
     feed({ action: 'leave', data: {} });
     await settle();
     expect(alerts).toEqual([LEAVE]);
-    expect(chessData.isCheckMate).toBe(true);
-    expect(commands).toEqual(['winner Ada']);
-
+    expect(commands).toEqual(['winner Ada Lovelace']);
     feed({ action: 'leave', data: {} });
     expect(alerts).toHaveLength(1);
-    expect(commands).toEqual(['winner Ada', 'winner Ada']);
+    expect(commands).toEqual(['winner Ada Lovelace', 'winner Ada Lovelace']);
+    expect(button('.rematch')).toBeNull();
   });
 
-  it('a leave after the local board ended the game, with no winner recorded, sends nothing', () => {
-    chessData.isCheckMate = true;
-    gameData.winner = undefined;
-    feed({ action: 'leave', data: {} });
-    expect(alerts).toEqual([]);
-    expect(commands).toEqual([]);
+  it('offers a draw, hears it declined, and answers an offer; an accepted draw is a tie on the verdict', () => {
+    seat('me');
+    press('.offer-draw');
+    expect(sent).toEqual([{ class: 'draw', offer: 'offer' }]);
+    expect(textOf('.offers')).toContain('Draw offered');
+    feed({ action: 'update', data: { class: 'draw', offer: 'decline' } });
+    expect(textOf('.offers')).toContain('declined');
+    feed({ action: 'update', data: { class: 'draw', offer: 'offer' } });
+    press('.accept-draw');
+    expect(sent.slice(-1)).toEqual([{ class: 'draw', offer: 'accept' }]);
+    session.verdict.set({ winner: '', reason: 'draw' });
+    fixture.detectChanges();
+    expect(alerts).toEqual([TIE]);
+    expect(button('.offer-draw')).toBeNull();
+  });
+
+  it('asks for a rematch after the end, and a new first mover from the server starts a fresh game', () => {
+    seat('them');
+    session.verdict.set({ winner: 'them', reason: 'checkmate' });
+    fixture.detectChanges();
+    expect(alerts).toEqual([LOST]);
+    feed({ action: 'update', data: { class: 'rematch' } });
+    expect(textOf('.offers')).toContain('Your opponent wants a rematch');
+    press('.rematch');
+    expect(sent).toEqual([{ class: 'rematch' }]);
+    session.verdict.set(undefined);
+    session.firstSeat.set('me');
+    fixture.detectChanges();
+    expect(textOf('.turn-text')).toBe('Your move');
+    expect(button('.offer-draw')).not.toBeNull();
+  });
+
+  it('rebuilds the game from the resume record after the seat was taken back', () => {
+    seat('them');
+    session.resume.set({ moves: [{ from: 'F2', to: 'F3', type: 'RUN', mine: false }, { from: 'E7', to: 'E5', type: 'RUN', mine: true }], first: 'them', sinceLastMove: 0, score: [0, 0] });
+    fixture.detectChanges();
+    expect(textOf('.move-list')).toBe('1. f3 e5');
+    expect(textOf('.turn-text')).toBe("Opponent's move");
   });
 
   it('once destroyed, sends nothing more and leaves the hook doing nothing', () => {

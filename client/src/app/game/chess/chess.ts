@@ -1,40 +1,52 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, effect, inject, untracked } from '@angular/core';
+import type { GameVerdict } from '../game-session.service';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 
 import { GameDataService } from '../game-data.service';
-import { ChessAlertService } from './chess-alert.service';
+import { GameSessionService } from '../game-session.service';
 import { ChessBoard } from './chess-board';
-import { ChessBoardView } from './chess-board-view';
-import { ChessDataService } from './chess-data.service';
+import { ChessDataService, Outcome } from './chess-data.service';
+import { ChessMoves } from './chess-moves';
+import { ChessOffers } from './chess-offers';
 import { ChessPlayer } from './chess-player';
 import { ChessSocketService } from './chess-socket.service';
 
 const READY_DELAY_MS = 100;
-const WIN_ALERT = 'Congratulations, You win the game. Please return to main menu and start a new game, with new opponent.';
-const TIE_ALERT = 'Its a tie. Please return to main menu and start a new game, with new opponent.';
-const LEAVE_ALERT =
-  'Congratulations, You win the game as Opponent leaves. Please return to main menu and start a new game, with new opponent.';
-const TIE_WINNER = 'NoOne';
 
 type Data = Record<string, unknown>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const shownName = (name: string): string => name.replace(/-/g, ' ');
+
+/** How the server's verdict reads for the local seat. */
+export function outcomeOf(verdict: GameVerdict, ownSeat: string): Outcome {
+  if (verdict.reason === 'void') return 'void';
+  if (verdict.winner === '') return 'tie';
+  if (verdict.winner !== ownSeat) return 'lost';
+  return verdict.reason === 'left' ? 'left' : 'won';
+}
 
 /**
- * The chess table: learns both names from the fed messages, gives the first move to the player
- * who joined the existing table, applies the opponent's moves and closes the game when the
- * opponent reports its end or leaves. The local player's moves leave through the board.
+ * The chess table: the board between the two players' panels (the opponent above, the local
+ * player below), whose move it is, the move list, draw offers and rematch. Names, seats and the
+ * verdict come from the server through the GameSessionService; the opponent's moves, offers and
+ * leave arrive as fed room messages.
  */
 @Component({
   selector: 'app-chess',
-  imports: [ChessBoard, ChessPlayer],
+  imports: [ChessBoard, ChessPlayer, ChessMoves, ChessOffers],
   template: `
     <div class="chess-table">
-      <app-chess-player _type="user" [_name]="updateUserName()" />
-      <app-chess-board />
-      <app-chess-player _type="opponent" [_name]="updateOpponentName()" />
+      <div class="board-column">
+        <app-chess-player _type="opponent" [_name]="opponentName()" />
+        <app-chess-board />
+        <app-chess-player _type="user" [_name]="ownName()" />
+      </div>
+      <aside class="side" aria-label="Game">
+        <p class="turn-text">{{ turnText() }}</p>
+        <app-chess-moves />
+        <app-chess-offers />
+      </aside>
+      <div class="visually-hidden announcer" aria-live="polite" aria-atomic="true">{{ chess.announcement() }}</div>
     </div>
   `,
   styles: `
@@ -42,28 +54,91 @@ const shownName = (name: string): string => name.replace(/-/g, ' ');
       display: flex;
       gap: 1rem;
       align-items: flex-start;
-      flex-wrap: wrap;
     }
+    .board-column {
+      flex: 0 0 auto;
+      width: min(560px, calc(100vh - 14rem));
+      min-width: 320px;
+    }
+    .side {
+      flex: 1 1 12rem;
+      max-width: 20rem;
+      display: flex;
+      flex-direction: column;
+      gap: 0.5rem;
+    }
+    /* Notation and names are shown as written: no capitals-only display face here. */
+    .side,
     app-chess-player {
-      min-width: 8rem;
+      font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+      text-transform: none;
+      letter-spacing: normal;
+    }
+    .turn-text {
+      font-weight: 600;
+      margin: 0;
+      min-height: 1.5rem;
+    }
+    @media (max-width: 767.98px) {
+      .chess-table {
+        flex-direction: column;
+        align-items: stretch;
+        gap: 0.5rem;
+      }
+      .board-column {
+        width: 100%;
+        min-width: 0;
+      }
+      .side {
+        max-width: none;
+      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Chess implements OnInit, OnDestroy {
   private readonly chessSocket = inject(ChessSocketService);
-  private readonly chessData = inject(ChessDataService);
+  protected readonly chess = inject(ChessDataService);
   private readonly gameData = inject(GameDataService);
-  private readonly alerts = inject(ChessAlertService);
-  private readonly boardView = inject(ChessBoardView);
+  private readonly session = inject(GameSessionService);
   private readonly modal = inject(NgbModal);
 
-  readonly updateUserName = signal('');
-  readonly updateOpponentName = signal('');
+  readonly ownName = computed(() => this.session.ownName() || String(this.gameData.user?.name ?? ''));
+  readonly opponentName = computed(() => this.session.opponentName());
+  protected readonly turnText = computed(() => {
+    if (!this.chess.started()) return '';
+    if (this.chess.outcome() !== undefined || this.chess.game().status !== 'playing') return 'Game over';
+    return this.chess.turn() ? 'Your move' : "Opponent's move";
+  });
 
   private readyTimer?: ReturnType<typeof setTimeout>;
   private unregister?: () => void;
   private destroyed = false;
+  /** The first mover the current game was started for. */
+  private startedFor = '';
+
+  constructor() {
+    this.chess.reset();
+    // A new game whenever the server names the first mover of one (the first game, a rematch).
+    effect(() => {
+      const own = this.session.ownSeat();
+      const first = this.session.firstSeat();
+      if (own && first) untracked(() => this.startFor(first, own === first));
+    });
+    // A seat taken back: the game so far, rebuilt move by move.
+    effect(() => {
+      const resume = this.session.resume();
+      if (!resume) return;
+      untracked(() => {
+        this.startedFor = resume.first;
+        this.chess.restore(resume.first === this.session.ownSeat(), resume.moves);
+      });
+    });
+    effect(() => {
+      const verdict = this.session.verdict();
+      if (verdict) untracked(() => this.chess.finish(outcomeOf(verdict, this.session.ownSeat())));
+    });
+  }
 
   ngOnInit(): void {
     this.unregister = this.chessSocket.receiveHandler((item: unknown) => this.receiveHandler(item));
@@ -76,6 +151,7 @@ export class Chess implements OnInit, OnDestroy {
     this.unregister?.();
     this.chessSocket.resetHook();
     this.modal.dismissAll();
+    this.chess.reset();
   }
 
   /** One fed message, by its action and, for "update", by the class of its data. */
@@ -85,88 +161,82 @@ export class Chess implements OnInit, OnDestroy {
     const data: Data = typeof raw === 'object' && raw !== null ? (raw as Data) : {};
     switch (action) {
       case 'join':
-        this.joinHandler(data);
-        break;
-      case 'info':
-        this.updatedOpponentData(data);
+        this.joinHandler(false);
         break;
       case 'leave':
         this.handleOpponentLeave();
         break;
-      case 'myname':
-        this.updateUserName.set(text(data['myname']));
-        break;
       case 'update':
         this.updateHandler(data);
         break;
+      case 'rematch':
+        this.startFor(text(data['first']), text(data['first']) === this.session.ownSeat());
+        break;
     }
-    this.boardView.changed();
   }
 
   private updateHandler(data: Data): void {
     switch (data['class']) {
       case 'join':
-        this.joinHandler(data);
-        this.chessData.turn = true;
-        break;
-      case 'info':
-        this.updatedOpponentData(data);
+        this.joinHandler(true);
         break;
       case 'move':
-        this.chessData.applyOpponentMove(text(data['from']), text(data['to']), text(data['type']));
+        this.chess.applyOpponentMove(text(data['from']), text(data['to']), text(data['type']));
         break;
       case 'end':
         this.endHandler(text(data['status']));
         break;
+      case 'draw':
+        this.drawHandler(text(data['offer']));
+        break;
+      case 'rematch':
+        if (this.chess.outcome() !== undefined && this.chess.rematch() === 'none') this.chess.rematch.set('received');
+        break;
     }
   }
 
-  /** Our own name comes as "myname", the opponent's as "opponent"; "-" stands for a blank. */
-  updatedOpponentData(data: Data): void {
-    const myname = text(data['myname']);
-    const opponent = text(data['opponent']);
-    if (myname) {
-      this.updateUserName.set(shownName(myname));
-    } else if (opponent) {
-      this.updateOpponentName.set(shownName(opponent));
-      this.gameData.opponent = shownName(opponent);
-    }
-  }
-
-  joinHandler(data: Data): void {
-    this.updatedOpponentData(data);
+  /**
+   * The table is complete: answers "joined ". Until the server names the first mover, the
+   * player who joined the existing table (who hears the other's join relayed) moves first.
+   */
+  joinHandler(localMovesFirst: boolean): void {
+    if (!this.session.firstSeat() && !this.chess.started()) this.chess.start(localMovesFirst);
     this.sendJoined();
   }
 
   /** The opponent's game ended (its king is mated, or it cannot move): this game is over too. */
   endHandler(status: string): void {
-    if (status !== 'CHECKMATE' && status !== 'TIE') return;
-    const winner = status === 'CHECKMATE' ? this.updateUserName() : TIE_WINNER;
-    this.gameData.winner = winner;
-    this.chessData.isCheckMate = true;
-    void this.alerts.alert(status === 'CHECKMATE' ? WIN_ALERT : TIE_ALERT).then(() => this.finish(winner));
+    if (status === 'CHECKMATE') this.chess.finish('won');
+    else if (status === 'TIE') this.chess.finish('tie');
   }
 
-  /** A running game is won by the player who stays; the recorded winner is reported again. */
+  /** A running game is won by the player who stays; after the end the recorded winner is reported again. */
   handleOpponentLeave(): void {
-    if (!this.chessData.isCheckMate && !this.chessData.isStalement) {
-      this.chessData.isCheckMate = true;
-      this.gameData.winner = this.updateUserName();
-      void this.alerts.alert(LEAVE_ALERT).then(() => this.finish(this.gameData.winner));
+    this.chess.opponentGone.set(true);
+    if (this.chess.outcome() === undefined) {
+      this.chess.finish('left');
       return;
     }
-    this.finish(this.gameData.winner);
+    if (this.gameData.winner !== undefined) this.chess.prepareFin(this.gameData.winner);
   }
 
-  private finish(winner: string | undefined): void {
-    if (!this.destroyed && winner !== undefined) this.chessData.prepareFin(winner);
+  private drawHandler(offer: string): void {
+    if (this.chess.outcome() !== undefined) return;
+    if (offer === 'offer') this.chess.draw.set('received');
+    else if (offer === 'decline' && this.chess.draw() === 'sent') this.chess.draw.set('declined');
+  }
+
+  private startFor(first: string, localMovesFirst: boolean): void {
+    if (!first || first === this.startedFor) return;
+    this.startedFor = first;
+    this.chess.start(localMovesFirst);
   }
 
   private sendReady(): void {
-    this.chessData.dataToSocket('readdy ');
+    this.chess.dataToSocket('readdy ');
   }
 
   private sendJoined(): void {
-    this.chessData.dataToSocket('joined ');
+    this.chess.dataToSocket('joined ');
   }
 }

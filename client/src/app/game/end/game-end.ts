@@ -1,28 +1,21 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
 
-import { GameDataService } from '../game-data.service';
-import { updateWin } from './settlement';
+import { GameSessionService } from '../game-session.service';
+import { winnerName } from './winner-line';
 
-/** Names the winner of the game just played and settles it, once per game. */
+/** Names the winner of the game just played, as the server decided it. Credit moves only on the server. */
 @Component({
   selector: 'app-gameend',
   imports: [RouterLink],
   template: `
-    <p class="winner-line">{{ Winner }} is declared as winner.</p>
+    <p class="winner-line">{{ Winner() }} is declared as winner.</p>
     <a class="btn btn-primary" routerLink="/game">Main Menu</a>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GameEnd {
-  readonly Winner: string;
-
-  constructor() {
-    const gameData = inject(GameDataService);
-    this.Winner = gameData.winner ?? '';
-    if (gameData.awaitingSettlement && gameData.user && gameData.game) {
-      gameData.awaitingSettlement = false;
-      updateWin(gameData.user, gameData.winner, gameData.game.entry);
-    }
-  }
+  private readonly session = inject(GameSessionService);
+  /** Follows the verdict, which may still arrive while the screen is shown. */
+  readonly Winner = computed(() => winnerName(this.session.verdict(), this.session.ownSeat(), this.session.ownName()));
 }

@@ -3,10 +3,11 @@ import { Router, provideRouter } from '@angular/router';
 
 import { AuthenticationService } from '../../authentication.service';
 import { UserRecord } from '../../user-record';
+import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
 import { TableInfo } from '../game-types';
-import { GameStatistics } from './game-statistics';
+import { GameStatistics, LOBBY_REFRESH_MS } from './game-statistics';
 
 type Listing = (tables: TableInfo[], error?: string) => void;
 
@@ -18,20 +19,29 @@ class FakeGameSocket {
   }
 }
 
-const table = (roomId: string, metadata: number | string, clients = 1): TableInfo => ({ roomId, metadata, clients, maxClients: 2 });
+const table = (roomId: string, metadata: number | string, clients = 1, waiting?: string): TableInfo => ({
+  roomId,
+  metadata,
+  clients,
+  maxClients: 2,
+  ...(waiting ? { waiting } : {}),
+});
 
 describe('GameStatistics (lobby)', () => {
   let socket: FakeGameSocket;
   let user: UserRecord;
+  let emulatorLoads: number;
 
   function open(credit: number | string) {
     socket = new FakeGameSocket();
+    emulatorLoads = 0;
     user = { success: true, cookie: 'c', name: 'Ada Lovelace', usercredit: credit };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         { provide: GameSocketService, useValue: socket },
         { provide: AuthenticationService, useValue: { currentUserValue: user } },
+        { provide: FlashEmulatorService, useValue: { load: () => (emulatorLoads++, Promise.resolve(true)) } },
       ],
     });
     const fixture = TestBed.createComponent(GameStatistics);
@@ -62,7 +72,7 @@ describe('GameStatistics (lobby)', () => {
     expect(lobby.games.every((g) => g.img.startsWith('data:image/png;base64,'))).toBe(true);
   });
 
-  it('offers play by the credit: below at start and on an amount, below-or-equal on a game choice', () => {
+  it('offers play when the entry is at most the credit', () => {
     const noCredit = open(0);
     expect(noCredit.buttons()).toEqual(['Rules', 'Play Game']); // free (-1) is below 0
     noCredit.pick('10');
@@ -74,11 +84,9 @@ describe('GameStatistics (lobby)', () => {
     TestBed.resetTestingModule();
     const hundred = open(100);
     hundred.pick('100');
-    expect(hundred.buttons()).toEqual([]);
-    hundred.page.querySelectorAll<HTMLElement>('.game-row')[1].click();
-    hundred.page.querySelectorAll<HTMLElement>('.game-row')[0].click();
-    hundred.render();
     expect(hundred.buttons()).toEqual(['Rules', 'Play Game']);
+    hundred.pick('200');
+    expect(hundred.buttons()).toEqual([]);
   });
 
   it('matches an amount to the first listed table of that amount by value, else to the placeholder', () => {
@@ -87,7 +95,11 @@ describe('GameStatistics (lobby)', () => {
     render();
     expect(lobby.selectedTable().roomId).toBe('r1');
     expect(select().value).toBe('50');
-    expect(page.querySelector('.table-row')?.textContent?.trim()).toBe('Inr 50 - Available');
+    expect([...page.querySelectorAll('.table-row')].map((row) => row.textContent?.trim())).toEqual([
+      'Inr 50 - Available',
+      'Inr 100 - Available',
+      'Inr 100 - Available',
+    ]);
 
     pick('100');
     expect(lobby.selectedTable().roomId).toBe('r2');
@@ -127,7 +139,7 @@ describe('GameStatistics (lobby)', () => {
     expect(navigate).toHaveBeenCalledWith('/game/rule/CHESS');
   });
 
-  it('after an empty listing shows one placeholder row and keeps the selected table', () => {
+  it('after a timed-out listing shows one placeholder row and keeps the selected table', () => {
     const { page, lobby, render } = open(500);
     socket.listings[0].reply([table('r1', -1)]);
     page.querySelectorAll<HTMLElement>('.game-row')[0].click(); // lists again
@@ -148,5 +160,47 @@ describe('GameStatistics (lobby)', () => {
     expect(lobby.selectedTable().roomId).toBe('demo');
     expect(lobby.games[1].tables.some((t) => t.roomId === 'hockey-1')).toBe(false);
     expect(lobby.games[0].tables[0].roomId).toBe('hockey-1');
+  });
+
+  it("shows each row's own table and the player waiting there, and refreshes every 3 s keeping the player's choice", () => {
+    vi.useFakeTimers();
+    try {
+      const { page, lobby, render, pick } = open(5000);
+      const rows = () => [...page.querySelectorAll('.table-row')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+      socket.listings[0].reply([table('r1', 50, 1, 'Ada'), table('r2', -1, 2), table('r3', 100, 1, 'Bob')]);
+      render();
+      expect(rows()).toEqual(['Inr 50 - Available Ada', 'Free - Full', 'Inr 100 - Available Bob']);
+      page.querySelectorAll<HTMLElement>('.table-row')[2].click();
+      render();
+
+      vi.advanceTimersByTime(LOBBY_REFRESH_MS);
+      expect(socket.listings).toHaveLength(2);
+      socket.listings[1].reply([table('r4', 20, 1, 'Cy'), table('r3', 100, 1, 'Bob')]);
+      render();
+      expect(lobby.selectedTable().roomId).toBe('r3');
+      expect(rows()).toEqual(['Inr 20 - Available Cy', 'Inr 100 - Available Bob']);
+
+      pick('500'); // no table at that amount: a new one will be opened
+      vi.advanceTimersByTime(LOBBY_REFRESH_MS);
+      socket.listings[2].reply([table('r3', 100, 1, 'Bob')]);
+      render();
+      expect(lobby.selectedTable().roomId).toBe('demo');
+      expect(lobby.games[0].entry).toBe(500);
+
+      vi.advanceTimersByTime(LOBBY_REFRESH_MS); // no second listing while one is out
+      vi.advanceTimersByTime(LOBBY_REFRESH_MS);
+      expect(socket.listings).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts the Flash emulator downloading while air hockey is chosen', () => {
+    const { page, render } = open(500);
+    render();
+    expect(emulatorLoads).toBe(1);
+    page.querySelectorAll<HTMLElement>('.game-row')[1].click();
+    render();
+    expect(emulatorLoads).toBe(1);
   });
 });

@@ -1,14 +1,23 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 
 import { AuthenticationService } from '../../authentication.service';
+import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { AMOUNT_OPTIONS, GAME_PICTURES, buildCatalogue, ruleKey } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
 import { GameRecord, TableInfo, isPlaceholder, placeholderTable, sameAmount } from '../game-types';
 
-/** The lobby: pick a game, an entry amount and a table, then play or read the rules. */
+/** How often the lobby lists the tables again while it is shown. */
+export const LOBBY_REFRESH_MS = 3000;
+
+/**
+ * The lobby: pick a game, an entry amount and a table, then play or read the rules. The table
+ * list refreshes by itself; a refresh keeps what the player chose (a listed table, or a new
+ * table at the chosen amount).
+ */
 @Component({
   selector: 'app-gamestatistics',
   imports: [ReactiveFormsModule],
@@ -34,36 +43,75 @@ export class GameStatistics {
   protected readonly entrySelect = new FormControl<string>('-1', { nonNullable: true });
 
   private destroyed = false;
+  /** The player picked a table or an amount: refreshes keep that choice. */
+  private chosen = false;
+  /** A listing is out; the next refresh waits for it. */
+  private listing = false;
+  private readonly document = inject(DOCUMENT);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    const refresh = setInterval(() => {
+      if (!this.document.hidden && !this.listing) this.getGameTable();
+    }, LOBBY_REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      clearInterval(refresh);
+    });
+    // The Flash emulator is large: it starts downloading as soon as a Flash game is chosen.
+    const emulator = inject(FlashEmulatorService);
+    effect(() => {
+      if (this.selectedGame().url.includes('swf')) void emulator.load();
+    });
     for (const game of this.games) game.img = GAME_PICTURES[game.name] ?? '';
     const user = inject(AuthenticationService).currentUserValue ?? undefined;
     this.signedIn = !!user;
     this.gameData.game = this.selectedGame();
     this.gameData.user = user;
-    this.playEnabled.set(this.signedIn && this.selectedGame().entry < this.credit());
+    this.playEnabled.set(this.signedIn && this.selectedGame().entry <= this.credit());
     this.entrySelect.valueChanges.subscribe((value) => this.amountChange(value));
     this.getGameTable();
   }
 
-  /** Lists the open tables of the selected game; a late reply touches only the game it was asked for. */
+  /**
+   * Lists the open tables of the selected game; a late reply touches only the game it was asked
+   * for. The player's choice stays while its table is listed; otherwise the first table is chosen,
+   * or the placeholder when none is left. A listing that timed out changes no choice.
+   */
   getGameTable(): void {
     const game = this.selectedGame();
-    this.gameSocket.getAvailableRooms(game.room, (list: TableInfo[]) => {
+    this.listing = true;
+    this.gameSocket.getAvailableRooms(game.room, (list: TableInfo[], error?: string) => {
+      this.listing = false;
       if (this.destroyed) return;
       game.tables = list.length ? list : [placeholderTable()];
       if (this.selectedGame() !== game) return;
       this.tables.set(game.tables);
-      if (list.length) this.changeGameTable(list[0]);
+      if (error) return;
+      const current = this.selectedTable();
+      const listed = list.find((t) => t.roomId === current.roomId);
+      if (listed) this.changeGameTable(listed);
+      else if (this.chosen && isPlaceholder(current)) return;
+      else if (list.length) this.changeGameTable(list[0]);
+      else if (!isPlaceholder(current)) this.changeGameTable(placeholderTable());
     });
+  }
+
+  /** A click on a row of the table list. */
+  pickTable(table: TableInfo): void {
+    this.chosen = true;
+    this.changeGameTable(table);
+  }
+
+  /** The amount label and status of a listed table. */
+  protected rowText(table: TableInfo): string {
+    return `${this.gettableDisplay(table.metadata)} - ${statusOf(table)}`;
   }
 
   changeGameTable(table: TableInfo): void {
     const previous = this.selectedTable();
     this.selectedTable.set(table);
     this.tableDisplay.set(this.gettableDisplay(table.metadata));
-    this.tableStatus.set(table.maxClients === table.clients ? 'Full' : 'Available');
+    this.tableStatus.set(statusOf(table));
     if (!sameAmount(previous.metadata, table.metadata)) {
       const option = this.amounts.find((a) => sameAmount(a.value, table.metadata));
       this.entrySelect.setValue(option?.value ?? '', { emitEvent: false });
@@ -75,6 +123,7 @@ export class GameStatistics {
   }
 
   changeGame(game: GameRecord): void {
+    this.chosen = false;
     this.selectedGame.set(game);
     this.gameData.game = game;
     this.playEnabled.set(this.signedIn && game.entry <= this.credit());
@@ -87,7 +136,8 @@ export class GameStatistics {
     const amount = Number(value);
     const game = this.selectedGame();
     game.entry = amount;
-    this.playEnabled.set(this.signedIn && amount < this.credit());
+    this.chosen = true;
+    this.playEnabled.set(this.signedIn && amount <= this.credit());
     this.gameData.game = game;
     this.changeGameTable(game.tables.find((t) => sameAmount(t.metadata, amount)) ?? placeholderTable());
   }
@@ -105,4 +155,8 @@ export class GameStatistics {
   private credit(): number {
     return Number(this.gameData.user?.usercredit);
   }
+}
+
+function statusOf(table: TableInfo): 'Full' | 'Available' {
+  return table.maxClients === table.clients ? 'Full' : 'Available';
 }

@@ -20,14 +20,41 @@ export interface FeedEntry {
 }
 
 const HANDSHAKE = new Set(['join', 'info']);
+/** A resumed game's start item for the movie counts as a handshake too. */
+const FEED_HANDSHAKE = new Set([...HANDSHAKE, 'resume']);
 
-/** Join and info messages are the ones that survive buffering and are retried. */
+/** Join, info and resume items are the ones that survive buffering and are retried. */
 export function isHandshake(item: FeedItem): boolean {
-  return HANDSHAKE.has(item.action) || HANDSHAKE.has(String(item.data?.['class']));
+  return FEED_HANDSHAKE.has(item.action) || HANDSHAKE.has(String(item.data?.['class']));
 }
 
 export function isHandshakeClass(message: ClientMessage): boolean {
   return HANDSHAKE.has(message.class);
+}
+
+/** A display name as it travels to the games: every blank written as "-". */
+export function wireName(name: string): string {
+  return name.replace(/ /g, '-');
+}
+
+/** The field of each relayed message class that names its sender. */
+const NAME_FIELDS: Readonly<Record<string, string>> = { join: 'opponent', info: 'opponent', paddle: 'whoMovedPaddle' };
+
+/**
+ * A relayed message with the sender's name replaced by the one the server has for that seat,
+ * so that no player can rename the other's view. Other messages are returned as they are.
+ */
+export function withServerName(message: ServerMessage, name: string): ServerMessage {
+  const field = NAME_FIELDS[String(message.data?.['class'])];
+  if (!field || !message.data || !(field in message.data)) return message;
+  return { ...message, data: { ...message.data, [field]: name } };
+}
+
+/** "END <status> [<score>]": the game's end report; the movie's score is "<own>-<opponent>". */
+export function endMessage(words: readonly string[]): ClientMessage {
+  const message: ClientMessage = { class: 'end', status: words[1] };
+  if (words[1] === 'SCORE' && words[2] !== undefined) message['score'] = words[2];
+  return message;
 }
 
 /** Puts a feed item into the buffer: it replaces the first item of the same action, else it is appended. */

@@ -1,12 +1,16 @@
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
+import type { ResumeData } from '@vez/protocol';
+
+import { AuthenticationService } from '../../authentication.service';
 import { UserRecord } from '../../user-record';
 import { ChessSocketService } from '../chess/chess-socket.service';
 import { buildCatalogue } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
-import { GameSocketService } from '../game-socket.service';
+import { GameSessionService } from '../game-session.service';
+import { GameSocketService, type HeldSeat, type TableHandlers } from '../game-socket.service';
 import { TableInfo } from '../game-types';
 import { ClientMessage, ServerMessage } from './bridge-messages';
 import { Gameplay } from './gameplay';
@@ -19,17 +23,41 @@ function onlyTheScreen(): void {
 
 class FakeGameSocket {
   userTable?: TableInfo;
-  onJoin?: () => void;
-  onMessage?: (message: ServerMessage) => void;
+  handlers?: TableHandlers;
+  readonly seatHeld = signal<HeldSeat | undefined>(undefined);
+  readonly signedInAs = signal<string | undefined>(undefined);
   readonly sent: ClientMessage[] = [];
-  readonly join = vi.fn((onJoin: () => void, _leave: unknown, _state: unknown, onMessage: (m: ServerMessage) => void) => {
-    this.onJoin = onJoin;
-    this.onMessage = onMessage;
+  readonly join = vi.fn((handlers: TableHandlers) => {
+    this.handlers = handlers;
+    return {};
+  });
+  readonly rejoin = vi.fn((handlers: TableHandlers) => {
+    this.handlers = handlers;
     return {};
   });
   readonly leave = vi.fn();
+  /** The server confirms the seat of this session. */
+  onJoin(sessionId = 'me'): void {
+    this.handlers!.onJoin({ sessionId } as never);
+  }
+  onMessage(message: unknown): void {
+    this.handlers!.onMessage(message);
+  }
   send(message: ClientMessage): void {
     this.sent.push(structuredClone(message));
+  }
+}
+
+/** The signed-in user's record and the credit the server reported into it. */
+class FakeAuth {
+  user: UserRecord = { name: 'Ada Mary Lovelace', usercredit: 500, cookie: 'c' };
+  readonly credits: number[] = [];
+  get currentUserValue(): UserRecord {
+    return this.user;
+  }
+  setCredit(credit: number): void {
+    this.credits.push(credit);
+    this.user.usercredit = credit;
   }
 }
 
@@ -53,29 +81,35 @@ describe('Gameplay (play screen and bridge)', () => {
   let socket: FakeGameSocket;
   let chessSocket: FakeChessSocket;
   let gameData: GameDataService;
+  let session: GameSessionService;
+  let auth: FakeAuth;
   let user: UserRecord;
   let fixture: ComponentFixture<Gameplay>;
   let screen: Gameplay;
   const doc = document as unknown as { gameFile?: Movie };
 
   /** Opens the play screen for a game; `joining` seats the player at an existing table. */
-  function open(game: 'chess' | 'airhockey', joining: boolean, entry = 50): void {
+  function open(game: 'chess' | 'airhockey' | 'none', joining: boolean, entry = 50, held?: HeldSeat): void {
     socket = new FakeGameSocket();
+    socket.seatHeld.set(held);
     chessSocket = new FakeChessSocket();
+    auth = new FakeAuth();
     if (joining) socket.userTable = { roomId: 'r1', clients: 1, maxClients: 2, metadata: entry };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         { provide: GameSocketService, useValue: socket },
         { provide: ChessSocketService, useValue: chessSocket },
+        { provide: AuthenticationService, useValue: auth },
       ],
     });
     onlyTheScreen();
     gameData = TestBed.inject(GameDataService);
-    user = { name: 'Ada Mary Lovelace', usercredit: 500 };
+    session = TestBed.inject(GameSessionService);
+    user = auth.user;
     gameData.user = user;
     const catalogue = buildCatalogue();
-    gameData.game = { ...(game === 'chess' ? catalogue[1] : catalogue[0]), entry };
+    if (game !== 'none') gameData.game = { ...(game === 'chess' ? catalogue[1] : catalogue[0]), entry };
     fixture = TestBed.createComponent(Gameplay);
     screen = fixture.componentInstance;
     fixture.detectChanges();
@@ -92,11 +126,12 @@ describe('Gameplay (play screen and bridge)', () => {
 
   it('joins, and the second player at a table feeds and sends its handshake at "readdy" and again at "joined"', () => {
     open('chess', true, 50);
-    expect(socket.join).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), expect.any(Function), expect.any(Function), 'zenduro_game_chess', 50);
+    expect(socket.join).toHaveBeenCalledWith(expect.any(Object), 'zenduro_game_chess', 50);
     expect(screen.gameMessage()).toBe('You have joined the room please wait for game to start.');
 
-    socket.onJoin!();
-    expect(user.usercredit).toBe(450);
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob', 'Ada Mary Lovelace']);
+    expect(user.usercredit, 'credit moves only on the server').toBe(500);
     expect(screen.chess()).toBe(true);
     expect(screen.gameMessage()).toBe('');
     expect(fedToChess()).toEqual([]);
@@ -122,7 +157,8 @@ describe('Gameplay (play screen and bridge)', () => {
 
   it('hands the second player\'s game an opponent join that arrived before "readdy" at "readdy", and only once', () => {
     open('chess', true);
-    socket.onJoin!();
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob', 'Ada Mary Lovelace']);
     const opponentJoin = update({ class: 'join', opponent: 'Bob' });
     socket.onMessage!(opponentJoin); // the opponent was quicker than our game's start
     expect(fedToChess()).toEqual([]);
@@ -140,7 +176,6 @@ describe('Gameplay (play screen and bridge)', () => {
     open('chess', false);
     socket.onJoin!();
     expect(screen.chess()).toBe(false); // the table creator waits for "join"
-    expect(user.usercredit).toBe(500);
 
     socket.onMessage!({ action: 'join', data: { anything: 1 } });
     socket.onMessage!({ action: 'join', data: { anything: 1 } }); // a repeat is not caught: the remembered one was rewritten
@@ -194,6 +229,7 @@ describe('Gameplay (play screen and bridge)', () => {
   it.each([
     ['MOVE E2 E4 RUN', { class: 'move', from: 'E2', to: 'E4', type: 'RUN' }],
     ['END CHECKMATE', { class: 'end', status: 'CHECKMATE' }],
+    ['END SCORE 7-3', { class: 'end', status: 'SCORE', score: '7-3' }],
     ['paddle 1 10 20 30 40', { class: 'paddle', puckX: '30', puckY: '40', whoMovedPaddle: '1', paddleX: '10', paddleY: '20', scored: 'false' }],
   ])('sends "%s" to the room at once', (command, message) => {
     open('chess', true);
@@ -201,11 +237,11 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(socket.sent).toEqual([message]);
   });
 
-  it('keeps only the first word of a "winner" name and ignores unknown commands', () => {
+  it('takes no winner from a game\'s own report, and ignores unknown commands', () => {
     open('chess', true);
     screen.callFromOutside('winner Ada Mary');
     screen.callFromOutside('hello there');
-    expect(gameData.winner).toBe('Ada');
+    expect(session.verdict()).toBeUndefined();
     expect(socket.sent).toEqual([]);
   });
 
@@ -213,7 +249,6 @@ describe('Gameplay (play screen and bridge)', () => {
     open('airhockey', true, -1);
     socket.onJoin!();
     expect(screen.flash()).toBe(true);
-    expect(user.usercredit).toBe(500); // a free table leaves the credit alone
     screen.callFromOutside('readdy');
     screen.sendDataToFlash(update({ class: 'paddle' })); // no movie: dropped, the info retry stays
     vi.advanceTimersByTime(4000);
@@ -268,17 +303,153 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(movie.sendDataToFlash).not.toHaveBeenCalled();
   });
 
-  it('without a chosen game makes no join and keeps the joining text', () => {
-    socket = new FakeGameSocket();
-    TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: GameSocketService, useValue: socket }, { provide: ChessSocketService, useValue: new FakeChessSocket() }],
-    });
-    onlyTheScreen();
-    const page = TestBed.createComponent(Gameplay);
-    page.detectChanges();
+  it('without a chosen game or a held seat makes no join, and goes to the lobby once the server named no seat', () => {
+    open('none', false);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     expect(socket.join).not.toHaveBeenCalled();
-    expect(page.componentInstance.gameMessage()).toBe('Joining table please wait.');
-    page.destroy();
+    expect(screen.gameMessage()).toBe('Joining table please wait.');
+    socket.signedInAs.set('Ada Mary Lovelace');
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1500);
+    expect(navigate).toHaveBeenCalledWith('/game');
+    fixture.destroy();
     expect(socket.leave).not.toHaveBeenCalled();
+  });
+
+  /** The table as the server states it: seat 0 created it. */
+  const seats = (players: string[], names: string[]) => socket.handlers!.onStateChange({ metadata: 50, players, names });
+  const text = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim();
+
+  it('names the opponent from the server\'s seat record, whatever the relayed messages say', () => {
+    open('chess', true);
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob Stone', 'Ada Mary Lovelace']);
+    expect(session.opponentName()).toBe('Bob Stone');
+    expect(session.ownName()).toBe('Ada Mary Lovelace');
+    expect(session.firstSeat(), 'the player who joined the table moves first').toBe('me');
+    chessSocket.callFromOutSide('readdy ');
+    chessSocket.callFromOutSide('joined ');
+    for (const data of [
+      { class: 'join', opponent: 'Mallory' },
+      { class: 'info', opponent: 'Ada-Mary-Lovelace' },
+      { class: 'paddle', whoMovedPaddle: 'Mallory', paddleX: '1' },
+    ]) {
+      socket.onMessage(update(data));
+    }
+    const names = fedToChess().slice(-3).map((m) => m.data?.['opponent'] ?? m.data?.['whoMovedPaddle']);
+    expect(names).toEqual(['Bob-Stone', 'Bob-Stone', 'Bob-Stone']);
+  });
+
+  it('takes the server\'s credit, verdict and presence into the session, and feeds none of it to the game', () => {
+    open('chess', true);
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob', 'Ada']);
+    chessSocket.callFromOutSide('readdy ');
+    chessSocket.callFromOutSide('joined ');
+    const fed = fedToChess().length;
+    socket.onMessage({ action: 'credit', data: { credit: 400 } });
+    expect(auth.credits).toEqual([400]);
+
+    socket.onMessage({ action: 'away', data: { seconds: 60 } });
+    fixture.detectChanges();
+    expect(text('.presence')).toBe('Waiting for your opponent to come back (60 s)');
+    expect(fixture.nativeElement.querySelector('.input-shield'), 'a chess board takes no move meanwhile').not.toBeNull();
+    vi.advanceTimersByTime(3000);
+    fixture.detectChanges();
+    expect(text('.presence')).toBe('Waiting for your opponent to come back (57 s)');
+    socket.onMessage({ action: 'back', data: {} });
+    fixture.detectChanges();
+    expect(text('.presence')).toBeUndefined();
+
+    socket.onMessage({ action: 'result', data: { winner: 'me', reason: 'checkmate' } });
+    expect(session.verdict()).toEqual({ winner: 'me', reason: 'checkmate' });
+    expect(fedToChess()).toHaveLength(fed);
+  });
+
+  it.each([
+    ['not enough credit', 'Not enough credit for this entry: add balance in the Cashier.', 'Cashier'],
+    ['sign in first', 'Please sign in again to take a seat at a table.', 'Sign In'],
+    ['table is full', 'This table could not be joined. Please choose another one.', 'Main Menu'],
+  ])('a seat refused with "%s" says so and starts no game', (reason, shown, action) => {
+    open('chess', true, 100);
+    socket.handlers!.onRefused!(reason);
+    fixture.detectChanges();
+    expect(text('.refusal p')).toBe(shown);
+    expect(text('.refusal .btn')).toBe(action);
+    expect(screen.chess()).toBe(false);
+    expect(screen.gameMessage()).toBe('');
+  });
+
+  const record = (moves: ResumeData['moves'], score: [number, number] = [0, 0]): ResumeData => ({ moves, first: 'them', sinceLastMove: 0, score });
+
+  it('after a reload takes the held seat back and starts the game from the server\'s record', () => {
+    open('none', false, 0, { roomId: 'r5', roomName: 'zenduro_game_chess', metadata: 100 });
+    expect(socket.rejoin).toHaveBeenCalled();
+    expect(gameData.game?.name).toBe('C H E S S');
+    expect(gameData.game?.entry).toBe(100);
+    expect(screen.gameMessage()).toBe('Returning to your game please wait.');
+    socket.onJoin('me2');
+    expect(screen.chess(), 'no fresh game: the record comes first').toBe(false);
+    seats(['me2', 'them'], ['Ada Mary Lovelace', 'Bob']);
+    const moves = [{ from: 'E2', to: 'E4', type: 'RUN', mine: false }];
+    socket.onMessage({ action: 'resume', data: record(moves) });
+    expect(session.resume()?.moves).toEqual(moves);
+    expect(session.firstSeat()).toBe('them');
+    expect(screen.chess()).toBe(true);
+    chessSocket.callFromOutSide('readdy ');
+    expect(fedToChess()).toEqual([
+      { action: 'info', data: { class: 'info', myname: 'Ada-Mary-Lovelace' } },
+      { action: 'update', data: { class: 'info', opponent: 'Bob' } },
+    ]);
+  });
+
+  it('a reloaded air-hockey match starts the movie from names, role and score', () => {
+    open('none', false, 0, { roomId: 'r6', roomName: 'zenduro_game', metadata: -1 });
+    const movie: Movie = { sendDataToFlash: vi.fn() };
+    doc.gameFile = movie;
+    socket.onJoin('me');
+    seats(['me', 'them'], ['Ada Mary Lovelace', 'Bob Stone']);
+    socket.onMessage({ action: 'resume', data: record([], [3, 5]) });
+    expect(screen.flash()).toBe(true);
+    screen.callFromOutside('readdy');
+    expect(vi.mocked(movie.sendDataToFlash!).mock.calls.map(([t]) => JSON.parse(t))).toEqual([
+      { action: 'resume', data: { myname: 'Ada-Mary-Lovelace', opponent: 'Bob-Stone', host: true, score: [3, 5] } },
+    ]);
+  });
+
+  it.each([
+    ['the record lacks our last move: it is sent again and added to the board\'s record', [], 1],
+    ['the record has it: nothing is sent twice', [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }], 0],
+  ] as const)('a dropped connection: the board is shut until the seat is back; %s', (_case, moves, resent) => {
+    open('chess', true);
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob', 'Ada']);
+    chessSocket.callFromOutSide('readdy ');
+    chessSocket.callFromOutSide('joined ');
+    socket.sent.length = 0;
+    screen.callFromOutside('MOVE E2 E4 RUN'); // our E7-E5, named for the other board
+    socket.handlers!.onDropped!();
+    fixture.detectChanges();
+    expect(text('.presence')).toBe('Connection lost: reconnecting');
+    expect(fixture.nativeElement.querySelector('.input-shield')).not.toBeNull();
+    expect(session.inputOpen()).toBe(false);
+
+    socket.handlers!.onRejoined!({ sessionId: 'me' } as never);
+    chessSocket.sendDataToFlash.mockClear();
+    socket.onMessage({ action: 'resume', data: record([...moves]) });
+    fixture.detectChanges();
+    expect(text('.presence')).toBeUndefined();
+    expect(socket.sent).toEqual(Array(1 + resent).fill({ class: 'move', from: 'E2', to: 'E4', type: 'RUN' }));
+    expect(session.resume()?.moves).toEqual([{ from: 'E7', to: 'E5', type: 'RUN', mine: true }]);
+    expect(fedToChess(), 'the board rebuilds from the record: nothing is fed twice').toEqual([]);
+  });
+
+  it('"End Game" during a game gives it to the opponent, as the referee does', () => {
+    open('chess', true);
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob', 'Ada']);
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    screen.endGame();
+    expect(session.verdict()).toEqual({ winner: 'them', reason: 'left' });
   });
 });

@@ -1,17 +1,23 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { convertForOpponentBoard } from '@vez/chess';
+import { readServerRoomMessage, type ResumeData } from '@vez/protocol';
+import type { Room, SocketCloseDetails } from '@vez/room-client';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
+import { AuthenticationService } from '../../authentication.service';
 import { Airhockey } from '../airhockey/table/airhockey';
+import { EmulatorProgress } from '../airhockey/emulator-progress';
 import { FlashGame } from '../airhockey/flash-game';
 import { FrameGame } from '../airhockey/frame-game';
 import { Chess } from '../chess/chess';
 import { ChessSocketService } from '../chess/chess-socket.service';
 import { AIRHOCKEY_NAME, CHESS_NAME, SNOOKER_NAME } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
-import { GameSocketService } from '../game-socket.service';
-import { isFreeEntry } from '../game-types';
+import { GameSessionService } from '../game-session.service';
+import { GameSocketService, type HeldSeat, type TableHandlers } from '../game-socket.service';
+import { gameOfHeldSeat } from '../held-seat';
 import {
   ClientMessage,
   FeedEntry,
@@ -20,9 +26,14 @@ import {
   asServerMessage,
   isHandshake,
   isHandshakeClass,
+  endMessage,
   paddleMessage,
   updatedArr,
+  wireName,
+  withServerName,
 } from './bridge-messages';
+import { isTableNews, SessionWriter } from './session-writer';
+import { refusalText, type Refusal } from './table-texts';
 import { setPlayScreenRef } from './play-screen-ref';
 import { shareButtons } from './share-links';
 import { SocialShare } from './social-share';
@@ -30,6 +41,11 @@ import { SocialShare } from './social-share';
 const RETRY_MS = 2000;
 const JOINING_TEXT = 'Joining table please wait.';
 const WAITING_TEXT = 'You have joined the room please wait for game to start.';
+const RETURNING_TEXT = 'Returning to your game please wait.';
+const RECONNECTING_TEXT = 'Connection lost: reconnecting';
+const SEAT_LOST_TEXT = 'The connection to the table was lost and your seat could not be taken back.';
+/** After the server knew us this long without naming a held seat, a reloaded play screen has no game to return to. */
+const NO_HELD_SEAT_MS = 1500;
 
 /**
  * The play screen: joins the recorded table (or opens one), starts the game when the table is
@@ -38,7 +54,7 @@ const WAITING_TEXT = 'You have joined the room please wait for game to start.';
  */
 @Component({
   selector: 'app-gameplay',
-  imports: [Chess, SocialShare, FlashGame, FrameGame, Airhockey],
+  imports: [Chess, SocialShare, FlashGame, FrameGame, Airhockey, RouterLink, EmulatorProgress],
   templateUrl: './gameplay.html',
   styleUrl: './gameplay.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,6 +65,9 @@ export class Gameplay implements OnInit, OnDestroy {
   private readonly chessSocket = inject(ChessSocketService);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
+  private readonly auth = inject(AuthenticationService);
+  private readonly session = inject(GameSessionService);
+  private readonly writer = new SessionWriter(this.session, this.auth);
 
   readonly gameMessage = signal('');
   readonly urlToLoad = signal('');
@@ -59,6 +78,19 @@ export class Gameplay implements OnInit, OnDestroy {
   readonly snooker = signal(false);
   readonly gameObject = { level: 1 };
   readonly socialBtns = shareButtons(inject(APP_SETTINGS));
+  /** Why the server refused the seat; undefined while it did not. */
+  readonly refusal = signal<Refusal | undefined>(undefined);
+  protected readonly refusalText = computed(() => refusalText(this.refusal()));
+  /** The table's presence line: our own connection down, or the opponent's held seat counting down. */
+  readonly presence = computed(() => {
+    if (this.session.connection() === 'reconnecting') return RECONNECTING_TEXT;
+    const seconds = this.session.opponentAwaySeconds();
+    return seconds === undefined ? '' : `Waiting for your opponent to come back (${seconds} s)`;
+  });
+  /** No input reaches the board while our connection is down, nor at chess while the opponent is away. */
+  protected readonly inputClosed = computed(
+    () => this.session.connection() === 'reconnecting' || (this.chess() && this.session.opponentAwaySeconds() !== undefined),
+  );
 
   isFlashReaddy = false;
   isJoined = false;
@@ -66,7 +98,6 @@ export class Gameplay implements OnInit, OnDestroy {
   dataToFlash: FeedItem[] = [];
   /** Our own handshake messages for the room, waiting for the game. */
   dataToSocket: ClientMessage[] = [];
-  gameWinner = '';
   oldData?: ServerMessage;
   flashRef?: FeedEntry | null;
   delayCallTimer?: ReturnType<typeof setTimeout>;
@@ -76,10 +107,28 @@ export class Gameplay implements OnInit, OnDestroy {
   private joinedTable = false;
   private leftTable = false;
   private destroyed = false;
+  /** The game area is up (the table was complete, or a game was resumed). */
+  private started = false;
+  /** Taking back a held seat: the game starts from the server's record, not afresh. */
+  private rejoining = false;
+  /** No game chosen: waiting for the server to name a seat this user holds. */
+  private waitingForSeat = false;
+  private noSeatTimer?: ReturnType<typeof setTimeout>;
+  /** Moves of this game so far, to tell after a rejoin what the server's record lacks or we missed. */
+  private ownMoves = 0;
+  private opponentMoves = 0;
+  private lastOwnMove?: ClientMessage;
+  /** End reports given while our connection was down; sent again once it is back. */
+  private heldReports: ClientMessage[] = [];
   private readonly chessHook = (text: string): void => this.callFromOutside(text);
 
   constructor() {
     setPlayScreenRef(this.document.defaultView, { component: this, zone: inject(NgZone) });
+    effect(() => {
+      const held = this.gameSocket.seatHeld();
+      const known = this.gameSocket.signedInAs();
+      untracked(() => this.heardOfSeat(held, known));
+    });
   }
 
   ngOnInit(): void {
@@ -89,51 +138,163 @@ export class Gameplay implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     clearTimeout(this.delayCallTimer);
+    clearTimeout(this.noSeatTimer);
     this.delayCallTimer = undefined;
     if (this.document.defaultView?.playScreenRef?.component === this) setPlayScreenRef(this.document.defaultView, undefined);
     if (this.chessSocket.callFromOutSide === this.chessHook) this.chessSocket.resetHook();
     // Leaving the screen any other way than "End Game" leaves the table too, so the opponent is told.
     if (this.joinedTable && !this.leftTable) this.leaveTable();
+    this.writer.stop();
   }
 
   dojoin(): void {
     this.gameMessage.set(JOINING_TEXT);
+    this.gameData.user ??= this.auth.currentUserValue;
+    const held = this.gameSocket.seatHeld();
+    if (held) return this.rejoin(held);
     const game = this.gameData.game;
-    if (!game) return;
+    if (!game) {
+      this.waitingForSeat = true; // a reload: the server names the seat we hold, if any
+      return;
+    }
     this.gameData.winner = undefined;
-    this.gameData.awaitingSettlement = true;
-    this.gameSocket.join(
-      () => this.onJoin(),
-      () => this.onLeave(),
-      () => this.onStateChange(),
-      (message: unknown) => {
-        const received = asServerMessage(message);
-        if (received) this.onMessage(received);
-      },
-      game.room,
-      game.entry,
-    );
+    this.writer.start(this.ownDisplayName(), (message) => this.gameSocket.send(message));
+    this.gameSocket.join(this.handlers(), game.room, game.entry);
     this.joinedTable = true;
     this.gameMessage.set(WAITING_TEXT);
   }
 
-  /** The seat is confirmed. Only a player who joined an existing table acts here. */
-  onJoin(): void {
-    if (this.destroyed || !this.gameSocket.userTable) return;
+  /** Takes back the seat this user holds at a started game; the game resumes from the server's record. */
+  private rejoin(held: HeldSeat): void {
+    const game = gameOfHeldSeat(held);
+    if (!game) return;
+    this.waitingForSeat = false;
+    this.gameData.game = game;
+    this.gameData.winner = undefined;
+    this.rejoining = true;
+    this.writer.start(this.ownDisplayName(), (message) => this.gameSocket.send(message));
+    this.gameSocket.rejoin(this.handlers());
+    this.joinedTable = true;
+    this.gameMessage.set(RETURNING_TEXT);
+  }
+
+  private heardOfSeat(held: HeldSeat | undefined, known: string | undefined): void {
+    if (!this.waitingForSeat || this.destroyed) return;
+    clearTimeout(this.noSeatTimer);
+    if (held) return this.rejoin(held);
+    if (known === undefined) return;
+    this.noSeatTimer = setTimeout(() => {
+      if (this.waitingForSeat && !this.destroyed) void this.router.navigateByUrl('/game');
+    }, NO_HELD_SEAT_MS);
+  }
+
+  private handlers(): TableHandlers {
+    return {
+      onJoin: (room) => this.onJoin(room),
+      onLeave: (details) => this.onLeave(details),
+      onStateChange: (state) => this.onStateChange(state),
+      onMessage: (message) => this.onRoomMessage(message),
+      onRefused: (text) => this.onRefused(text),
+      onDropped: () => this.writer.dropped(),
+      onRejoined: (room) => this.writer.seated(room.sessionId),
+    };
+  }
+
+  /** The seat is confirmed. Only a player who joined an existing table starts here; a rejoin waits for the record. */
+  onJoin(room?: Room): void {
+    if (this.destroyed) return;
+    this.writer.seated(room?.sessionId);
+    if (this.rejoining || !this.gameSocket.userTable) return;
     updatedArr(this.dataToFlash, { action: 'info', data: { class: 'info', myname: this.ownName() } });
     this.startGame();
     this.dataToSocket.push({ class: 'info', opponent: this.ownName() });
-    const user = this.gameData.user;
-    const entry = this.gameData.game?.entry ?? -1;
-    if (user && !isFreeEntry(entry)) user.usercredit = Number(user.usercredit) - Number(entry);
   }
 
-  onLeave(): void {}
+  /** The room is gone without our leave: the seat was refused, or could not be taken back in time. */
+  onLeave(_details?: SocketCloseDetails): void {
+    if (this.destroyed || this.refusal()) return;
+    this.joinedTable = false;
+    if (this.session.verdict() === undefined) this.gameMessage.set(SEAT_LOST_TEXT);
+  }
 
-  onStateChange(): void {}
+  onStateChange(state?: unknown): void {
+    if (!this.destroyed) this.writer.state(state);
+  }
 
-  onMessage(message: ServerMessage): void {
+  /** The server refused the seat: say why; no game starts. */
+  onRefused(text: string): void {
     if (this.destroyed) return;
+    this.joinedTable = false;
+    this.refusal.set(this.rejoining ? 'gone' : text === 'not enough credit' ? 'credit' : text === 'sign in first' ? 'sign-in' : 'other');
+    this.gameMessage.set('');
+  }
+
+  /** A room message: what the server says of the table goes to the session, the rest to the game. */
+  onRoomMessage(raw: unknown): void {
+    if (this.destroyed) return;
+    const typed = readServerRoomMessage(raw);
+    if (typed && isTableNews(typed)) {
+      if (typed.action === 'rematch') this.forgetMoves();
+      this.writer.news(typed);
+      return;
+    }
+    if (typed?.action === 'resume') return this.onResume(typed.data);
+    const received = asServerMessage(raw);
+    if (received) this.onMessage(received);
+  }
+
+  /**
+   * Our seat was taken back. A fresh screen (a reload) starts the game from the record; on a
+   * screen whose connection came back the board is rebuilt from it too. Our own last move goes
+   * out again only when the record lacks it (the referee drops a repeat), and is added to the
+   * board's copy of the record, so both boards still agree.
+   */
+  private onResume(data: ResumeData): void {
+    const mine = data.moves.filter((m) => m.mine).length;
+    if (!this.started) {
+      this.writer.resumed(data);
+      if (this.writer.seatsTaken() < 2) return; // nobody to play yet: the table's "join" starts the game
+      this.rejoining = false;
+      this.ownMoves = mine;
+      this.opponentMoves = data.moves.length - mine;
+      this.startResumed(data);
+      return;
+    }
+    let record = data;
+    const lost = this.lastOwnMove && this.ownMoves > mine ? this.lastOwnMove : undefined;
+    if (lost) {
+      this.gameSocket.send(lost);
+      const own = { from: convertForOpponentBoard(lost['from'] ?? ''), to: convertForOpponentBoard(lost['to'] ?? ''), type: lost['type'] ?? '', mine: true };
+      record = { ...data, moves: [...data.moves, own] };
+    }
+    this.opponentMoves = record.moves.length - this.ownMoves;
+    this.writer.resumed(record);
+    if (this.flash()) this.sendDataToFlash(this.resumeItem(data));
+    for (const report of this.heldReports.splice(0)) this.gameSocket.send(report);
+  }
+
+  /** Starts the game area for a resumed game: the game learns both names, and the movie the score. */
+  private startResumed(data: ResumeData): void {
+    this.startGame();
+    if (this.flash()) {
+      updatedArr(this.dataToFlash, this.resumeItem(data));
+      return;
+    }
+    updatedArr(this.dataToFlash, { action: 'info', data: { class: 'info', myname: this.ownName() } });
+    updatedArr(this.dataToFlash, { action: 'update', data: { class: 'info', opponent: wireName(this.session.opponentName()) } });
+  }
+
+  private resumeItem(data: ResumeData): FeedItem {
+    return {
+      action: 'resume',
+      data: { myname: this.ownName(), opponent: wireName(this.session.opponentName()), host: this.writer.hostsTable(), score: [...data.score] },
+    };
+  }
+
+  onMessage(received: ServerMessage): void {
+    if (this.destroyed) return;
+    // The opponent's name is the server's seat record, whatever their message says.
+    const message = received.action === 'update' ? withServerName(received, wireName(this.session.opponentName())) : received;
     if (this.oldData !== undefined && JSON.stringify(this.oldData) === JSON.stringify(message)) return;
     this.oldData = message;
     switch (message.action) {
@@ -143,7 +304,10 @@ export class Gameplay implements OnInit, OnDestroy {
         this.dataToSocket.push({ class: 'join', opponent: this.ownName() });
         break;
       case 'update':
+        if (message.data?.['class'] === 'move') this.opponentMoves += 1;
+        break;
       case 'leave':
+        this.writer.opponentLeft();
         break;
       default:
         console.log('unimplemented case');
@@ -162,20 +326,21 @@ export class Gameplay implements OnInit, OnDestroy {
         this.gameSocket.send(paddleMessage(words));
         break;
       case 'MOVE':
-        this.gameSocket.send({ class: 'move', from: words[1], to: words[2], type: words[3] });
+        this.lastOwnMove = { class: 'move', from: words[1], to: words[2], type: words[3] };
+        this.ownMoves += 1;
+        this.gameSocket.send(this.lastOwnMove);
         break;
-      case 'END':
-        this.gameSocket.send({ class: 'end', status: words[1] });
+      case 'END': {
+        const report = endMessage(words);
+        if (this.session.connection() === 'reconnecting') this.heldReports.push(report);
+        else this.gameSocket.send(report);
         break;
+      }
       case 'readdy':
         this.onReady();
         break;
       case 'joined':
         this.onJoined();
-        break;
-      case 'winner':
-        this.gameWinner = words[1] ?? '';
-        this.gameData.winner = this.gameWinner;
         break;
     }
   }
@@ -221,6 +386,7 @@ export class Gameplay implements OnInit, OnDestroy {
   }
 
   startGame(): void {
+    this.started = true;
     this.addGame();
     this.gameMessage.set('');
     if (this.flash()) {
@@ -263,6 +429,11 @@ export class Gameplay implements OnInit, OnDestroy {
     this.leaveTable();
   }
 
+  /** The game, or the wait for it, is over for this screen: back to the lobby. */
+  protected backToLobby(): void {
+    void this.router.navigateByUrl('/game');
+  }
+
   /** The movie element "gameFile": from the window in Microsoft's browsers, else from the document. */
   getFlashMovie(): FeedEntry | null {
     const view = this.document.defaultView;
@@ -292,12 +463,25 @@ export class Gameplay implements OnInit, OnDestroy {
     }, RETRY_MS);
   }
 
+  /** Leaving on purpose: a game under way is lost to the opponent, as the referee rules. */
   private leaveTable(): void {
     this.leftTable = true;
+    if (this.started) this.writer.leftDuringGame();
     this.gameSocket.leave();
   }
 
+  private forgetMoves(): void {
+    this.ownMoves = 0;
+    this.opponentMoves = 0;
+    this.lastOwnMove = undefined;
+  }
+
+  /** The signed-in user's display name: the only source of our own name. */
+  private ownDisplayName(): string {
+    return String(this.gameData.user?.name ?? '');
+  }
+
   private ownName(): string {
-    return String(this.gameData.user?.name ?? '').replace(/ /g, '-');
+    return wireName(this.ownDisplayName());
   }
 }

@@ -1,0 +1,248 @@
+// The chess referee's cost on the relay: the same room server, the same chess tables and moves,
+// with every move read by the referee against the same tables relayed as they come (no referee),
+// side by side in one run. Each server runs in its own process; the players run in worker threads
+// and play knight moves back and forth, each move answered as soon as it arrives. Then the memory
+// a held seat costs: tables whose second player dropped, before and after their seats expire.
+// Run alone: npx tsx --expose-gc bench/referee.bench.ts [tables]
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { pino } from 'pino';
+import { WebSocket } from 'ws';
+
+import { MemoryGameStore } from '../server/src/games/memory-store.js';
+import { startRoomServer } from '../server/src/room/room-server.js';
+
+type Kind = 'refereed' | 'relayed';
+
+const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 400);
+const WORKERS = 4;
+const PHASE_MS = 4_000;
+const WARMUP_MS = 1_000;
+const ROUNDS = 2;
+const HELD_TABLES = 1_000;
+const HELD_GRACE_MS = 3_000;
+const CHESS = 'zenduro_game_chess';
+/** White and Black move a knight out and back, for ever; each board's names for the other board. */
+const SHUFFLE = [
+  { from: 'G1', to: 'F3' },
+  { from: 'G1', to: 'F3' },
+  { from: 'F3', to: 'G1' },
+  { from: 'F3', to: 'G1' },
+];
+
+const self = new URL(import.meta.url).pathname;
+const workerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); });`;
+
+// ---------------------------------------------------------------- the server (child process)
+
+async function serve(kind: Kind): Promise<void> {
+  const server = await startRoomServer({
+    host: '127.0.0.1',
+    port: 0,
+    roomNames: [CHESS],
+    allowedOrigins: [],
+    clientIdSecret: randomBytes(32),
+    log: pino({ level: 'warn' }),
+    framesPerSecond: 1_000_000,
+    frameBurst: 1_000_000,
+    rejoinMs: HELD_GRACE_MS,
+    store: new MemoryGameStore(1_000_000),
+    // Every token is a player of its own.
+    sessions: { playerOf: async (token) => ({ userId: token, name: 'Player' }) },
+    gameKinds: kind === 'relayed' ? { [CHESS]: 'relay' } : undefined,
+  });
+  process.on('disconnect', () => process.exit(0));
+  process.on('message', (msg: { cmd: string }) => {
+    if (msg.cmd === 'mem') {
+      global.gc?.();
+      global.gc?.();
+      process.send!({ mem: process.memoryUsage() });
+    }
+  });
+  process.send!({ port: server.port });
+}
+
+// ---------------------------------------------------------------- players
+
+interface Player {
+  ws: WebSocket;
+  roomId: string;
+}
+
+function nextFrame(ws: WebSocket, code: number): Promise<unknown[]> {
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer): void => {
+      const decoded = decodeValue(new Uint8Array(data));
+      const frame = decoded.ok ? (decoded.value as unknown[]) : [];
+      if (frame[0] === code) {
+        ws.off('message', onMessage);
+        resolve(frame);
+      }
+    };
+    ws.on('message', onMessage);
+  });
+}
+
+const opened = (ws: WebSocket): Promise<void> => new Promise((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
+
+async function seat(base: string, target: string, options: Record<string, unknown>): Promise<Player> {
+  const lobby = new WebSocket(`${base}/?roomclientid=`, { perMessageDeflate: false });
+  const idFrame = nextFrame(lobby, Protocol.USER_ID);
+  await opened(lobby);
+  const [, clientId] = await idFrame;
+  const reserved = nextFrame(lobby, Protocol.JOIN_ROOM);
+  lobby.send(encodeValue([Protocol.AUTH, randomBytes(16).toString('hex')]));
+  lobby.send(encodeValue([Protocol.JOIN_ROOM, target, { ...options, requestId: 1 }]));
+  const [, roomId] = (await reserved) as [number, string];
+  lobby.close();
+  const ws = new WebSocket(`${base}/${roomId}?roomclientid=${clientId as string}&requestId=1`, { perMessageDeflate: false });
+  const confirmed = nextFrame(ws, Protocol.JOIN_ROOM);
+  await opened(ws);
+  await confirmed;
+  return { ws, roomId };
+}
+
+async function table(base: string): Promise<[Player, Player]> {
+  const creator = await seat(base, CHESS, { create: true, metadata: 10 });
+  const started = nextFrame(creator.ws, Protocol.ROOM_DATA);
+  const joiner = await seat(base, creator.roomId, {});
+  await started;
+  return [creator, joiner];
+}
+
+async function tables(base: string, count: number): Promise<[Player, Player][]> {
+  const all: [Player, Player][] = [];
+  for (let i = 0; i < count; i += 50) all.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => table(base)))));
+  return all;
+}
+
+interface Job {
+  port: number;
+  tables: number;
+}
+
+/** Plays the shuffle on every table of this worker, each move sent as the one before arrives; reports latencies. */
+async function playWorker(job: Job): Promise<void> {
+  const pairs = await tables(`ws://127.0.0.1:${job.port}`, job.tables);
+  const samples: number[] = [];
+  let measuring = false;
+  let stopped = false;
+  for (const [creator, joiner] of pairs) {
+    let ply = 0;
+    let sentAt = 0;
+    const send = (): void => {
+      const mover = ply % 2 === 0 ? joiner : creator; // the joiner is White
+      const { from, to } = SHUFFLE[ply % SHUFFLE.length]!;
+      sentAt = performance.now();
+      mover.ws.send(encodeValue([Protocol.ROOM_DATA, mover.roomId, { class: 'move', from, to, type: 'RUN' }]));
+    };
+    const arrived = (data: Buffer): void => {
+      const decoded = decodeValue(new Uint8Array(data));
+      const frame = decoded.ok ? (decoded.value as unknown[]) : [];
+      if (frame[0] !== Protocol.ROOM_DATA || (frame[1] as { action?: string }).action !== 'update') return;
+      if (measuring) samples.push(performance.now() - sentAt);
+      ply += 1;
+      if (!stopped) send();
+    };
+    creator.ws.on('message', arrived);
+    joiner.ws.on('message', arrived);
+    setImmediate(send);
+  }
+  const port = parentPort!;
+  port.postMessage({ ready: true });
+  port.on('message', (msg: { cmd: string }) => {
+    if (msg.cmd === 'measure') {
+      samples.length = 0;
+      measuring = true;
+    }
+    if (msg.cmd === 'stop') {
+      measuring = false;
+      stopped = true;
+      port.postMessage({ samples });
+      for (const [a, b] of pairs) a.ws.terminate(), b.ws.terminate();
+    }
+  });
+}
+
+// ---------------------------------------------------------------- the run
+
+function startServer(kind: Kind): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', '--max-semi-space-size=64'] });
+  return new Promise((resolve) => child.once('message', (msg: { port: number }) => resolve({ child, port: msg.port })));
+}
+
+function ask<T>(child: ChildProcess, cmd: string): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (msg) => resolve(msg as T));
+    child.send({ cmd });
+  });
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]! : NaN;
+}
+
+async function relayRun(kind: Kind): Promise<{ perSecond: number; p50: number; p99: number }> {
+  const { child, port } = await startServer(kind);
+  const workers = Array.from({ length: WORKERS }, () => new Worker(workerBoot, { eval: true, workerData: { port, tables: Math.ceil(TABLES / WORKERS) } }));
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  await pause(WARMUP_MS);
+  for (const w of workers) w.postMessage({ cmd: 'measure' });
+  await pause(PHASE_MS);
+  const all: number[] = [];
+  await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<void>((resolve) => {
+          w.once('message', (msg: { samples: number[] }) => {
+            all.push(...msg.samples);
+            resolve();
+          });
+          w.postMessage({ cmd: 'stop' });
+        }),
+    ),
+  );
+  await Promise.all(workers.map((w) => w.terminate()));
+  child.kill();
+  all.sort((a, b) => a - b);
+  return { perSecond: all.length / (PHASE_MS / 1000), p50: percentile(all, 50), p99: percentile(all, 99) };
+}
+
+async function heldSeatMemory(): Promise<{ held: number; connected: number }> {
+  const { child, port } = await startServer('refereed');
+  const pairs = await tables(`ws://127.0.0.1:${port}`, HELD_TABLES);
+  await pause(300);
+  const heap = async () => (await ask<{ mem: NodeJS.MemoryUsage }>(child, 'mem')).mem.heapUsed;
+  const bothHere = await heap();
+  for (const [, joiner] of pairs) joiner.ws.terminate();
+  await pause(500);
+  const held = await heap();
+  await pause(HELD_GRACE_MS + 500);
+  const expired = await heap();
+  for (const [creator] of pairs) creator.ws.terminate();
+  child.kill();
+  return { held: (held - expired) / HELD_TABLES, connected: (bothHere - expired) / HELD_TABLES };
+}
+
+async function main(): Promise<void> {
+  const runs: Record<Kind, { perSecond: number; p50: number; p99: number }[]> = { refereed: [], relayed: [] };
+  for (let round = 0; round < ROUNDS; round++) for (const kind of ['relayed', 'refereed'] as const) runs[kind].push(await relayRun(kind));
+  const best = (kind: Kind) => runs[kind].reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+  const [refereed, relayed] = [best('refereed'), best('relayed')];
+  console.log(`chess tables: ${TABLES}, each move answered on arrival; best of ${ROUNDS} runs of ${PHASE_MS / 1000} s`);
+  for (const [name, r] of [['refereed', refereed], ['relayed without a referee', relayed]] as const) {
+    console.log(`  ${name.padEnd(27)} ${Math.round(r.perSecond).toString().padStart(7)} moves/s   one-way p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`);
+  }
+  console.log(`  ratio refereed / relayed: throughput ${(refereed.perSecond / relayed.perSecond).toFixed(2)}×, p50 latency ${(refereed.p50 / relayed.p50).toFixed(2)}×, p99 latency ${(refereed.p99 / relayed.p99).toFixed(2)}×`);
+  const memory = await heldSeatMemory();
+  console.log(`held seats: ${HELD_TABLES} tables whose second player dropped`);
+  console.log(`  a held seat keeps ${Math.round(memory.held)} bytes of heap; a connected player ${Math.round(memory.connected)} bytes (ratio ${(memory.held / memory.connected).toFixed(2)}×)`);
+}
+
+if (!isMainThread) await playWorker(workerData as Job);
+else if (process.argv[2] === 'serve') await serve(process.argv[3] as Kind);
+else await main();

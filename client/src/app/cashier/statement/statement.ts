@@ -1,0 +1,73 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+
+import { CreditMovement, MovementKind, StatementService } from './statement.service';
+
+const KIND_LABELS: Readonly<Record<MovementKind, string>> = {
+  payment: 'Payment',
+  stake: 'Stake',
+  winnings: 'Winnings',
+  refund: 'Refund',
+};
+
+/** The signed-in user's last 50 credit movements, newest first. */
+@Component({
+  selector: 'app-statement',
+  imports: [DatePipe],
+  template: `
+    <section class="card card-body text-body statement">
+      <h2 class="h4">Statement</h2>
+      @if (movements(); as list) {
+        @if (list.length) {
+          <table class="table table-sm mb-0">
+            <thead>
+              <tr><th scope="col">Date</th><th scope="col">Kind</th><th scope="col">Game</th><th scope="col" class="text-end">Amount</th><th scope="col" class="text-end">Balance</th></tr>
+            </thead>
+            <tbody>
+              @for (m of list; track $index) {
+                <tr>
+                  <td>{{ m.date | date: 'yyyy-MM-dd HH:mm' }}</td>
+                  <td>{{ kindLabel(m.kind) }}</td>
+                  <td>{{ m.game }}</td>
+                  <td class="text-end" [class.text-danger]="m.amount < 0">{{ signed(m.amount) }}</td>
+                  <td class="text-end">{{ m.balance }}</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        } @else {
+          <p class="mb-0 empty">No credit movements yet.</p>
+        }
+      } @else if (failed()) {
+        <p class="mb-0 failed">The statement could not be loaded. Please try again later.</p>
+      } @else {
+        <p class="mb-0">Loading the statement.</p>
+      }
+    </section>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Statement {
+  readonly movements = signal<CreditMovement[] | undefined>(undefined);
+  readonly failed = signal(false);
+
+  constructor() {
+    let alive = true;
+    inject(DestroyRef).onDestroy(() => (alive = false));
+    inject(StatementService)
+      .getStatement()
+      .subscribe((list) => {
+        if (!alive) return;
+        if (list) this.movements.set(list);
+        else this.failed.set(true);
+      });
+  }
+
+  protected kindLabel(kind: MovementKind): string {
+    return KIND_LABELS[kind];
+  }
+
+  protected signed(amount: number): string {
+    return amount > 0 ? `+${amount}` : String(amount);
+  }
+}

@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+
+import { GameSessionService } from '../game-session.service';
+import { ChessDataService } from './chess-data.service';
+import { ChessSoundService } from './chess-sound.service';
+
+/** Draw offers while the game runs, a rematch once it is over, and the sound switch. */
+@Component({
+  selector: 'app-chess-offers',
+  template: `
+    <div class="offers">
+      @if (!ended()) {
+        @switch (chess.draw()) {
+          @case ('received') {
+            <span class="offer-text">Your opponent offers a draw.</span>
+            <button type="button" class="btn btn-sm btn-success accept-draw" (click)="answerDraw('accept')">Accept draw</button>
+            <button type="button" class="btn btn-sm btn-outline-light decline-draw" (click)="answerDraw('decline')">Decline</button>
+          }
+          @case ('sent') {
+            <span class="offer-text">Draw offered: waiting for your opponent.</span>
+          }
+          @default {
+            @if (chess.draw() === 'declined') {
+              <span class="offer-text">Your opponent declined the draw.</span>
+            }
+            <button type="button" class="btn btn-sm btn-outline-light offer-draw" [disabled]="!canOffer()" (click)="offerDraw()">Offer draw</button>
+          }
+        }
+      } @else if (canRematch()) {
+        @if (chess.rematch() === 'received') {
+          <span class="offer-text">Your opponent wants a rematch.</span>
+        }
+        @if (chess.rematch() === 'sent') {
+          <span class="offer-text">Rematch asked: waiting for your opponent.</span>
+        } @else {
+          <button type="button" class="btn btn-sm btn-primary rematch" (click)="askRematch()">Rematch</button>
+        }
+      }
+      <button type="button" class="btn btn-sm btn-outline-light sound" [attr.aria-pressed]="sounds.muted()" (click)="sounds.toggleMuted()">
+        {{ sounds.muted() ? 'Sound off' : 'Sound on' }}
+      </button>
+    </div>
+  `,
+  styles: `
+    .offers {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 0.5rem;
+      min-height: 2.5rem;
+    }
+    .offer-text {
+      font-size: 0.9rem;
+    }
+    .sound {
+      margin-left: auto;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChessOffers {
+  protected readonly chess = inject(ChessDataService);
+  protected readonly sounds = inject(ChessSoundService);
+  private readonly session = inject(GameSessionService);
+
+  protected readonly ended = computed(() => this.chess.outcome() !== undefined);
+  protected readonly canOffer = computed(() => this.chess.started() && this.session.inputOpen());
+  /** A rematch needs both players: not after the opponent left for good. */
+  protected readonly canRematch = computed(() => this.chess.outcome() !== 'left' && !this.chess.opponentGone());
+
+  protected offerDraw(): void {
+    this.chess.draw.set('sent');
+    this.session.send({ class: 'draw', offer: 'offer' });
+  }
+
+  protected answerDraw(answer: 'accept' | 'decline'): void {
+    this.chess.draw.set('none');
+    this.session.send({ class: 'draw', offer: answer });
+  }
+
+  protected askRematch(): void {
+    this.chess.rematch.set('sent');
+    this.session.send({ class: 'rematch' });
+  }
+}

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { appUrl, journeySuite, screenshot } from './harness.ts';
+import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
+
+const PHONE = { width: 390, height: 844 };
+
+async function pick(page: Page, game: string): Promise<void> {
+  await page.locator('.game-row', { hasText: game }).click();
+  await page.locator('.game-name', { hasText: game }).waitFor();
+}
+
+const moveList = async (page: Page) => ((await page.locator('.move-list').textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+/** Drags a piece with the mouse from one square to another of this player's board. */
+async function drag(page: Page, from: string, to: string): Promise<void> {
+  const box = async (place: string) => (await page.locator(`app-chess-element#${place}`).boundingBox())!;
+  const [a, b] = [await box(from), await box(to)];
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** Milliseconds from the drop to the first frame after the piece shows on the mover's own board. */
+const DROP_TO_FRAME = `new Promise((resolve) => {
+  document.addEventListener('pointerup', () => {
+    const upAt = performance.now();
+    requestAnimationFrame(() => resolve(performance.now() - upAt));
+  }, { capture: true, once: true });
+})`;
+
+describe('the board as players expect it', () => {
+  const suite = journeySuite();
+
+  it('plays a game by dragging on phone-sized pages, with the same move list on both screens', async () => {
+    const alice: Player = await signedUpPlayer(suite, { firstname: 'Alice', lastname: 'Drag' });
+    const bob: Player = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Drag' });
+    for (const p of [alice, bob]) await p.page.setViewportSize(PHONE);
+    await alice.page.goto(appUrl(suite.service, '/game'));
+    await pick(alice.page, 'C H E S S');
+    await openTable(alice.page);
+    await bob.page.goto(appUrl(suite.service, '/game'));
+    await takeListedTable(bob.page, () => pick(bob.page, 'C H E S S'));
+    await bob.page.locator('.turn-text', { hasText: 'Your move' }).waitFor();
+    await alice.page.locator('.turn-text', { hasText: "Opponent's move" }).waitFor();
+
+    const square = (await bob.page.locator('app-chess-element#E7').boundingBox())!;
+    assert.ok(square.width >= 44, `a square is ${square.width} px wide`);
+    const board = (await bob.page.locator('.board').boundingBox())!;
+    const opponentPanel = (await bob.page.locator('app-chess-player.opponent').boundingBox())!;
+    const ownPanel = (await bob.page.locator('app-chess-player.user').boundingBox())!;
+    assert.ok(opponentPanel.y < board.y && ownPanel.y > board.y, 'the opponent above the board, the player below');
+
+    // The fool's mate: Bob joined the table, so he is White.
+    const frames: number[] = [];
+    const plies: [Player, string, string][] = [
+      [bob, 'F7', 'F6'],
+      [alice, 'E7', 'E5'],
+      [bob, 'G7', 'G5'],
+      [alice, 'D8', 'H4'],
+    ];
+    for (const [mover, from, to] of plies) {
+      await mover.page.locator('.turn-text', { hasText: 'Your move' }).waitFor();
+      const frame = mover.page.evaluate(DROP_TO_FRAME) as Promise<number>;
+      await drag(mover.page, from, to);
+      frames.push(await frame);
+      await mover.page.locator(`app-chess-element#${to} img`).waitFor();
+    }
+    if (frames.length) console.log(`drop to next frame on the own board: ${frames.map((ms) => ms.toFixed(1)).join(', ')} ms`);
+    for (const p of [alice, bob]) {
+      await p.page.locator('.move-list', { hasText: 'Qh4#' }).waitFor();
+      assert.equal(await moveList(p.page), '1. f3 e5 2. g4 Qh4#');
+    }
+    await alice.page.locator('ngb-modal-window.show .chess-alert', { hasText: 'You win the game' }).waitFor();
+    await screenshot(alice.page, 'board-phone-mate');
+    await alice.page.locator('ngb-modal-window.show').getByRole('button', { name: 'OK' }).click();
+    await alice.page.locator('ngb-modal-window').waitFor({ state: 'detached' });
+    await screenshot(alice.page, 'board-phone-after');
+    await alice.page.setViewportSize({ width: 1280, height: 900 });
+    await screenshot(alice.page, 'board-desktop-after');
+  });
+
+  it('shows the air-hockey emulator loading with a progress bar while waiting for an opponent', async () => {
+    const host = await signedUpPlayer(suite, { firstname: 'Pia', lastname: 'Puck' });
+    const cdp = await host.context.newCDPSession(host.page);
+    await cdp.send('Network.enable');
+    // About 10 Mbit/s, so the download takes a few seconds.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1_250_000, uploadThroughput: 1_250_000 });
+    await host.page.goto(appUrl(suite.service, '/game'));
+    await host.page.getByRole('button', { name: 'Play Game' }).click();
+    const bar = host.page.getByRole('progressbar');
+    await bar.waitFor();
+    const shown = Number(await bar.getAttribute('aria-valuenow'));
+    assert.ok(shown >= 0 && shown < 100);
+    await host.page.locator('.progress-text', { hasText: '%' }).waitFor();
+    await screenshot(host.page, 'airhockey-loading');
+    await bar.waitFor({ state: 'detached', timeout: 30_000 });
+  });
+});

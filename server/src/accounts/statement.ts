@@ -1,0 +1,25 @@
+/** The signed-in user's last credit movements, newest first: the cashier's statement. */
+import type { ApiDeps } from '../api/deps.js';
+import { refusal, type ApiMethod } from '../api/controller.js';
+import { findSessionUser } from './sessions.js';
+import { NO_SESSION } from './users-controller.js';
+
+export const STATEMENT_LENGTH = 50;
+
+export function statementMethod({ db, now }: ApiDeps): ApiMethod {
+  return async (fields) => {
+    const user = await findSessionUser(db, fields['cookie'], now());
+    if (!user) return refusal(NO_SESSION);
+    const rows = await db
+      .selectFrom('credit_movements')
+      .select(['at', 'kind', 'game', 'amount', 'balance'])
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(STATEMENT_LENGTH)
+      .execute();
+    return {
+      success: true,
+      statement: rows.map((r) => ({ date: Number(r.at), kind: r.kind, game: r.game, amount: Number(r.amount), balance: Number(r.balance) })),
+    };
+  };
+}

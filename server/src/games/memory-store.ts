@@ -1,0 +1,77 @@
+/**
+ * The game store in memory, for the room server's tests and the relay benchmark: the same
+ * rules as the database store (one seat per user, stakes only from credit, settlement once).
+ */
+import type { GameStore, HeldSeat, NewGame, Outcome, StartedGame } from './store.js';
+
+interface MemoryGame {
+  readonly game: NewGame;
+  status: 'playing' | 'settled' | 'refunded';
+  outcome?: Outcome;
+}
+
+export class MemoryGameStore implements GameStore {
+  readonly credits = new Map<string, number>();
+  readonly seats = new Map<string, HeldSeat>();
+  readonly games = new Map<string, MemoryGame>();
+
+  /** `defaultCredit`: the credit of a user the store has not heard of (the benchmark's players); none by default. */
+  constructor(private readonly defaultCredit?: number) {}
+
+  private creditNow(userId: string): number | undefined {
+    return this.credits.get(userId) ?? this.defaultCredit;
+  }
+
+  async takeSeat(userId: string, seat: HeldSeat): Promise<boolean> {
+    if (this.seats.has(userId)) return false;
+    this.seats.set(userId, seat);
+    return true;
+  }
+
+  async releaseSeat(userId: string, tableId: string): Promise<void> {
+    if (this.seats.get(userId)?.tableId === tableId) this.seats.delete(userId);
+  }
+
+  async heldSeat(userId: string): Promise<HeldSeat | undefined> {
+    return this.seats.get(userId);
+  }
+
+  async creditOf(userId: string): Promise<number | undefined> {
+    return this.creditNow(userId);
+  }
+
+  async startGame(game: NewGame): Promise<StartedGame> {
+    if (this.games.has(game.id)) throw new Error('the game exists already');
+    const shortSeats = game.userIds.flatMap((u, seat) => ((this.creditNow(u) ?? -1) < game.entry ? [seat] : []));
+    if (shortSeats.length) return { ok: false, shortSeats };
+    for (const u of game.userIds) this.credits.set(u, this.creditNow(u)! - game.entry);
+    this.games.set(game.id, { game, status: 'playing' });
+    return { ok: true, credits: game.userIds.map((u) => this.credits.get(u)!) as [number, number] };
+  }
+
+  async settleGame(gameId: string, outcome: Outcome): Promise<[number, number] | undefined> {
+    const record = this.games.get(gameId);
+    if (!record || record.status !== 'playing') return undefined;
+    record.status = 'settled';
+    record.outcome = outcome;
+    const { userIds, entry, tableId } = record.game;
+    userIds.forEach((u, seat) => {
+      const won = outcome.winnerSeat === undefined ? entry : outcome.winnerSeat === seat ? 2 * entry : 0;
+      this.credits.set(u, this.credits.get(u)! + won);
+      if (this.seats.get(u)?.tableId === tableId) this.seats.delete(u);
+    });
+    return userIds.map((u) => this.credits.get(u)!) as [number, number];
+  }
+
+  async refundUnsettled(): Promise<number> {
+    let refunded = 0;
+    for (const record of this.games.values()) {
+      if (record.status !== 'playing') continue;
+      record.status = 'refunded';
+      for (const u of record.game.userIds) this.credits.set(u, this.credits.get(u)! + record.game.entry);
+      refunded += 1;
+    }
+    this.seats.clear();
+    return refunded;
+  }
+}

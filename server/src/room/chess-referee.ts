@@ -1,0 +1,98 @@
+import { RefereedGame, type Mover } from '@vez/chess';
+
+import { other, type GameEnd, type GameRecordView, type Referee, type Ruling, type SeatIndex } from './referee.js';
+
+type DrawOffer = 'offer' | 'accept' | 'decline';
+
+/**
+ * The chess referee: every move is read with the rules and relayed only when it is legal and the
+ * sender's turn; mate and stalemate are decided here. A board's own "end" report is relayed only
+ * when it says what the referee decided, so the other board shows the verdict it would anyway.
+ */
+export class ChessReferee implements Referee {
+  private readonly game = new RefereedGame();
+  /** The seat whose draw offer waits for an answer. */
+  private drawOfferedBy: SeatIndex | undefined;
+  private agreedDraw = false;
+
+  constructor(private readonly firstSeat: SeatIndex) {}
+
+  private mover(seat: SeatIndex): Mover {
+    return seat === this.firstSeat ? 0 : 1;
+  }
+
+  private get over(): boolean {
+    return this.game.verdict !== undefined || this.agreedDraw;
+  }
+
+  receive(seat: SeatIndex, message: Record<string, unknown>): Ruling {
+    switch (message['class']) {
+      case 'move':
+        return this.move(seat, message);
+      case 'end':
+        return this.endReport(seat, message['status']);
+      case 'draw':
+        return this.draw(seat, message['offer']);
+      default:
+        return { drop: 'not a chess message' };
+    }
+  }
+
+  timedOut(): GameEnd | undefined {
+    return undefined;
+  }
+
+  decidesLeave(): boolean {
+    return !this.over;
+  }
+
+  view(seat: SeatIndex): GameRecordView {
+    return { moves: this.game.movesFor(this.mover(seat)), score: [0, 0] };
+  }
+
+  record(): string {
+    return this.game.coordinates();
+  }
+
+  private move(seat: SeatIndex, message: Record<string, unknown>): Ruling {
+    const { from, to, type } = message;
+    if (typeof from !== 'string' || typeof to !== 'string' || typeof type !== 'string') return { drop: 'a move needs from, to and type' };
+    if (this.agreedDraw) return { drop: 'the game is over' };
+    const played = this.game.play(this.mover(seat), from, to, type);
+    if (!played.ok) return { drop: played.reason };
+    this.drawOfferedBy = undefined;
+    // A move of the usual form goes on as it came; one with anything more goes on without it.
+    const relay = Object.keys(message).length === 4 ? 'as-sent' : { class: 'move', from, to, type };
+    if (played.verdict === 'checkmate') return { relay, end: { winner: seat, reason: 'checkmate' } };
+    if (played.verdict === 'stalemate') return { relay, end: { winner: undefined, reason: 'stalemate' } };
+    return { relay };
+  }
+
+  private endReport(seat: SeatIndex, status: unknown): Ruling {
+    const verdict = this.game.verdict;
+    const mated = verdict === 'checkmate' && this.game.toMove === this.mover(seat);
+    if ((status === 'CHECKMATE' && mated) || (status === 'TIE' && verdict === 'stalemate')) return { relay: { class: 'end', status } };
+    return { drop: 'the report does not match the game' };
+  }
+
+  private draw(seat: SeatIndex, offer: unknown): Ruling {
+    if (this.over) return { drop: 'the game is over' };
+    const relay = { class: 'draw', offer };
+    switch (offer as DrawOffer) {
+      case 'offer':
+        if (this.drawOfferedBy !== undefined) return { drop: 'a draw offer is already open' };
+        this.drawOfferedBy = seat;
+        return { relay };
+      case 'decline':
+        if (this.drawOfferedBy !== other(seat)) return { drop: 'no draw offer to answer' };
+        this.drawOfferedBy = undefined;
+        return { relay };
+      case 'accept':
+        if (this.drawOfferedBy !== other(seat)) return { drop: 'no draw offer to answer' };
+        this.agreedDraw = true;
+        return { relay, end: { winner: undefined, reason: 'draw' } };
+      default:
+        return { drop: 'not a draw message' };
+    }
+  }
+}

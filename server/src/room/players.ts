@@ -1,0 +1,28 @@
+import { findSessionUser } from '../accounts/sessions.js';
+import { displayName } from '../accounts/user-reply.js';
+import type { Database } from '../db/database.js';
+
+/** A signed-in user as the room server knows them. */
+export interface Player {
+  readonly userId: string;
+  /** The name the other player sees: the server's, never one a client sent. */
+  readonly name: string;
+}
+
+/** Resolves the session token a client sends on its matchmaking connection. */
+export interface SessionLookup {
+  playerOf(token: string): Promise<Player | undefined>;
+}
+
+/** Sessions as the application server keeps them, read from the shared database. */
+export function databaseSessions(db: Database, now: () => number = Date.now): SessionLookup {
+  return {
+    async playerOf(token) {
+      const user = await findSessionUser(db, token, now());
+      return user && { userId: user.id, name: displayName(user) };
+    },
+  };
+}
+
+/** A name as it travels between the players' games: every blank written as "-". */
+export const dashed = (name: string): string => name.replaceAll(' ', '-');

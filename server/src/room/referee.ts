@@ -1,0 +1,67 @@
+import type { GameEndReason } from '@vez/protocol';
+
+/** A seat's index at a game: 0 for the table's creator, 1 for the player who joined it. */
+export type SeatIndex = 0 | 1;
+
+export const other = (seat: SeatIndex): SeatIndex => (seat === 0 ? 1 : 0);
+
+/** How a game ended, as the referee decided it. */
+export interface GameEnd {
+  /** The winning seat; undefined for a tie or a void game. */
+  readonly winner: SeatIndex | undefined;
+  readonly reason: GameEndReason;
+}
+
+/** What to do with one room message of a player: relay it (as sent, or as rewritten here), or drop it. */
+export interface Ruling {
+  readonly relay?: 'as-sent' | Record<string, unknown>;
+  /** Why the message is not relayed. */
+  readonly drop?: string;
+  /** The message decided the game. */
+  readonly end?: GameEnd;
+  /** The message waits this long for the other player's before the game is decided without it. */
+  readonly waitMs?: number;
+}
+
+/** What a player who takes their seat back needs of the game so far, in their own view. */
+export interface GameRecordView {
+  readonly moves: readonly { from: string; to: string; type: string; mine: boolean }[];
+  readonly score: readonly [number, number];
+}
+
+/**
+ * Follows one game at a table from the players' messages and decides its end. Pure: a function
+ * of the messages it was given (and, for a report that waits for the other, of `timedOut`).
+ * The first mover is the seat `firstSeat` given when the game starts.
+ */
+export interface Referee {
+  receive(seat: SeatIndex, message: Record<string, unknown>): Ruling;
+  /** A report waited for its counterpart too long. */
+  timedOut(): GameEnd | undefined;
+  /** A player left the game: whether the other wins by it (a result already on its way is kept). */
+  decidesLeave(seat: SeatIndex): boolean;
+  view(seat: SeatIndex): GameRecordView;
+  /** The moves in a notation for the game's record; "" when the game has none. */
+  record(): string;
+}
+
+export type GameKind = 'chess' | 'airhockey' | 'relay';
+
+/** No referee: messages are relayed as sent and only leaving decides a game. */
+export class RelayOnly implements Referee {
+  receive(): Ruling {
+    return { relay: 'as-sent' };
+  }
+  timedOut(): GameEnd | undefined {
+    return undefined;
+  }
+  decidesLeave(): boolean {
+    return true;
+  }
+  view(): GameRecordView {
+    return { moves: [], score: [0, 0] };
+  }
+  record(): string {
+    return '';
+  }
+}

@@ -1,0 +1,25 @@
+import { AirHockeyReferee } from './air-hockey-referee.js';
+import { ChessReferee } from './chess-referee.js';
+import { RelayOnly, type GameKind, type Referee, type SeatIndex } from './referee.js';
+
+/** What each room name plays, and its name on statements. */
+export interface GameOfRoom {
+  readonly kind: GameKind;
+  readonly title: string;
+}
+
+/** Chess at room names that say so, air hockey at the others. */
+export function gameOfRoom(roomName: string): GameOfRoom {
+  return roomName.includes('chess') ? { kind: 'chess', title: 'Chess' } : { kind: 'airhockey', title: 'Air hockey' };
+}
+
+export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: readonly [string, string]): Referee {
+  switch (kind) {
+    case 'chess':
+      return new ChessReferee(firstSeat);
+    case 'airhockey':
+      return new AirHockeyReferee(movieNames);
+    case 'relay':
+      return new RelayOnly();
+  }
+}
