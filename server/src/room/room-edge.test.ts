@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 
 import { proxyTrust } from '../edge/client-address.js';
 import { MATCHMAKING_LIMITS } from './edge-guard.js';
-import { eventually, listRooms, newClient, pause, startTestServer } from './test-kit.js';
+import { eventually, listRooms, newClient, pause, player, startTestServer, type TestServer } from './test-kit.js';
 
 /** A TCP connection that never sends a byte. */
 function silent(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
@@ -90,13 +90,15 @@ test('behind a trusted proxy each forwarded address has its own cap; an untruste
 });
 
 test('a connection that keeps reserving free seats holds few of them; players still find tables', async (t) => {
-  const { server, url } = await startTestServer({ reservationMs: 10_000 });
+  const kit = await startTestServer({ reservationMs: 10_000 });
+  const { server, url } = kit;
   t.after(() => server.close());
-  const hosts = Array.from({ length: 12 }, () => newClient(url).client);
+  const hosts = Array.from({ length: 12 }, (_, i) => player(kit, `Host ${i}`, 100).client);
   t.after(() => hosts.forEach((c) => c.close()));
   for (const host of hosts) host.join('zenduro_game', { create: true, metadata: 10 });
   await eventually(() => (server.tableCount() === 12 ? true : undefined), 'twelve open tables');
 
+  // The attacker signs in afresh before each request, so holding one seat per account stops nothing.
   const attacker = new Lobby(url, { localAddress: '127.0.0.2' });
   t.after(() => attacker.ws.terminate());
   await attacker.ready();
@@ -105,7 +107,10 @@ test('a connection that keeps reserving free seats holds few of them; players st
     const listed = attacker.count(Protocol.ROOM_LIST);
     attacker.send([Protocol.ROOM_LIST, ++requestId, 'zenduro_game']);
     const reply = await eventually(() => attacker.replies.filter((f) => f[0] === Protocol.ROOM_LIST)[listed], 'a listing');
-    for (const table of reply[2] as { roomId: string }[]) attacker.send([Protocol.JOIN_ROOM, table.roomId, { requestId: ++requestId }]);
+    for (const table of reply[2] as { roomId: string }[]) {
+      attacker.send([Protocol.AUTH, kit.signUp('Squatter', 100)]);
+      attacker.send([Protocol.JOIN_ROOM, table.roomId, { requestId: ++requestId }]);
+    }
   };
   for (let round = 0; round < 4; round++) {
     await squat();
@@ -116,7 +121,7 @@ test('a connection that keeps reserving free seats holds few of them; players st
   assert.ok(attacker.count(Protocol.JOIN_ERROR) > 0, 'and is told to wait');
 
   // Each guest lists the tables and takes a free one, as the lobby does.
-  const guests = Array.from({ length: 12 - held }, () => newClient(url).client);
+  const guests = Array.from({ length: 12 - held }, (_, i) => player(kit, `Guest ${i}`, 100).client);
   t.after(() => guests.forEach((c) => c.close()));
   for (const guest of guests) {
     const { rooms } = await listRooms(guest, 'zenduro_game');
@@ -126,23 +131,30 @@ test('a connection that keeps reserving free seats holds few of them; players st
 });
 
 test('table creation is rate limited and a listing names at most 100 tables', async (t) => {
-  const { server, url } = await startTestServer();
-  t.after(() => server.close());
-  const floods = Array.from({ length: 10 }, () => new Lobby(url));
-  t.after(() => floods.forEach((l) => l.ws.terminate()));
-  await Promise.all(floods.map((l) => l.ready()));
-  for (const lobby of floods) for (let i = 1; i <= 50; i++) lobby.send([Protocol.JOIN_ROOM, 'zenduro_game', { create: true, metadata: 1, requestId: i }]);
-  await eventually(() => (floods.every((l) => l.count(Protocol.JOIN_ROOM) + l.count(Protocol.JOIN_ERROR) === 50) ? true : undefined), 'every request answered');
-  assert.ok(server.tableCount() <= 10 * (MATCHMAKING_LIMITS.seatsPerConnection.burst + 1), `${server.tableCount()} tables opened`);
+  const kit = await startTestServer();
+  t.after(() => kit.server.close());
+  const flood = new Lobby(kit.url);
+  t.after(() => flood.ws.terminate());
+  await flood.ready();
+  const create = (server: TestServer, lobby: Lobby, requestId: number) => {
+    lobby.send([Protocol.AUTH, server.signUp(`Maker ${requestId}`, 100)]);
+    lobby.send([Protocol.JOIN_ROOM, 'zenduro_game', { create: true, metadata: 1, requestId }]);
+  };
+  for (let i = 1; i <= 50; i++) create(kit, flood, i);
+  await eventually(() => (flood.count(Protocol.JOIN_ROOM) + flood.count(Protocol.JOIN_ERROR) === 50 ? true : undefined), 'every request answered');
+  assert.ok(kit.server.tableCount() <= MATCHMAKING_LIMITS.seatsPerConnection.burst + 1, `${kit.server.tableCount()} tables opened`);
 
-  const { server: roomy, url: roomyUrl } = await startTestServer({ frameBurst: 400, edge: { limits: { ...MATCHMAKING_LIMITS, seatsPerConnection: { perSecond: 1, burst: 200 }, seatsPerAddress: { max: 1000, windowMs: 60_000 } } } });
-  t.after(() => roomy.close());
-  const maker = new Lobby(roomyUrl);
+  const roomy = await startTestServer({
+    frameBurst: 400,
+    edge: { limits: { ...MATCHMAKING_LIMITS, seatsPerConnection: { perSecond: 1, burst: 200 }, seatsPerAddress: { max: 1000, windowMs: 60_000 } } },
+  });
+  t.after(() => roomy.server.close());
+  const maker = new Lobby(roomy.url);
   t.after(() => maker.ws.terminate());
   await maker.ready();
-  for (let i = 1; i <= 150; i++) maker.send([Protocol.JOIN_ROOM, 'zenduro_game', { create: true, metadata: 1, requestId: i }]);
-  await eventually(() => (roomy.tableCount() === 150 ? true : undefined), '150 tables');
-  const { client } = newClient(roomyUrl);
+  for (let i = 1; i <= 150; i++) create(roomy, maker, i);
+  await eventually(() => (roomy.server.tableCount() === 150 ? true : undefined), '150 tables');
+  const { client } = newClient(roomy.url);
   t.after(() => client.close());
   assert.equal((await listRooms(client, 'zenduro_game')).rooms.length, 100);
 });
