@@ -162,9 +162,12 @@ describe('air hockey in the browser', () => {
     assert.deepEqual(endsSent.map(([text]) => text).sort(), ['END SCORE 2-7', 'END SCORE 7-2'], 'each side reports the final score as it sees it');
     await screenshot(bob.page, 'airhockey-bob-final');
 
-    for (const { page } of [ann, bob]) {
+    for (const [{ page }, line] of [
+      [ann, 'Ann is declared as winner.'],
+      [bob, 'Opponent is declared as winner.'],
+    ] as const) {
       await page.getByRole('button', { name: 'End Game' }).click();
-      await page.getByText('Ann is declared as winner.').waitFor();
+      await page.getByText(line).waitFor();
     }
 
     for (const [who, journey] of [['ann', ann], ['bob', bob]] as const) {

@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, journeySuite, screenshot } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
+import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, namesShown, seatAt, seesCredit, topUp } from './tables.ts';
+
+const TIE_ALERT = 'Its a tie. Please return to main menu and start a new game, with new opponent.';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -33,7 +36,7 @@ const DROP_TO_FRAME = `new Promise((resolve) => {
 })`;
 
 describe('the board as players expect it', () => {
-  const suite = journeySuite();
+  const suite = journeySuite({ portSettings: ['PARTNER_PORT'] });
 
   it('plays a game by dragging on phone-sized pages, with the same move list on both screens', async () => {
     const alice: Player = await signedUpPlayer(suite, { firstname: 'Alice', lastname: 'Drag' });
@@ -98,5 +101,92 @@ describe('the board as players expect it', () => {
     await host.page.locator('.progress-text', { hasText: '%' }).waitFor();
     await screenshot(host.page, 'airhockey-loading');
     await bar.waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  it('a draw offered and accepted is a tie on both screens, and both stakes come back', async () => {
+    const alice = await signedUpPlayer(suite, { firstname: 'Alice', lastname: 'Peace' });
+    const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Peace' });
+    await topUp(alice, suite.service, 500);
+    await topUp(bob, suite.service, 500);
+    await seatAt(suite.service, 'C H E S S', 'Inr 100', alice, bob);
+    await namesShown(alice, bob);
+    await seesCredit(alice.page, 400);
+    await seesCredit(bob.page, 400);
+    await foolsMateStart(bob, alice);
+
+    await bob.page.getByRole('button', { name: 'Offer draw' }).click();
+    await bob.page.getByText('Draw offered: waiting for your opponent.').waitFor();
+    await alice.page.getByRole('button', { name: 'Decline' }).waitFor();
+    await screenshot(alice.page, 'board-draw-offered');
+    await alice.page.getByRole('button', { name: 'Accept draw' }).click();
+    await closeAlert(alice.page, TIE_ALERT);
+    await closeAlert(bob.page, TIE_ALERT);
+    await seesCredit(alice.page, 500);
+    await seesCredit(bob.page, 500);
+  });
+
+  it('a rematch after the end starts a new game for the same two, the first move passing to the other, stakes taken again', async () => {
+    const alice = await signedUpPlayer(suite, { firstname: 'Alice', lastname: 'Again' });
+    const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Again' });
+    await topUp(alice, suite.service, 1000);
+    await topUp(bob, suite.service, 500);
+    await seatAt(suite.service, 'C H E S S', 'Inr 100', alice, bob);
+    await namesShown(alice, bob);
+    await foolsMateStart(bob, alice);
+    await foolsMateEnd(bob, alice);
+    await closeAlert(bob.page, LOST_ALERT);
+    await closeAlert(alice.page, WIN_ALERT);
+    await seesCredit(alice.page, 1100);
+    await seesCredit(bob.page, 400);
+
+    await bob.page.getByRole('button', { name: 'Rematch' }).click();
+    await alice.page.getByText('Your opponent wants a rematch.').waitFor();
+    await alice.page.getByRole('button', { name: 'Rematch' }).click();
+    await alice.page.locator('.turn-text', { hasText: 'Your move' }).waitFor();
+    await bob.page.locator('.turn-text', { hasText: "Opponent's move" }).waitFor();
+    await seesCredit(alice.page, 1000);
+    await seesCredit(bob.page, 300);
+    for (const p of [alice, bob]) assert.equal(await moveList(p.page), '');
+
+    // Alice is White now: 1. f3 e5 2. g4 Qh4#, and Bob wins this one.
+    await foolsMateStart(alice, bob);
+    await foolsMateEnd(alice, bob);
+    await closeAlert(alice.page, LOST_ALERT);
+    await closeAlert(bob.page, WIN_ALERT);
+    for (const p of [alice, bob]) assert.equal(await moveList(p.page), '1. f3 e5 2. g4 Qh4#');
+    await seesCredit(alice.page, 1000);
+    await seesCredit(bob.page, 500);
+    await screenshot(bob.page, 'board-rematch-end');
+  });
+
+  it('lists three tables, each with its own label and the player waiting, and refreshes by itself', async () => {
+    const hosts = [];
+    for (const firstname of ['Hana', 'Ivo', 'Jon']) hosts.push(await signedUpPlayer(suite, { firstname, lastname: 'Host' }));
+    const watcher = await signedUpPlayer(suite, { firstname: 'Wes', lastname: 'Watcher' });
+    await watcher.page.goto(appUrl(suite.service, '/game'));
+    await pick(watcher.page, 'C H E S S');
+    for (const host of hosts) {
+      await host.page.goto(appUrl(suite.service, '/game'));
+      await pick(host.page, 'C H E S S');
+      await openTable(host.page);
+    }
+    // The watcher never picks again: the list refreshes by itself while the lobby is in sight.
+    await watcher.page.bringToFront();
+    const rows = watcher.page.locator('.table-row .table-label');
+    await watcher.page
+      .waitForFunction('document.querySelectorAll(".table-row .table-label").length === 3', undefined, { timeout: 8000 })
+      .catch(async (error: unknown) => {
+        await screenshot(watcher.page, 'lobby-refresh-failed');
+        throw error;
+      });
+    assert.deepEqual((await rows.allTextContents()).map((t) => t.trim()), ['Free - Available', 'Free - Available', 'Free - Available']);
+    assert.deepEqual(await watcher.page.locator('.table-row .table-waiting').allTextContents(), ['Hana Host', 'Ivo Host', 'Jon Host']);
+    await watcher.page.locator('.table-row').nth(2).click();
+    const chosen = await watcher.page.locator('.table-id').textContent();
+    await watcher.page.waitForTimeout(3500);
+    assert.equal(await watcher.page.locator('.table-id').textContent(), chosen, 'a refresh keeps the chosen table');
+    await screenshot(watcher.page, 'lobby-desktop');
+    await watcher.page.setViewportSize(PHONE);
+    await screenshot(watcher.page, 'lobby-phone');
   });
 });

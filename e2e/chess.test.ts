@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, journeySuite, screenshot, type JourneySuite, type RunningTestService } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
+import { LEAVE_ALERT, LOST_ALERT, WIN_ALERT, closeAlert, mirror, namesShown, square } from './tables.ts';
 
 /** Each message reaches the chess table this long after the play screen fed it. */
 const FEED_DELAY_MS = 1000;
@@ -12,10 +13,6 @@ const FEED_DELAY_MS = 1000;
  * (a few milliseconds over the delay) is printed, not asserted, so a loaded machine stays green.
  */
 const RELAY_ALLOWANCE_MS = FEED_DELAY_MS;
-const WIN_ALERT = 'Congratulations, You win the game. Please return to main menu and start a new game, with new opponent.';
-const LOST_ALERT = 'Opps, You loose the game. Please return to main menu and start a new game, with new opponent.';
-const LEAVE_ALERT =
-  'Congratulations, You win the game as Opponent leaves. Please return to main menu and start a new game, with new opponent.';
 
 /** Notes the time of every click in the page, for the relay times. */
 const CLICK_TIMES = 'document.addEventListener("click", () => { window.lastClickAt = Date.now(); }, true);';
@@ -40,17 +37,9 @@ async function seatBoth(service: RunningTestService, creator: Player, joiner: Pl
   await joiner.page.goto(appUrl(service, '/game'));
   await takeListedTable(joiner.page, () => pickChess(joiner.page));
 
-  for (const [player, other] of [
-    [creator, joiner],
-    [joiner, creator],
-  ] as const) {
-    await player.page.locator('app-chess-player.user .player-name', { hasText: player.full }).waitFor();
-    await player.page.locator('app-chess-player.opponent .player-name', { hasText: other.full }).waitFor();
-  }
+  await namesShown(creator, joiner);
 }
 
-const square = (page: Page, place: string) => page.locator(`app-chess-element#${place}`);
-const mirror = (place: string) => place[0] + String(9 - Number(place[1]));
 
 /**
  * Resolves with the time at which `place` on this board first shows the piece `code`. The page
@@ -82,12 +71,6 @@ async function move(mover: Player, other: Player, from: string, to: string, code
   const shownAt = await seen;
   await square(mover.page, to).locator(`img[alt="${code}"]`).waitFor();
   return shownAt - clickedAt;
-}
-
-async function closeAlert(page: Page, text: string): Promise<void> {
-  await page.locator('ngb-modal-window.show .chess-alert', { hasText: text }).waitFor();
-  await page.locator('ngb-modal-window.show').getByRole('button', { name: 'OK' }).click();
-  await page.locator('ngb-modal-window').waitFor({ state: 'detached' });
 }
 
 async function endGameAndSee(player: Player, winnerLine: string, shot?: string): Promise<void> {

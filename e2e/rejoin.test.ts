@@ -34,6 +34,11 @@ async function boardShowsOpening(page: Page): Promise<void> {
   await square(page, 'E4').locator('img[alt="G-P"]').waitFor();
 }
 
+/** Notes in the page whether the countdown line ever shows, however briefly. */
+const WATCH_AWAY = `new MutationObserver(() => {
+  if (document.querySelector('.presence')?.textContent?.includes('Waiting for your opponent to come back')) window.sawAway = true;
+}).observe(document.body, { subtree: true, childList: true, characterData: true });`;
+
 /** The seconds of the countdown line, once it shows. */
 async function awaySeconds(page: Page): Promise<number> {
   const line = page.locator('.presence', { hasText: 'Waiting for your opponent to come back' });
@@ -43,14 +48,33 @@ async function awaySeconds(page: Page): Promise<number> {
   return Number(match[1]);
 }
 
+/**
+ * Lets a journey cut a page's room connections: `cutRooms()` closes them as a lost network would
+ * (the page did not ask for it), and while `roomsBlocked` is true new ones cannot reach the server.
+ */
+const ROOM_CUTTER = `(() => {
+  const Native = window.WebSocket;
+  const rooms = [];
+  window.roomsBlocked = false;
+  window.cutRooms = () => rooms.splice(0).forEach((s) => s.close(1000));
+  window.WebSocket = function (url, protocols) {
+    const room = !new URL(url).pathname.match(/^\\/?$/);
+    const socket = new Native(room && window.roomsBlocked ? 'ws://127.0.0.1:9/' : url, protocols);
+    if (room) rooms.push(socket);
+    return socket;
+  };
+  window.WebSocket.prototype = Native.prototype;
+  Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+})();`;
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function twoPlayers(suite: ReturnType<typeof journeySuite>, tag: string): Promise<[Player, Player]> {
+async function twoPlayers(suite: ReturnType<typeof journeySuite>, tag: string, bobScript?: string): Promise<[Player, Player]> {
   const alice = await signedUpPlayer(suite, { firstname: 'Alice', lastname: tag });
-  const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: tag });
+  const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: tag }, bobScript);
   return [alice, bob];
 }
 
@@ -63,17 +87,15 @@ describe('back to the table', () => {
     await namesShown(alice, bob);
     await foolsMateStart(bob, alice);
 
+    await alice.page.evaluate(WATCH_AWAY);
     const times: number[] = [];
     for (let i = 0; i < REJOINS; i++) {
       const started = Date.now();
       await bob.page.reload();
       await boardShowsOpening(bob.page);
       times.push(Date.now() - started);
-      if (i === 0) {
-        await awaySeconds(alice.page);
-        await screenshot(alice.page, 'rejoin-opponent-away');
-      }
     }
+    assert.equal(await alice.page.evaluate('window.sawAway'), true, 'Alice was told that Bob was away');
     await namesShown(alice, bob);
     await alice.page.locator('.presence').waitFor({ state: 'detached' });
     await screenshot(bob.page, 'rejoin-after-reload');
@@ -84,6 +106,29 @@ describe('back to the table', () => {
     await closeAlert(alice.page, WIN_ALERT);
     await endGameAndSee(alice.page, 'Alice is declared as winner.');
     await endGameAndSee(bob.page, 'Opponent is declared as winner.');
+  });
+
+  it('a dropped connection shuts the board with "Connection lost: reconnecting" until the seat is back, and the game goes on', async () => {
+    const [alice, bob] = await twoPlayers(suite, 'Dropper', ROOM_CUTTER);
+    await seatAt(suite.service, 'C H E S S', 'Free', alice, bob);
+    await namesShown(alice, bob);
+    await foolsMateStart(bob, alice);
+
+    await bob.page.evaluate('window.roomsBlocked = true; window.cutRooms()');
+    const lost = bob.page.locator('.presence', { hasText: 'Connection lost: reconnecting' });
+    await lost.waitFor();
+    await awaySeconds(alice.page);
+    await square(bob.page, 'G7').click({ force: true }); // the shield takes the click: nothing is picked up
+    await screenshot(bob.page, 'rejoin-connection-lost');
+    await bob.page.evaluate('window.roomsBlocked = false');
+    await lost.waitFor({ state: 'detached', timeout: 40_000 });
+    await alice.page.locator('.presence').waitFor({ state: 'detached' });
+    await boardShowsOpening(bob.page);
+
+    await foolsMateEnd(bob, alice);
+    await closeAlert(bob.page, LOST_ALERT);
+    await closeAlert(alice.page, WIN_ALERT);
+    await endGameAndSee(alice.page, 'Alice is declared as winner.');
   });
 
   it('a player who closed the page opens the site again, sees "Return to your game" and finishes the game', async () => {

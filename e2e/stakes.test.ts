@@ -69,13 +69,13 @@ describe('paid games', () => {
     assert.equal(await signInAgain(alice, suite.service), 1100);
     assert.equal(await signInAgain(bob, suite.service), 400);
     assert.deepEqual((await statement(alice.page, suite.service)).slice(0, 3), [
-      ['Winnings', 'C H E S S', '+200', '1100'],
-      ['Stake', 'C H E S S', '-100', '900'],
+      ['Winnings', 'Chess', '+200', '1100'],
+      ['Stake', 'Chess', '-100', '900'],
       ['Payment', '', '+1000', '1000'],
     ]);
     await screenshot(alice.page, 'stakes-statement');
     assert.deepEqual((await statement(bob.page, suite.service)).slice(0, 2), [
-      ['Stake', 'C H E S S', '-100', '400'],
+      ['Stake', 'Chess', '-100', '400'],
       ['Payment', '', '+500', '500'],
     ]);
   });

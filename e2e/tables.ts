@@ -70,10 +70,21 @@ export async function namesShown(a: Player, b: Player): Promise<void> {
 export const square = (page: Page, place: string) => page.locator(`app-chess-element#${place}`);
 export const mirror = (place: string) => place[0] + String(9 - Number(place[1]));
 
-/** The mover clicks `from` then `to` (its own board's names); waits for the piece on the other board, mirrored. */
+async function centre(page: Page, place: string): Promise<{ x: number; y: number }> {
+  const box = await square(page, place).boundingBox();
+  assert.ok(box, `square ${place} is on the page`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The mover drags the piece from `from` to `to` (its own board's names); waits for it on the other board, mirrored. */
 export async function move(mover: Player, other: Player, from: string, to: string, code: string): Promise<void> {
-  await square(mover.page, from).click();
-  await square(mover.page, to).click();
+  const { page } = mover;
+  const start = await centre(page, from);
+  const end = await centre(page, to);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(end.x, end.y, { steps: 6 });
+  await page.mouse.up();
   await square(mover.page, to).locator(`img[alt="${code}"]`).waitFor();
   await square(other.page, mirror(to)).locator(`img[alt="${code.replace(/^B-/, 'G-')}"]`).waitFor();
 }

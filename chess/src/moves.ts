@@ -92,13 +92,16 @@ function generateCastling(position: Position, side: Side, out: number[]): void {
   }
 }
 
-/** Every move of `side` by the pieces' rules, before the test that its own king is not left attacked. */
-export function generatePseudoMoves(position: Position, side: Side, out: number[] = []): number[] {
+/**
+ * Every move of `side` by the pieces' rules, before the test that its own king is not left
+ * attacked; with `only`, just the moves of the piece on that square (castling included for a king).
+ */
+export function generatePseudoMoves(position: Position, side: Side, out: number[] = [], only = -1): number[] {
   const { board } = position;
   const forward = side === LOCAL ? -8 : 8;
   const startRow = side === LOCAL ? 6 : 1;
   const promotionRow = side === LOCAL ? 0 : 7;
-  for (let from = 0; from < 64; from++) {
+  for (let from = only < 0 ? 0 : only; from < (only < 0 ? 64 : only + 1); from++) {
     const piece = board[from];
     if (!piece || sideOf(piece) !== side) continue;
     switch (kindOf(piece)) {
@@ -132,7 +135,7 @@ export function generatePseudoMoves(position: Position, side: Side, out: number[
         break;
     }
   }
-  generateCastling(position, side, out);
+  if (only < 0 || only === position.kings[side]) generateCastling(position, side, out);
   return out;
 }
 

@@ -110,7 +110,7 @@ export class RefereedGame {
     const fromIndex = placeIndex(from);
     const toIndex = placeIndex(to);
     if (fromIndex < 0 || toIndex < 0) return { ok: false, reason: 'not a square' };
-    const move = generatePseudoMoves(this.position, this.position.turn).find((m) => moveFrom(m) === fromIndex && moveTo(m) === toIndex);
+    const move = generatePseudoMoves(this.position, this.position.turn, [], fromIndex).find((m) => moveFrom(m) === fromIndex && moveTo(m) === toIndex);
     if (move === undefined || !isLegalMove(this.position, move)) return { ok: false, reason: 'not a legal move' };
     const moveType = typeOfMove(move);
     if (String(type).toUpperCase() !== moveType) return { ok: false, reason: 'the move type does not fit the move' };

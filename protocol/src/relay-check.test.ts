@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decodeRoomRequest, encodeRoomRequest, isMap } from './frames.js';
 import { encodeValue } from './msgpack.js';
-import { checkRoomData } from './relay-check.js';
+import { checkRoomData, FieldReader } from './relay-check.js';
 
 const bytes = (h: string): Uint8Array => new Uint8Array(Buffer.from(h.replace(/ /g, ''), 'hex'));
 const room = encodeValue('r');
@@ -58,4 +58,16 @@ test('it accepts what the full decoder accepts as a map message for the room, ov
     if (floatKey) continue;
     assert.equal(checkRoomData(cut, room).ok, full, Buffer.from(cut).toString('hex'));
   }
+});
+
+test('the fields a referee rules on are read without decoding the rest', () => {
+  const frame = encodeRoomRequest({
+    kind: 'roomData',
+    roomId: 'r',
+    message: { class: 'paddle', list: [1, { deep: 'x' }], scored: '3-2', whoMovedPaddle: 'Ann Lee', n: 300, f: 0.5, big: 70000, neg: -40, t: true, z: null },
+  });
+  const check = checkRoomData(frame, room);
+  assert.ok(check.ok);
+  const fields = new FieldReader(['class', 'scored', 'whoMovedPaddle', 'n', 'f', 'big', 'neg', 't', 'z', 'list', 'absent']).read(frame, check.messageAt);
+  assert.deepEqual(fields, { class: 'paddle', scored: '3-2', whoMovedPaddle: 'Ann Lee', n: 300, f: 0.5, big: 70000, neg: -40, t: true, z: null });
 });

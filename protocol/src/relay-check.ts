@@ -23,18 +23,31 @@ export function isRoomDataFrame(frame: Uint8Array): boolean {
   return frame[0] === 0x93 && frame[1] === Protocol.ROOM_DATA;
 }
 
-/** Where the text at `at` ends and its content starts, or undefined when no text starts there. */
-function text(bytes: Uint8Array, at: number): { start: number; end: number } | undefined {
+/** Where the last text `textStart` found ends. */
+let textEnd = 0;
+
+/** Where the content of the text at `at` starts (its end in `textEnd`), or -1 when no text starts there. */
+function textStart(bytes: Uint8Array, at: number): number {
   const b = bytes[at];
-  if (b === undefined) return undefined;
+  if (b === undefined) return -1;
   let start: number;
   let length: number;
-  if (b >= 0xa0 && b <= 0xbf) [start, length] = [at + 1, b & 0x1f];
-  else if (b === 0xd9) [start, length] = [at + 2, bytes[at + 1] ?? -1];
-  else if (b === 0xda) [start, length] = [at + 3, ((bytes[at + 1] ?? 0) << 8) | (bytes[at + 2] ?? 0)];
-  else if (b === 0xdb) [start, length] = [at + 5, readUint32(bytes, at + 1)];
-  else return undefined;
-  return length < 0 || start + length > bytes.length ? undefined : { start, end: start + length };
+  if (b >= 0xa0 && b <= 0xbf) {
+    start = at + 1;
+    length = b & 0x1f;
+  } else if (b === 0xd9) {
+    start = at + 2;
+    length = bytes[at + 1] ?? -1;
+  } else if (b === 0xda) {
+    start = at + 3;
+    length = readUint16(bytes, at + 1);
+  } else if (b === 0xdb) {
+    start = at + 5;
+    length = readUint32(bytes, at + 1);
+  } else return -1;
+  if (length < 0 || start + length > bytes.length) return -1;
+  textEnd = start + length;
+  return start;
 }
 
 function readUint32(bytes: Uint8Array, at: number): number {
@@ -66,38 +79,50 @@ function shortAscii(bytes: Uint8Array, at: number): string | undefined {
   return out;
 }
 
+/** Items inside the item `itemSize` last measured (a map counts its keys and values). */
+let inside = 0;
+
 /**
- * The size of the item at `at` not counting its contents: [header bytes + payload bytes, items inside].
- * Items inside a map count its keys and values. Undefined for a byte no MessagePack item starts with.
+ * The size of the item at `at` not counting its contents (header and payload bytes), with the
+ * number of items inside it in `inside`; -1 for a byte no MessagePack item starts with or a
+ * length past the frame's end.
  */
-function item(bytes: Uint8Array, at: number): [number, number] | undefined {
+function itemSize(bytes: Uint8Array, at: number): number {
   const b = bytes[at]!;
-  if (b <= 0x7f || b >= 0xe0) return [1, 0];
-  if (b <= 0x8f) return [1, 2 * (b & 0x0f)];
-  if (b <= 0x9f) return [1, b & 0x0f];
-  if (b <= 0xbf) return [1 + (b & 0x1f), 0];
+  inside = 0;
+  if (b <= 0x7f || b >= 0xe0) return 1;
+  if (b <= 0x8f) {
+    inside = 2 * (b & 0x0f);
+    return 1;
+  }
+  if (b <= 0x9f) {
+    inside = b & 0x0f;
+    return 1;
+  }
+  if (b <= 0xbf) return 1 + (b & 0x1f);
+  let n: number;
   switch (b) {
-    case 0xc0: case 0xc2: case 0xc3: return [1, 0];
-    case 0xc4: case 0xd9: return at + 1 < bytes.length ? [2 + bytes[at + 1]!, 0] : undefined;
-    case 0xc5: case 0xda: { const n = readUint16(bytes, at + 1); return n < 0 ? undefined : [3 + n, 0]; }
-    case 0xc6: case 0xdb: { const n = readUint32(bytes, at + 1); return n < 0 ? undefined : [5 + n, 0]; }
-    case 0xc7: return at + 1 < bytes.length ? [3 + bytes[at + 1]!, 0] : undefined;
-    case 0xc8: { const n = readUint16(bytes, at + 1); return n < 0 ? undefined : [4 + n, 0]; }
-    case 0xc9: { const n = readUint32(bytes, at + 1); return n < 0 ? undefined : [6 + n, 0]; }
-    case 0xca: case 0xce: case 0xd2: return [5, 0];
-    case 0xcb: case 0xcf: case 0xd3: return [9, 0];
-    case 0xcc: case 0xd0: return [2, 0];
-    case 0xcd: case 0xd1: return [3, 0];
-    case 0xd4: return [3, 0];
-    case 0xd5: return [4, 0];
-    case 0xd6: return [6, 0];
-    case 0xd7: return [10, 0];
-    case 0xd8: return [18, 0];
-    case 0xdc: { const n = readUint16(bytes, at + 1); return n < 0 ? undefined : [3, n]; }
-    case 0xdd: { const n = readUint32(bytes, at + 1); return n < 0 ? undefined : [5, n]; }
-    case 0xde: { const n = readUint16(bytes, at + 1); return n < 0 ? undefined : [3, 2 * n]; }
-    case 0xdf: { const n = readUint32(bytes, at + 1); return n < 0 ? undefined : [5, 2 * n]; }
-    default: return undefined; // 0xc1 is never used
+    case 0xc0: case 0xc2: case 0xc3: return 1;
+    case 0xc4: case 0xd9: return at + 1 < bytes.length ? 2 + bytes[at + 1]! : -1;
+    case 0xc5: case 0xda: n = readUint16(bytes, at + 1); return n < 0 ? -1 : 3 + n;
+    case 0xc6: case 0xdb: n = readUint32(bytes, at + 1); return n < 0 ? -1 : 5 + n;
+    case 0xc7: return at + 1 < bytes.length ? 3 + bytes[at + 1]! : -1;
+    case 0xc8: n = readUint16(bytes, at + 1); return n < 0 ? -1 : 4 + n;
+    case 0xc9: n = readUint32(bytes, at + 1); return n < 0 ? -1 : 6 + n;
+    case 0xca: case 0xce: case 0xd2: return 5;
+    case 0xcb: case 0xcf: case 0xd3: return 9;
+    case 0xcc: case 0xd0: return 2;
+    case 0xcd: case 0xd1: return 3;
+    case 0xd4: return 3;
+    case 0xd5: return 4;
+    case 0xd6: return 6;
+    case 0xd7: return 10;
+    case 0xd8: return 18;
+    case 0xdc: n = readUint16(bytes, at + 1); inside = n; return n < 0 ? -1 : 3;
+    case 0xdd: n = readUint32(bytes, at + 1); inside = n; return n < 0 ? -1 : 5;
+    case 0xde: n = readUint16(bytes, at + 1); inside = 2 * n; return n < 0 ? -1 : 3;
+    case 0xdf: n = readUint32(bytes, at + 1); inside = 2 * n; return n < 0 ? -1 : 5;
+    default: return -1; // 0xc1 is never used
   }
 }
 
@@ -128,17 +153,18 @@ function walk(bytes: Uint8Array, start: number): { fault: RoomDataFault } | { me
       const value = at + CLASS_KEY.length;
       if (value < bytes.length) messageClass = shortAscii(bytes, value);
     }
-    const sized = item(bytes, at);
-    if (!sized) return { fault: 'malformed' };
+    const head = bytes[at]!;
+    const size = itemSize(bytes, at);
+    if (size < 0) return { fault: 'malformed' };
     left[depth]--;
-    at += sized[0];
+    at += size;
     if (at > bytes.length) return { fault: 'malformed' };
-    if (sized[1] > 0) {
-      if (sized[1] > bytes.length - at) return { fault: 'malformed' }; // each item takes a byte at least
+    if (inside > 0) {
+      if (inside > bytes.length - at) return { fault: 'malformed' }; // each item takes a byte at least
       if (depth === MAX_DEPTH) return { fault: 'too-deep' };
       depth++;
-      left[depth] = sized[1];
-      inMap[depth] = isMapHead(bytes[at - sized[0]]!) ? 1 : 0;
+      left[depth] = inside;
+      inMap[depth] = isMapHead(head) ? 1 : 0;
     }
   }
   return at === bytes.length ? { messageClass } : { fault: 'malformed' };
@@ -151,13 +177,103 @@ function walk(bytes: Uint8Array, start: number): { fault: RoomDataFault } | { me
 export function checkRoomData(frame: Uint8Array, roomIdBytes: Uint8Array, maxBytes = MAX_ROOM_DATA_BYTES): RoomDataCheck {
   if (!isRoomDataFrame(frame)) return { ok: false, fault: 'not-room-data' };
   if (frame.length > maxBytes) return { ok: false, fault: 'too-large' };
-  const id = text(frame, 2);
-  if (!id) return { ok: false, fault: 'malformed' };
-  if (id.end - 2 !== roomIdBytes.length) return { ok: false, fault: 'other-room' };
+  if (textStart(frame, 2) < 0) return { ok: false, fault: 'malformed' };
+  const messageAt = textEnd;
+  if (messageAt - 2 !== roomIdBytes.length) return { ok: false, fault: 'other-room' };
   for (let i = 0; i < roomIdBytes.length; i++) if (frame[2 + i] !== roomIdBytes[i]) return { ok: false, fault: 'other-room' };
-  const messageAt = id.end;
   if (messageAt >= frame.length || !isMapHead(frame[messageAt]!)) return { ok: false, fault: 'not-a-map' };
   const walked = walk(frame, messageAt);
   if ('fault' in walked) return { ok: false, fault: walked.fault };
   return { ok: true, messageAt, messageClass: walked.messageClass };
+}
+
+/** A text at `at` as a string: short ASCII texts are made by hand, which is much faster than a decoder. */
+function textValue(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 32) {
+    let out = '';
+    for (let i = start; i < end; i++) {
+      const c = bytes[i]!;
+      if (c >= 0x80) return utf8.decode(bytes.subarray(start, end));
+      out += String.fromCharCode(c);
+    }
+    return out;
+  }
+  return utf8.decode(bytes.subarray(start, end));
+}
+
+const utf8 = new TextDecoder();
+
+/** A text, number, boolean or nil at `at`; `undefined` for containers, 64-bit integers and extensions. */
+function scalar(bytes: Uint8Array, at: number): unknown {
+  const b = bytes[at]!;
+  if (b <= 0x7f) return b;
+  if (b >= 0xe0) return b - 0x100;
+  const start = textStart(bytes, at);
+  if (start >= 0) return textValue(bytes, start, textEnd);
+  const view = () => new DataView(bytes.buffer, bytes.byteOffset + at + 1);
+  switch (b) {
+    case 0xc0: return null;
+    case 0xc2: return false;
+    case 0xc3: return true;
+    case 0xca: return view().getFloat32(0);
+    case 0xcb: return view().getFloat64(0);
+    case 0xcc: return bytes[at + 1];
+    case 0xcd: return readUint16(bytes, at + 1);
+    case 0xce: return readUint32(bytes, at + 1);
+    case 0xd0: return view().getInt8(0);
+    case 0xd1: return view().getInt16(0);
+    case 0xd2: return view().getInt32(0);
+    default: return undefined;
+  }
+}
+
+/** Where the (well-formed) item at `at` ends, its contents included. */
+function skip(bytes: Uint8Array, at: number): number {
+  let items = 1;
+  while (items > 0) {
+    at += itemSize(bytes, at);
+    items += inside - 1;
+  }
+  return at;
+}
+
+/**
+ * Reads given top-level fields of messages that checkRoomData accepted, without decoding the
+ * rest: texts, numbers, booleans and nil as the decoder gives them; a field whose value is
+ * anything else (a container, a 64-bit integer, an extension) is left out, as is a key the
+ * message lacks. Made once per set of fields: the keys are kept as the bytes they are sent as.
+ */
+export class FieldReader {
+  private readonly keys: { readonly name: string; readonly bytes: Uint8Array }[];
+
+  constructor(names: readonly string[]) {
+    this.keys = names.map((name) => ({ name, bytes: new TextEncoder().encode(name) }));
+  }
+
+  read(frame: Uint8Array, messageAt: number): Record<string, unknown> {
+    const head = frame[messageAt]!;
+    let count = head <= 0x8f ? head & 0x0f : head === 0xde ? readUint16(frame, messageAt + 1) : readUint32(frame, messageAt + 1);
+    let at = messageAt + (head <= 0x8f ? 1 : head === 0xde ? 3 : 5);
+    const fields: Record<string, unknown> = {};
+    for (; count > 0; count--) {
+      const start = textStart(frame, at);
+      const name = start < 0 ? undefined : this.match(frame, start, textEnd);
+      at = skip(frame, at);
+      if (name !== undefined) {
+        const value = scalar(frame, at);
+        if (value !== undefined) fields[name] = value;
+      }
+      at = skip(frame, at);
+    }
+    return fields;
+  }
+
+  private match(frame: Uint8Array, start: number, end: number): string | undefined {
+    next: for (const key of this.keys) {
+      if (key.bytes.length !== end - start) continue;
+      for (let i = 0; i < key.bytes.length; i++) if (frame[start + i] !== key.bytes[i]) continue next;
+      return key.name;
+    }
+    return undefined;
+  }
 }

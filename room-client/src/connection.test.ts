@@ -1,35 +1,6 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import { QueuedConnection } from './connection.js';
-import type { RoomSocket } from './ports.js';
-
-/** Sockets that the test opens and closes by hand. */
-class HandSocket implements RoomSocket {
-  static made: HandSocket[] = [];
-  binaryType = 'blob';
-  readyState = 0;
-  sent: Uint8Array[] = [];
-  onopen: (() => void) | null = null;
-  onmessage = null;
-  onclose: ((e: { code: number; reason: string }) => void) | null = null;
-  onerror = null;
-  constructor(readonly url: string) {
-    HandSocket.made.push(this);
-  }
-  send(data: Uint8Array) {
-    this.sent.push(data);
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-  drop(code: number) {
-    this.readyState = 3;
-    this.onclose?.({ code, reason: '' });
-  }
-}
+import { HandSocket } from './hand-socket.testing.js';
 
 describe('QueuedConnection', () => {
   beforeEach(() => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Redis } from 'ioredis';
-import { openRedis } from '../edge/redis.js';
+import { connectRedis, FAIL_FAST } from '../redis.js';
 import { redisMissing, startTestRedis, type TestRedis } from '../edge/redis-testing.js';
 import { silentLog, testDatabases, type OpenedTestDatabase, type TestDatabase } from '../db/testing.js';
 import { NONCES_PER_ADDRESS } from './nonces.js';
@@ -38,11 +38,8 @@ for (const store of stores) {
       database = await store.database.open();
       if (store.apps > 1) redis = await startTestRedis();
       for (let i = 0; i < store.apps; i++) {
-        const client = redis ? openRedis(redis.url, silentLog) : undefined;
-        if (client) {
-          clients.push(client);
-          if (client.status !== 'ready') await new Promise((resolve) => client.once('ready', resolve));
-        }
+        const client = redis ? await connectRedis(redis.url, silentLog, 'limits', FAIL_FAST) : undefined;
+        if (client) clients.push(client);
         apps.push(await buildTestApp(database.db, { redis: client }));
       }
     });

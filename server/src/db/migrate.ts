@@ -22,19 +22,10 @@ const folderProvider: MigrationProvider = {
   },
 };
 
-/**
- * On PostgreSQL the migrations' own tables live in the connection's schema: Kysely would
- * otherwise take those of any schema of the database for ours (tests and benchmarks each
- * use a schema of their own on one database).
- */
-async function migrationSchema(db: Kysely<any>): Promise<string | undefined> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  return rows[0]?.schema;
-}
-
 export async function migrateToLatest(db: Kysely<any>, log: Logger): Promise<void> {
-  const schema = await migrationSchema(db);
+  // Kysely looks for its own tables in every schema unless told which one: name ours, so a
+  // database holding other schemas (tests make one each) never hides them.
+  const schema = db.getExecutor().adapter instanceof PostgresAdapter ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
   const migrator = new Migrator({ db, provider: folderProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) {

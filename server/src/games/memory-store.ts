@@ -2,7 +2,7 @@
  * The game store in memory, for the room server's tests and the relay benchmark: the same
  * rules as the database store (one seat per user, stakes only from credit, settlement once).
  */
-import type { GameStore, HeldSeat, NewGame, Outcome, StartedGame } from './store.js';
+import { tableIdsFilter, type GameStore, type HeldSeat, type NewGame, type Outcome, type StartedGame } from './store.js';
 
 interface MemoryGame {
   readonly game: NewGame;
@@ -63,15 +63,21 @@ export class MemoryGameStore implements GameStore {
     return userIds.map((u) => this.credits.get(u)!) as [number, number];
   }
 
-  async refundUnsettled(): Promise<number> {
+  async tablesInUse(): Promise<string[]> {
+    const playing = [...this.games.values()].filter((r) => r.status === 'playing').map((r) => r.game.tableId);
+    return [...new Set([...playing, ...[...this.seats.values()].map((s) => s.tableId)])];
+  }
+
+  async refundUnsettled(_now: number, prefixes?: readonly string[]): Promise<number> {
+    const gone = tableIdsFilter(prefixes) ?? (() => true);
     let refunded = 0;
     for (const record of this.games.values()) {
-      if (record.status !== 'playing') continue;
+      if (record.status !== 'playing' || !gone(record.game.tableId)) continue;
       record.status = 'refunded';
       for (const u of record.game.userIds) this.credits.set(u, this.credits.get(u)! + record.game.entry);
       refunded += 1;
     }
-    this.seats.clear();
+    for (const [user, seat] of this.seats) if (gone(seat.tableId)) this.seats.delete(user);
     return refunded;
   }
 }

@@ -49,8 +49,23 @@ export interface GameStore {
   startGame(game: NewGame): Promise<StartedGame>;
   /** Pays out and frees both seats; undefined when the game was settled or refunded before. */
   settleGame(gameId: string, outcome: Outcome): Promise<[number, number] | undefined>;
-  /** Returns the stakes of every game that never settled; how many games it refunded. */
-  refundUnsettled(now: number): Promise<number>;
+  /**
+   * Returns the stakes of every game that never settled and frees the seats, of every table or
+   * only of the tables whose ids start with one of `prefixes` (the tables of room processes that
+   * are gone); how many games it refunded.
+   */
+  refundUnsettled(now: number, prefixes?: readonly string[]): Promise<number>;
+  /** The ids of the tables with a game in play or a seat taken. */
+  tablesInUse(): Promise<string[]>;
+}
+
+/** Table id prefixes are made of letters, digits and dots, so they need no escaping in LIKE. */
+const SAFE_PREFIX = /^[a-z0-9.]+$/;
+
+export function tableIdsFilter(prefixes: readonly string[] | undefined): ((tableId: string) => boolean) | undefined {
+  if (prefixes === undefined) return undefined;
+  if (!prefixes.every((p) => SAFE_PREFIX.test(p))) throw new RangeError('table id prefixes are letters, digits and dots');
+  return (tableId) => prefixes.some((p) => tableId.startsWith(p));
 }
 
 class CannotPay extends Error {
@@ -162,8 +177,20 @@ export class DatabaseGameStore implements GameStore {
     });
   }
 
-  async refundUnsettled(now: number): Promise<number> {
-    const games = await this.db.selectFrom('games').select(['id', 'game', 'creator_id', 'joiner_id', 'entry']).where('status', '=', 'playing').execute();
+  async tablesInUse(): Promise<string[]> {
+    const games = await this.db.selectFrom('games').select('table_id').where('status', '=', 'playing').execute();
+    const seats = await this.db.selectFrom('seats').select('table_id').execute();
+    return [...new Set([...games, ...seats].map((r) => r.table_id))];
+  }
+
+  async refundUnsettled(now: number, prefixes?: readonly string[]): Promise<number> {
+    tableIdsFilter(prefixes);
+    const games = await this.db
+      .selectFrom('games')
+      .select(['id', 'game', 'creator_id', 'joiner_id', 'entry'])
+      .where('status', '=', 'playing')
+      .$if(prefixes !== undefined, (q) => q.where((eb) => eb.or(prefixes!.map((p) => eb('table_id', 'like', `${p}%`)))))
+      .execute();
     let refunded = 0;
     for (const game of games) {
       const done = await this.db.transaction().execute(async (trx) => {
@@ -183,8 +210,11 @@ export class DatabaseGameStore implements GameStore {
         this.log.warn({ game: game.id, entry: game.entry }, 'stakes of a game that never settled returned');
       }
     }
-    // Seats of tables this process held before it stopped are gone with the tables.
-    await this.db.deleteFrom('seats').execute();
+    // Seats of tables that are gone go with them.
+    await this.db
+      .deleteFrom('seats')
+      .$if(prefixes !== undefined, (q) => q.where((eb) => eb.or(prefixes!.map((p) => eb('table_id', 'like', `${p}%`)))))
+      .execute();
     return refunded;
   }
 }

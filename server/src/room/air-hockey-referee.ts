@@ -5,6 +5,9 @@ export const WINNING_SCORE = 7;
 /** How long a score report waits for the other player's. */
 export const REPORT_WAIT_MS = 10_000;
 
+/** What a racket message is ruled on: the running score and whose racket it is. */
+const PADDLE_FIELDS = ['class', 'scored', 'whoMovedPaddle'] as const;
+
 /** "7-3" as [7, 3]; undefined for anything else. */
 function readScore(text: unknown): [number, number] | undefined {
   if (typeof text !== 'string') return undefined;
@@ -36,6 +39,10 @@ export class AirHockeyReferee implements Referee {
       default:
         return { drop: 'not an air-hockey message' };
     }
+  }
+
+  readsOnly(messageClass: string): readonly string[] | undefined {
+    return messageClass === 'paddle' ? PADDLE_FIELDS : undefined;
   }
 
   timedOut(): GameEnd | undefined {
@@ -73,7 +80,7 @@ export class AirHockeyReferee implements Referee {
 
   private report(seat: SeatIndex, score: [number, number] | undefined): Ruling {
     if (this.ended) return { drop: 'the match is decided' };
-    if (!score) return { drop: 'not a score' };
+    if (!score || score[0] > WINNING_SCORE || score[1] > WINNING_SCORE) return { drop: 'not a score of this game' };
     if (this.reports[seat]) return { drop: 'the score was reported already' };
     this.reports[seat] = score;
     const theirs = this.reports[other(seat)];

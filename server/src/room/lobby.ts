@@ -17,6 +17,8 @@ export interface LobbyOptions {
   readonly store: GameStore;
   /** Overrides what a room name plays (the relay benchmark's baseline plays nothing). */
   readonly gameKinds?: Readonly<Record<string, GameKind>>;
+  /** Starts every table id (table-ids.ts): the node id routes a table's connections to its process. */
+  readonly tableIdPrefix?: string;
   readonly log: Logger;
   readonly now: () => number;
 }
@@ -37,13 +39,9 @@ export class Lobby {
     return this.tables.size;
   }
 
-  /** The open tables of a room name, oldest first, at most `limit` of them. */
-  list(roomName: string, limit: number): TableInfo[] {
+  list(roomName: string): TableInfo[] {
     const rooms: TableInfo[] = [];
-    for (const table of this.tables.values()) {
-      if (rooms.length >= limit) break;
-      if (table.name === roomName && table.open) rooms.push(table.info);
-    }
+    for (const table of this.tables.values()) if (table.name === roomName && table.open) rooms.push(table.info);
     return rooms;
   }
 
@@ -127,7 +125,7 @@ export class Lobby {
     const game = gameOfRoom(name);
     const kind = this.options.gameKinds?.[name] ?? game.kind;
     const settings = { kind, title: game.title, store: this.options.store, log: this.options.log, rejoinMs: this.options.rejoinMs, now: this.options.now };
-    return new Table(Table.newId(), name, metadata, settings, (t) => this.dispose(t));
+    return new Table((this.options.tableIdPrefix ?? '') + Table.newId(), name, metadata, settings, (t) => this.dispose(t));
   }
 
   private dispose(table: Table): void {

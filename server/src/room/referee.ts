@@ -36,6 +36,13 @@ export interface GameRecordView {
  */
 export interface Referee {
   receive(seat: SeatIndex, message: Record<string, unknown>): Ruling;
+  /**
+   * The top-level fields (texts, numbers, booleans) the referee rules on for messages of this
+   * class, when it needs no more of them: the table then reads only these fields (the busiest
+   * messages are relayed without being decoded). A ruling on such a message that relays a
+   * changed message gives the fields it changes or keeps, laid over the whole message.
+   */
+  readsOnly?(messageClass: string): readonly string[] | undefined;
   /** A report waited for its counterpart too long. */
   timedOut(): GameEnd | undefined;
   /** A player left the game: whether the other wins by it (a result already on its way is kept). */

@@ -124,6 +124,37 @@ for (const database of testDatabases) {
       }
     });
 
+    it('air hockey: forged claims change nothing, agreeing reports pay, disagreeing ones void', async () => {
+      for (const [reports, credits] of [
+        [['7-4', '4-7'], [1100, 400]],
+        [['7-4', '7-4'], [1000, 500]],
+      ] as const) {
+        const ann = await signUp(app, 'Kim', 1000);
+        const bea = await signUp(app, 'Lou', 500);
+        const a = newClient(kit.url, { token: () => ann.cookie });
+        const b = newClient(kit.url, { token: () => bea.cookie });
+        try {
+          const creator = a.client.join('zenduro_game', { create: true, metadata: 100 });
+          const seenA = watch(creator);
+          await eventually(() => creator.sessionId, 'the creator seated');
+          const joiner = b.client.join(creator.id!, {});
+          const seenB = watch(joiner);
+          await waitFor(seenB, 'credit');
+          for (const forged of [{ class: 'end', status: 'CHECKMATE' }, { class: 'winner', name: 'Lou' }, { class: 'info', myname: 'Kim' }, { class: 'end', status: 'SCORE', score: '9-0' }]) {
+            joiner.send(forged);
+          }
+          creator.send({ class: 'end', status: 'SCORE', score: reports[0] });
+          joiner.send({ class: 'end', status: 'SCORE', score: reports[1] });
+          await waitFor(seenA, 'credit', 2);
+          await waitFor(seenB, 'credit', 2);
+          assert.deepEqual([await credit(ann), await credit(bea)], credits, reports.join(' / '));
+          assert.deepEqual(ofAction(seenA, 'update'), [{ class: 'info', opponent: 'Lou-Player' }], 'only the name, as the server knows it');
+        } finally {
+          [a, b].forEach((c) => c.client.close());
+        }
+      }
+    });
+
     it('concurrent settlements of one game pay once', async () => {
       const ann = await signUp(app, 'Cat', 300);
       const bea = await signUp(app, 'Dov', 300);
@@ -171,6 +202,9 @@ for (const database of testDatabases) {
       first.proc.kill('SIGKILL');
       await new Promise((resolve) => first.proc.once('exit', resolve));
       clients.forEach((c) => c.close());
+      // A game of another room process (node 2) is not this process's to refund.
+      const store = new DatabaseGameStore(opened.db, app.deps.log);
+      await store.startGame({ id: '2.elsewhere', tableId: '2.elsewhere', game: 'Chess', userIds: [ann.id, bea.id], entry: 0, startedAt: Date.now() });
 
       for (let restart = 0; restart < 2; restart++) {
         const again = await startChild(env);
@@ -180,6 +214,8 @@ for (const database of testDatabases) {
       assert.deepEqual([await credit(ann), await credit(bea)], [1000, 500]);
       const game = await opened.db.selectFrom('games').select(['status', 'result']).where('id', '=', creator.id!).executeTakeFirstOrThrow();
       assert.deepEqual(game, { status: 'refunded', result: 'void' });
+      assert.equal(creator.id!.startsWith('1.'), true, 'table ids start with the node id');
+      assert.equal((await opened.db.selectFrom('games').select('status').where('id', '=', '2.elsewhere').executeTakeFirstOrThrow()).status, 'playing');
       assert.deepEqual(
         (await statement(bea)).map(({ kind, amount, balance }) => ({ kind, amount, balance })),
         [{ kind: 'refund', amount: 100, balance: 500 }, { kind: 'stake', amount: -100, balance: 400 }, { kind: 'payment', amount: 500, balance: 500 }],

@@ -38,7 +38,7 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
   assert.deepEqual(created.state, { metadata: -1, players: [created.sessionId], names: ['Ann A'] });
 
   const listing = await listRooms(second.client, 'zenduro_game');
-  assert.deepEqual(listing.rooms, [{ clients: 1, maxClients: 2, metadata: -1, roomId: created.id }]);
+  assert.deepEqual(listing.rooms, [{ clients: 1, maxClients: 2, metadata: -1, roomId: created.id, waiting: 'Ann A' }]);
   assert.deepEqual((await listRooms(second.client, 'zenduro_game_chess')).rooms, [], 'another room name lists nothing');
 
   const joined = second.client.join(created.id!, {});

@@ -231,5 +231,5 @@ test('the matchmaking connection comes back after the server restarts', async (t
   t.after(() => second.server.close());
   const room = client.join('zenduro_game', { create: true, metadata: 3 });
   await eventually(() => room.sessionId, 'a seat after the restart', 5000);
-  assert.deepEqual((await listRooms(client, 'zenduro_game')).rooms, [{ clients: 1, maxClients: 2, metadata: 3, roomId: room.id }]);
+  assert.deepEqual((await listRooms(client, 'zenduro_game')).rooms, [{ clients: 1, maxClients: 2, metadata: 3, roomId: room.id, waiting: 'Ann A' }]);
 });

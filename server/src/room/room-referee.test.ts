@@ -102,6 +102,16 @@ test('a draw offered and accepted ends the game as a tie: each stake returned', 
   assert.deepEqual((await waitFor(seenB, 'result'))[0], { winner: '', reason: 'draw' });
   assert.deepEqual((await waitFor(seenA, 'credit', 2)).at(-1), { credit: 1000 });
   assert.deepEqual((await waitFor(seenB, 'credit', 2)).at(-1), { credit: 500 });
+
+  // A rematch at the same table: both ask, both stake again, and the other player moves first.
+  creator.send({ class: 'rematch' });
+  joiner.send({ class: 'rematch' });
+  assert.deepEqual((await waitFor(seenA, 'rematch'))[0], { first: creator.sessionId });
+  assert.deepEqual((await waitFor(seenB, 'rematch'))[0], { first: creator.sessionId });
+  assert.deepEqual((await waitFor(seenB, 'credit', 3)).at(-1), { credit: 400 });
+  creator.send(chessMove('white', 'e2e4'));
+  assert.deepEqual((await waitFor(seenB, 'update', 3)).at(-1), chessMove('white', 'e2e4'), 'the creator now plays White');
+  assert.equal(kit.store.games.size, 2);
 });
 
 test('seats: no self-play, one seat per user, and no seat without the credit for its entry', async (t) => {

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { decodeLobbyRequest, decodeRoomRequest, encodeLobbyReply, encodeRoomReply, type LobbyRequest } from '@vez/protocol';
+import { checkRoomData, decodeLobbyRequest, decodeRoomRequest, isRoomDataFrame, encodeLobbyReply, encodeRoomReply, type LobbyRequest } from '@vez/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
@@ -10,6 +10,8 @@ import { MATCHMAKING_LIMITS, MAX_LISTED_TABLES, RoomEdgeGuard, type RoomEdgeOpti
 import { windowCounter } from '../edge/window-counter.js';
 import type { GameStore } from '../games/store.js';
 import { Lobby } from './lobby.js';
+import { Lobbies } from './lobbies.js';
+import type { RoomCluster } from './room-cluster.js';
 import type { SessionLookup } from './players.js';
 import type { GameKind } from './referee.js';
 import { CLOSE_REFUSED } from './table.js';
@@ -31,7 +33,11 @@ export interface RoomServerOptions {
   readonly rejoinMs?: number;
   /** Overrides what a room name plays. */
   readonly gameKinds?: Readonly<Record<string, GameKind>>;
+  /** Starts every table id (table-ids.ts); a cluster's prefix when there is one. */
+  readonly tableIdPrefix?: string;
   readonly now?: () => number;
+  /** The other room processes of a cluster; none: this process holds every table. */
+  readonly cluster?: RoomCluster;
   readonly maxFrameBytes?: number;
   readonly framesPerSecond?: number;
   readonly frameBurst?: number;
@@ -66,15 +72,17 @@ const SEATS_OVER_LIMIT = 'too many seat requests: please wait a moment and try a
 export async function startRoomServer(options: RoomServerOptions): Promise<RoomServer> {
   const log = options.log;
   const ids = new ClientIds(options.clientIdSecret);
-  const lobby = new Lobby({
+  const tables = new Lobby({
     roomNames: new Set(options.roomNames),
     reservationMs: options.reservationMs ?? 10_000,
     rejoinMs: options.rejoinMs ?? 60_000,
     store: options.store,
     gameKinds: options.gameKinds,
+    tableIdPrefix: options.cluster?.prefix ?? options.tableIdPrefix,
     log,
     now: options.now ?? Date.now,
   });
+  const lobby = new Lobbies(tables, options.cluster, options.roomNames, options.store, log);
   const linkSettings: LinkSettings = {
     framesPerSecond: options.framesPerSecond ?? 60,
     frameBurst: options.frameBurst ?? 120,
@@ -193,7 +201,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
           log.warn({ conn: link.tag }, 'listing over the rate limit dropped');
           return;
         }
-        link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: lobby.list(frame.roomName, MAX_LISTED_TABLES) }));
+        link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: (await lobby.list(frame.roomName)).slice(0, MAX_LISTED_TABLES) }));
         return;
       case 'auth': {
         const player = await options.sessions.playerOf(frame.token);
@@ -246,6 +254,13 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   }
 
   function roomFrame(link: Link, bytes: Uint8Array): Refusal {
+    if (isRoomDataFrame(bytes) && link.table && link.seat) {
+      // Room messages, nearly every frame, are checked by their bytes and decoded only as far as needed.
+      const check = checkRoomData(bytes, link.table.idBytes);
+      if (!check.ok) return { fault: check.fault, bytes: bytes.length };
+      const reason = link.table.receiveChecked(link.seat, bytes, check.messageAt, check.messageClass);
+      return reason ? { reason } : undefined;
+    }
     const decoded = decodeRoomRequest(bytes);
     if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
     if (!link.table || !link.seat) return { reason: 'no seat' };
@@ -280,11 +295,11 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     name: 'room server',
     address: `ws://${options.host}:${port}`,
     port,
-    tableCount: () => lobby.size,
+    tableCount: () => tables.size,
     async close(): Promise<void> {
       clearInterval(heartbeat);
       guard.close();
-      await lobby.closeAll(CLOSE_SHUTDOWN, 'server stopping');
+      await lobby.close(CLOSE_SHUTDOWN, 'server stopping');
       for (const ws of links.keys()) ws.close(CLOSE_SHUTDOWN, 'server stopping');
       await new Promise<void>((resolve) => {
         const force = setTimeout(() => {

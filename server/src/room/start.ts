@@ -4,58 +4,81 @@ import type { Logger } from 'pino';
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { proxyTrust } from '../edge/client-address.js';
-import { closeRedis, openRedis } from '../edge/redis.js';
 import { windowCounter } from '../edge/window-counter.js';
 import { DatabaseGameStore } from '../games/store.js';
+import { connectRedis, sharedKey, type Redis } from '../redis.js';
 import { databaseSessions } from './players.js';
+import { RedisRoomCluster } from './room-cluster.js';
+import type { RoomEdgeOptions } from './edge-guard.js';
 import { startRoomServer, type RoomServer } from './room-server.js';
+import { newTablePrefix } from './table-ids.js';
+
+const CLIENT_ID_KEY = 'rooms:client-id-key';
 
 /**
  * The room server with the process's settings and a child of the process logger. It opens its
  * own connection to the service's database (sessions, seats, stakes), so it can run in a process
- * of its own; stakes of games that never settled are returned before it takes players. Its
- * per-address limits count in the shared Redis when there is one.
+ * of its own. Alone, it returns the stakes of games that never settled before it takes players;
+ * with REDIS_URL it joins the other room processes (shared listing, requests for their tables)
+ * and returns the stakes of the processes that are gone, and its per-address limits count there.
  */
 export async function startRooms(config: Config, log: Logger): Promise<RoomServer> {
   const roomLog = log.child({ service: 'rooms' });
   const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }, roomLog.child({ part: 'db' }));
-  const redis = config.cluster.redisUrl ? openRedis(config.cluster.redisUrl, roomLog) : undefined;
-  const { edge } = config;
-  const unlimited = edge.limits ? {} : { maxPerAddress: Number.MAX_SAFE_INTEGER, counter: { hit: async () => true } };
+  const redis: Redis[] = [];
+  const closeAll = async () => {
+    for (const r of redis) r.disconnect();
+    await database.close();
+  };
   try {
     const store = new DatabaseGameStore(database.db, roomLog);
-    const refunded = await store.refundUnsettled(Date.now());
-    if (refunded) roomLog.warn({ games: refunded }, 'games interrupted by a stop were refunded');
-    const secret = config.rooms.clientIdSecret;
+    const redisUrl = config.cluster.redisUrl;
+    let cluster: RedisRoomCluster | undefined;
+    let secret: Buffer | undefined = config.rooms.clientIdSecret ? Buffer.from(config.rooms.clientIdSecret) : undefined;
+    if (redisUrl) {
+      const commands = await connectRedis(redisUrl, roomLog, 'rooms');
+      redis.push(commands);
+      const subscriber = await connectRedis(redisUrl, roomLog, 'rooms-subscriber');
+      redis.push(subscriber);
+      secret ??= await sharedKey(commands, CLIENT_ID_KEY);
+      cluster = await RedisRoomCluster.join({ prefix: newTablePrefix(config.rooms.nodeId), roomNames: config.rooms.names, redis: commands, subscriber, store, log: roomLog });
+    } else {
+      // Alone: every earlier table of this node id was this process's.
+      const refunded = await store.refundUnsettled(Date.now(), [`${config.rooms.nodeId}.`]);
+      if (refunded) roomLog.warn({ games: refunded }, 'games interrupted by a stop were refunded');
+    }
     const server = await startRoomServer({
       host: config.host,
       port: config.roomPort,
       roomNames: config.rooms.names,
       allowedOrigins: config.rooms.allowedOrigins,
-      clientIdSecret: secret ? Buffer.from(secret) : randomBytes(32),
+      clientIdSecret: secret ?? randomBytes(32),
       rejoinMs: config.rooms.rejoinSeconds * 1000,
       store,
       sessions: databaseSessions(database.db),
       log: roomLog,
-      edge: {
-        maxPerAddress: edge.maxConnectionsPerAddress,
-        maxTotal: edge.roomMaxConnections,
-        trust: proxyTrust(edge.trustProxy),
-        counter: windowCounter(redis, 'vez-room-limit-'),
-        ...unlimited,
-      },
+      tableIdPrefix: newTablePrefix(config.rooms.nodeId),
+      ...(cluster ? { cluster } : {}),
+      edge: edgeOptions(config, redis[0]),
     });
     return {
       ...server,
       async close() {
         await server.close();
-        await database.close();
-        await closeRedis(redis);
+        await cluster?.close();
+        await closeAll();
       },
     };
   } catch (err) {
-    await database.close();
-    await closeRedis(redis);
+    await closeAll();
     throw err;
   }
+}
+
+/** The room port's caps and limits from the settings; with the limits off, none per address. */
+function edgeOptions(config: Config, redis: Redis | undefined): Partial<RoomEdgeOptions> {
+  const { edge } = config;
+  const caps = { maxPerAddress: edge.maxConnectionsPerAddress, maxTotal: edge.roomMaxConnections, trust: proxyTrust(edge.trustProxy) };
+  if (!edge.limits) return { ...caps, maxPerAddress: Number.MAX_SAFE_INTEGER, counter: { hit: async () => true } };
+  return { ...caps, counter: windowCounter(redis, 'vez-room-limit-') };
 }

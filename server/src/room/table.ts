@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import {
   createStatePatch,
+  decodeValue,
   encodeRoomReply,
   encodeValue,
+  FieldReader,
   isMap,
   relayedUpdateParts,
   type GameEndReason,
@@ -45,6 +47,8 @@ export const CLOSE_REFUSED = 4001;
 export const CLOSE_REPLACED = 4002;
 
 export const NOT_ENOUGH_CREDIT = 'not enough credit';
+/** Waits between attempts at a settlement the database refused (it is down, or busy). */
+const SETTLE_RETRIES_MS = [500, 2_000, 10_000, 0];
 
 interface Reservation {
   readonly clientId: string;
@@ -98,6 +102,9 @@ export class Table {
   private reportTimer: ReturnType<typeof setTimeout> | undefined;
   private settling: Promise<void> | undefined;
 
+  /** The id as MessagePack text, the form room messages are checked against (checkRoomData). */
+  readonly idBytes: Uint8Array;
+
   constructor(
     readonly id: string,
     readonly name: string,
@@ -107,6 +114,7 @@ export class Table {
     private readonly onEmpty: (table: Table) => void,
   ) {
     this.stateBytes = encodeValue(this.state());
+    this.idBytes = encodeValue(id);
   }
 
   static newId(): string {
@@ -119,7 +127,9 @@ export class Table {
   }
 
   get info(): TableInfo {
-    return { clients: this.seats.length, maxClients: SEATS, metadata: this.metadata, roomId: this.id };
+    // The lobby names the player waiting at an open table.
+    const waiting = this.seats[0]?.player.name;
+    return { clients: this.seats.length, maxClients: SEATS, metadata: this.metadata, roomId: this.id, ...(waiting ? { waiting } : {}) };
   }
 
   /** Open to a new seat request: never complete so far, and a seat neither taken nor reserved. */
@@ -200,6 +210,23 @@ export class Table {
     // After the end the referee still reads the boards' own reports of it.
     if ((this.phase !== 'playing' && this.phase !== 'over') || !this.referee) return 'no game in progress';
     return this.rule(index, this.referee.receive(index, message), bytes, message);
+  }
+
+  /**
+   * A room message that checkRoomData accepted for this table (`messageAt`: where the message
+   * starts in the frame). A message the referee rules on from a few fields is not decoded: it is
+   * read for those fields and relayed as the bytes that came; any other is decoded once.
+   */
+  receiveChecked(seat: Seat, bytes: Uint8Array, messageAt: number, messageClass: string | undefined): string | undefined {
+    const fields = messageClass === undefined || TABLE_CLASSES.has(messageClass) ? undefined : this.referee?.readsOnly?.(messageClass);
+    if (!fields || !seat.confirmed || (this.phase !== 'playing' && this.phase !== 'over')) {
+      const decoded = decodeValue(bytes.subarray(messageAt));
+      if (!decoded.ok) return 'room message is not MessagePack';
+      return this.receive(seat, { kind: 'roomData', roomId: this.id, message: decoded.value }, bytes);
+    }
+    const index = this.seats.indexOf(seat) as SeatIndex;
+    const message = readerOf(fields).read(bytes, messageAt);
+    return this.rule(index, this.referee!.receive(index, message), bytes, message, messageAt);
   }
 
   /** The player's room connection closed, after a leave or not. */
@@ -398,9 +425,10 @@ export class Table {
     this.settings.log.info({ room: this.id, why }, 'no rematch');
   }
 
-  private rule(index: SeatIndex, ruling: Ruling, bytes: Uint8Array, message: Record<string, unknown>): string | undefined {
+  /** `partAt`: the message holds only some fields of the one that starts there in `bytes`. */
+  private rule(index: SeatIndex, ruling: Ruling, bytes: Uint8Array, message: Record<string, unknown>, partAt?: number): string | undefined {
     if (ruling.relay === 'as-sent') this.sendToOther(index, relayedUpdate(bytes, message));
-    else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: ruling.relay }));
+    else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: partAt === undefined ? ruling.relay : { ...whole(bytes, partAt), ...ruling.relay } }));
     if (ruling.relay && message['class'] === 'move') this.lastMoveAt = this.settings.now();
     if (ruling.waitMs !== undefined && !this.reportTimer) {
       this.reportTimer = setTimeout(() => {
@@ -435,18 +463,25 @@ export class Table {
 
   private async settle(end: GameEnd, players: readonly Seat[]): Promise<void> {
     const started = Date.now();
-    try {
-      const credits = await this.settings.store.settleGame(this.gameId, {
-        winnerSeat: end.winner,
-        result: resultOf(end.reason, end.winner),
-        reason: end.reason,
-        moves: this.referee?.record() ?? '',
-        endedAt: this.settings.now(),
-      });
-      this.settings.log.info({ room: this.id, game: this.gameId, reason: end.reason, ms: Date.now() - started }, credits ? 'game settled' : 'game was settled before');
-      if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
-    } catch (err) {
-      this.settings.log.error({ room: this.id, game: this.gameId, err: (err as Error).message }, 'settlement failed; the stakes are returned at the next start');
+    const outcome = {
+      winnerSeat: end.winner,
+      result: resultOf(end.reason, end.winner),
+      reason: end.reason,
+      moves: this.referee?.record() ?? '',
+      endedAt: this.settings.now(),
+    };
+    // The settlement is one guarded transaction, so trying it again can never pay twice.
+    for (const [attempt, wait] of SETTLE_RETRIES_MS.entries()) {
+      try {
+        const credits = await this.settings.store.settleGame(this.gameId, outcome);
+        this.settings.log.info({ room: this.id, game: this.gameId, reason: end.reason, ms: Date.now() - started }, credits ? 'game settled' : 'game was settled before');
+        if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
+        return;
+      } catch (err) {
+        const last = attempt === SETTLE_RETRIES_MS.length - 1;
+        this.settings.log.error({ room: this.id, game: this.gameId, attempt, err: (err as Error).message }, last ? 'settlement failed; the stakes are returned at the next start' : 'settlement failed; trying again');
+        if (!last) await new Promise((resolve) => setTimeout(resolve, wait).unref?.());
+      }
     }
   }
 
@@ -506,6 +541,22 @@ export class Table {
 function resultOf(reason: GameEndReason, winner: SeatIndex | undefined): 'win' | 'tie' | 'void' {
   if (winner !== undefined) return 'win';
   return reason === 'void' ? 'void' : 'tie';
+}
+
+/** Classes the table itself handles, whatever the referee reads. */
+const TABLE_CLASSES: ReadonlySet<string> = new Set(['info', 'join', 'rematch']);
+
+const readers = new WeakMap<readonly string[], FieldReader>();
+function readerOf(fields: readonly string[]): FieldReader {
+  let reader = readers.get(fields);
+  if (!reader) readers.set(fields, (reader = new FieldReader(fields)));
+  return reader;
+}
+
+/** The whole message of a checked frame. */
+function whole(bytes: Uint8Array, messageAt: number): Record<string, unknown> {
+  const decoded = decodeValue(bytes.subarray(messageAt));
+  return decoded.ok && isMap(decoded.value) ? decoded.value : {};
 }
 
 /** The update for the other player; a Buffer from node's pool, which is cheaper to make and to send. */

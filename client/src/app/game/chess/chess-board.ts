@@ -140,7 +140,6 @@ export class ChessBoard {
     const index = this.indexAt(event.clientX, event.clientY);
     if (index < 0 || !this.chess.canDrag(index)) return;
     this.drag = { pointerId: event.pointerId, from: index, x: event.clientX, y: event.clientY, moved: false };
-    this.boardRef().nativeElement.setPointerCapture?.(event.pointerId);
   }
 
   protected move(event: PointerEvent): void {
@@ -149,6 +148,8 @@ export class ChessBoard {
     if (!drag.moved) {
       if (Math.hypot(event.clientX - drag.x, event.clientY - drag.y) < DRAG_THRESHOLD) return;
       drag.moved = true;
+      // Captured only once it is a drag: a tap must stay a click on its square.
+      this.boardRef().nativeElement.setPointerCapture?.(event.pointerId);
       this.popover().close(false);
       this.chess.pick(drag.from);
       this.ghostAt.set(this.offset(event.clientX, event.clientY));

@@ -156,14 +156,17 @@ export class ChessDataService {
     const fromIndex = placeIndex(from);
     const toIndex = placeIndex(to);
     const move = fromIndex < 0 || toIndex < 0 ? undefined : legalMove(game, fromIndex, toIndex);
-    if (this.outcome() !== undefined || move === undefined || typeOfMove(move) !== String(type).toUpperCase()) {
+    if (move === undefined || typeOfMove(move) !== String(type).toUpperCase()) {
       console.log(`opponent move ${from} ${to} ${type} refused`);
       return false;
     }
+    // The server's verdict may come before the move that decided it: the move is still drawn.
+    const decided = this.outcome() !== undefined;
     const next = play(game, OPPONENT, fromIndex, toIndex)!;
     this.game.set(next);
     this.selection.set(NO_SELECTION);
     this.afterMove(next, OPPONENT);
+    if (decided) return true;
     if (next.status === 'checkmate') {
       this.socket.callFromOutSide(CHECKMATE_COMMAND);
       this.finish('lost');

@@ -19,6 +19,10 @@ import { ChessDataService } from './chess-data.service';
     </ol>
   `,
   styles: `
+    .move-list,
+    .move-row {
+      font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+    }
     .move-list {
       list-style: none;
       margin: 0;

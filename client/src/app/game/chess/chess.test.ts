@@ -97,15 +97,11 @@ describe('Chess (the chess table)', () => {
     expect(textOf('.turn-text')).toBe('Your move');
   });
 
-  it('answers every join with "joined "; until the server names the first mover, the relayed join gives it', () => {
+  it('answers every join with "joined "; a relayed join names nobody and gives no first move', () => {
     feed({ action: 'join', data: {} });
-    expect(commands).toEqual(['joined ']);
-    expect(chess.turn()).toBe(false);
-    fixture.destroy();
-    fixture = TestBed.createComponent(Chess);
-    fixture.detectChanges();
     feed({ action: 'update', data: { class: 'join', opponent: 'Forged-Name' } });
-    expect(chess.turn()).toBe(true);
+    expect(commands).toEqual(['joined ', 'joined ']);
+    expect(chess.turn()).toBe(false);
     expect(names()).not.toContain('Forged Name');
   });
 
@@ -155,6 +151,21 @@ describe('Chess (the chess table)', () => {
     expect(alerts).toEqual([LOST]);
     await settle();
     expect(commands.slice(-1)).toEqual(['winner Opponent']);
+  });
+
+  it("draws the mating move that arrives after the server's verdict, with the one alert", () => {
+    seat('me');
+    click('F7');
+    click('F6');
+    opponentMoves('E2', 'E4');
+    click('G7');
+    click('G5');
+    session.verdict.set({ winner: 'them', reason: 'checkmate' });
+    fixture.detectChanges();
+    opponentMoves('D1', 'H5');
+    expect(textOf('.move-list')).toBe('1. f3 e5 2. g4 Qh4#');
+    expect(alerts).toEqual([LOST]);
+    expect(commands).not.toContain('END CHECKMATE');
   });
 
   it.each([

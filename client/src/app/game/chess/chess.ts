@@ -114,7 +114,7 @@ export class Chess implements OnInit, OnDestroy {
   private readyTimer?: ReturnType<typeof setTimeout>;
   private unregister?: () => void;
   private destroyed = false;
-  /** The first mover the current game was started for. */
+  /** The first mover the current game was started for: the server names it, never a relayed message. */
   private startedFor = '';
 
   constructor() {
@@ -161,7 +161,7 @@ export class Chess implements OnInit, OnDestroy {
     const data: Data = typeof raw === 'object' && raw !== null ? (raw as Data) : {};
     switch (action) {
       case 'join':
-        this.joinHandler(false);
+        this.sendJoined();
         break;
       case 'leave':
         this.handleOpponentLeave();
@@ -178,7 +178,7 @@ export class Chess implements OnInit, OnDestroy {
   private updateHandler(data: Data): void {
     switch (data['class']) {
       case 'join':
-        this.joinHandler(true);
+        this.sendJoined();
         break;
       case 'move':
         this.chess.applyOpponentMove(text(data['from']), text(data['to']), text(data['type']));
@@ -193,15 +193,6 @@ export class Chess implements OnInit, OnDestroy {
         if (this.chess.outcome() !== undefined && this.chess.rematch() === 'none') this.chess.rematch.set('received');
         break;
     }
-  }
-
-  /**
-   * The table is complete: answers "joined ". Until the server names the first mover, the
-   * player who joined the existing table (who hears the other's join relayed) moves first.
-   */
-  joinHandler(localMovesFirst: boolean): void {
-    if (!this.session.firstSeat() && !this.chess.started()) this.chess.start(localMovesFirst);
-    this.sendJoined();
   }
 
   /** The opponent's game ended (its king is mated, or it cannot move): this game is over too. */

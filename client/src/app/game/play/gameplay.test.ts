@@ -362,6 +362,8 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(text('.presence')).toBeUndefined();
 
     socket.onMessage({ action: 'result', data: { winner: 'me', reason: 'checkmate' } });
+    expect(session.verdict(), 'not before the chess table has taken the moves fed before it').toBeUndefined();
+    vi.advanceTimersByTime(1000);
     expect(session.verdict()).toEqual({ winner: 'me', reason: 'checkmate' });
     expect(fedToChess()).toHaveLength(fed);
   });

@@ -12,7 +12,7 @@ import { EmulatorProgress } from '../airhockey/emulator-progress';
 import { FlashGame } from '../airhockey/flash-game';
 import { FrameGame } from '../airhockey/frame-game';
 import { Chess } from '../chess/chess';
-import { ChessSocketService } from '../chess/chess-socket.service';
+import { CHESS_FEED_DELAY_MS, ChessSocketService } from '../chess/chess-socket.service';
 import { AIRHOCKEY_NAME, CHESS_NAME, SNOOKER_NAME } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
@@ -68,6 +68,9 @@ export class Gameplay implements OnInit, OnDestroy {
   private readonly auth = inject(AuthenticationService);
   private readonly session = inject(GameSessionService);
   private readonly writer = new SessionWriter(this.session, this.auth);
+  private readonly chessFeedDelay = inject(CHESS_FEED_DELAY_MS);
+  /** Verdicts held back until the chess table has taken the messages fed before them. */
+  private readonly heldNews = new Set<ReturnType<typeof setTimeout>>();
 
   readonly gameMessage = signal('');
   readonly urlToLoad = signal('');
@@ -139,6 +142,7 @@ export class Gameplay implements OnInit, OnDestroy {
     this.destroyed = true;
     clearTimeout(this.delayCallTimer);
     clearTimeout(this.noSeatTimer);
+    for (const timer of this.heldNews) clearTimeout(timer);
     this.delayCallTimer = undefined;
     if (this.document.defaultView?.playScreenRef?.component === this) setPlayScreenRef(this.document.defaultView, undefined);
     if (this.chessSocket.callFromOutSide === this.chessHook) this.chessSocket.resetHook();
@@ -235,7 +239,9 @@ export class Gameplay implements OnInit, OnDestroy {
     const typed = readServerRoomMessage(raw);
     if (typed && isTableNews(typed)) {
       if (typed.action === 'rematch') this.forgetMoves();
-      this.writer.news(typed);
+      // The chess table takes fed moves a moment late: the verdict must not overtake the mating move.
+      if (this.chess() && (typed.action === 'result' || typed.action === 'rematch')) this.afterFeed(() => this.writer.news(typed));
+      else this.writer.news(typed);
       return;
     }
     if (typed?.action === 'resume') return this.onResume(typed.data);
@@ -271,6 +277,14 @@ export class Gameplay implements OnInit, OnDestroy {
     this.writer.resumed(record);
     if (this.flash()) this.sendDataToFlash(this.resumeItem(data));
     for (const report of this.heldReports.splice(0)) this.gameSocket.send(report);
+  }
+
+  private afterFeed(apply: () => void): void {
+    const timer = setTimeout(() => {
+      this.heldNews.delete(timer);
+      if (!this.destroyed) apply();
+    }, this.chessFeedDelay);
+    this.heldNews.add(timer);
   }
 
   /** Starts the game area for a resumed game: the game learns both names, and the movie the score. */
