@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { pino } from 'pino';
-import { testDatabases, type OpenedTestDatabase } from '../db/testing.js';
+import { bareUser, testDatabases, type OpenedTestDatabase } from '../db/testing.js';
 import type { PartnerPayment, PartnerRequest, PaymentPartner } from './partner.js';
 import { Payments } from './payments.js';
 import { PaymentStore } from './store.js';
@@ -22,13 +22,7 @@ for (const target of testDatabases) {
     let database: OpenedTestDatabase;
     before(async () => {
       database = await target.open();
-      await database.db
-        .insertInto('users')
-        .values({
-          id: 'buyer', email: 'b@x.io', email_key: 'b@x.io', password_hash: '-', first_name: 'B', last_name: 'C',
-          phone: '0123456789', address: '-', country: '-', progress: '-', status: 1, created_at: 0,
-        })
-        .execute();
+      await database.db.insertInto('users').values(bareUser('buyer')).execute();
     });
     after(async () => database?.close());
 
@@ -38,8 +32,8 @@ for (const target of testDatabases) {
       let reported: PartnerPayment[] = [];
       const store = new PaymentStore(database.db);
       const payments = new Payments(store, scriptedPartner(() => reported), log);
-      const key = await payments.register({ userId: 'buyer', email: 'b@x.io', mobile: '0123456789', description: '' });
-      const order = { purpose: 'p', amount: 100, buyerName: 'B', email: 'b@x.io', phone: '0', sendEmail: false, sendSms: false, allowRepeatedPayments: false, redirectUrl: 'http://x/', webhook: 'http://x/' };
+      const key = await payments.register({ userId: 'buyer', email: 'buyer@example.test', mobile: '0123456789', description: '' });
+      const order = { purpose: 'p', amount: 100, buyerName: 'B', email: 'buyer@example.test', phone: '0', sendEmail: false, sendSms: false, allowRepeatedPayments: false, redirectUrl: 'http://x/', webhook: 'http://x/' };
       await payments.createPayment((await store.byKey(key))!, order);
       const request = (await store.byKey(key))!;
       const credit = async () => Number((await database.db.selectFrom('users').select('credit').where('id', '=', 'buyer').executeTakeFirstOrThrow()).credit);
