@@ -46,10 +46,17 @@ export interface NoncesTable {
   expires_at: number;
 }
 
+/** A key the server processes share, made by the first process that needs it. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
   nonces: NoncesTable;
+  server_keys: ServerKeysTable;
   payment_requests: PaymentRequestsTable;
   payments: PaymentsTable;
   seats: SeatsTable;
