@@ -52,6 +52,7 @@ class FakeGameSocket {
 class FakeAuth {
   user: UserRecord = { name: 'Ada Mary Lovelace', usercredit: 500, cookie: 'c' };
   readonly credits: number[] = [];
+  readonly refreshCredit = vi.fn();
   get currentUserValue(): UserRecord {
     return this.user;
   }
@@ -387,6 +388,7 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(text('.refusal .btn')).toBe(action);
     expect(screen.chess()).toBe(false);
     expect(screen.gameMessage()).toBe('');
+    expect(auth.refreshCredit).toHaveBeenCalledTimes(reason === 'not enough credit' ? 1 : 0);
   });
 
   const record = (moves: ResumeData['moves'], score: [number, number] = [0, 0]): ResumeData => ({ moves, first: 'them', sinceLastMove: 0, score });
