@@ -95,8 +95,10 @@ export interface RoomSettings {
   readonly allowedOrigins: readonly string[];
   /** Key of the client ids the room server issues (ROOM_CLIENT_ID_SECRET); unset: a new key each start. */
   readonly clientIdSecret: string | undefined;
-  /** How long a player whose connection dropped keeps their seat at a game (ROOM_REJOIN_SECONDS). */
+  /** How long, in all over one game, a player whose connection dropped keeps their seat (ROOM_REJOIN_SECONDS). */
   readonly rejoinSeconds: number;
+  /** Frames a second one room connection may send on average, bursts of twice as many (ROOM_FRAMES_PER_SECOND). */
+  readonly framesPerSecond: number;
   /** Names this room process among the others (ROOM_NODE_ID); every table id starts with it, so a proxy routes a table's connections here. */
   readonly nodeId: string;
 }
@@ -220,6 +222,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       clientIdSecret: env['ROOM_CLIENT_ID_SECRET'] || undefined,
       rejoinSeconds: seconds(env['ROOM_REJOIN_SECONDS'], 60),
       nodeId: nodeId(env['ROOM_NODE_ID']),
+      framesPerSecond: positive('ROOM_FRAMES_PER_SECOND', env['ROOM_FRAMES_PER_SECOND'], 60),
     },
     roles: roles(env['ROLES']),
     cluster: {

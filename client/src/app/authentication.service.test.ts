@@ -222,4 +222,16 @@ describe('AuthenticationService', () => {
     auth.signOut();
     expect(auth.credit()).toBeUndefined();
   });
+
+  it('takes the balance after the newest movement of the statement as the credit', () => {
+    storage.items.set(CURRENT_USER_KEY, JSON.stringify({ success: true, cookie: 'c', name: 'Ada', usercredit: 100000 }));
+    rest.replies.push({ success: true, statement: [{ date: 2, kind: 'stake', game: 'Chess', amount: -100, balance: 400 }, { date: 1, kind: 'payment', game: '', amount: 500, balance: 500 }] });
+    const auth = service();
+    auth.refreshCredit();
+    expect(rest.calls).toEqual([{ method: 'getStatement', params: { cookie: 'c' }, controller: 'zdusers' }]);
+    expect(auth.credit()).toBe(400);
+    rest.replies.push({ success: true, statement: [] });
+    auth.refreshCredit();
+    expect(auth.credit(), 'no movements: the figure held stays').toBe(400);
+  });
 });

@@ -76,7 +76,7 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
   const controllers = createControllers(deps);
   await app.register(
     async (api) => {
-      registerTwoStepRoutes(api, deps, controllers, limits);
+      await registerTwoStepRoutes(api, deps, controllers, limits);
       for (const routes of extraApiRoutes) await routes(api, deps);
     },
     { prefix: '/api' },

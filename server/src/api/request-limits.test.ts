@@ -4,7 +4,6 @@ import type { Redis } from 'ioredis';
 import { connectRedis, FAIL_FAST } from '../redis.js';
 import { redisMissing, startTestRedis, type TestRedis } from '../edge/redis-testing.js';
 import { silentLog, testDatabases, type OpenedTestDatabase, type TestDatabase } from '../db/testing.js';
-import { NONCES_PER_ADDRESS } from './nonces.js';
 import { REQUEST_LIMITS, TOO_MANY_REQUESTS } from './request-limits.js';
 import { buildTestApp, query, type TestApp } from './testing.js';
 
@@ -57,9 +56,11 @@ for (const store of stores) {
       assert.equal((await apps[0]!.call('zdusers', 'registeruser', signUpFields(), '198.51.100.2'))['success'], true);
     });
 
-    it('limits nonces per address and keeps few of them, and another address still gets one', async () => {
+    it('limits nonces per address, which cost no rows, and another address still gets one', async () => {
       const limit = REQUEST_LIMITS.nonce.max;
       const ask = (app: TestApp, address: string) => app.get(`/api/get_nonce/?${query({ controller: 'zdusers', method: 'validateLogin' })}`, address);
+      const rows = async () => Number((await database.db.selectFrom('nonces').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const before = await rows();
       let refused = 0;
       for (let i = 0; i < limit + 20; i++) {
         const { status, body } = await ask(apps[i % apps.length]!, '198.51.100.3');
@@ -69,13 +70,7 @@ for (const store of stores) {
         }
       }
       assert.equal(refused, 20);
-      const held = await database.db
-        .selectFrom('nonces')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .groupBy('owner')
-        .orderBy('n', 'desc')
-        .executeTakeFirstOrThrow();
-      assert.ok(Number(held.n) <= NONCES_PER_ADDRESS + 16 * store.apps, `the flooding address holds ${held.n} nonces`);
+      assert.equal(await rows(), before, 'asking for nonces stores nothing');
       assert.equal((await ask(apps[0]!, '198.51.100.4')).body['success'], true);
     });
   });

@@ -6,9 +6,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refusal, type Controller, type QueryFields } from './controller.js';
 import type { ApiDeps } from './deps.js';
-import { issueNonce, takeNonce, type NonceCheck } from './nonces.js';
+import { issueNonce, nonceKey, takeNonce, type NonceCheck } from './nonces.js';
 import { markApiCall } from './request-log.js';
-import { limitKey, type RequestLimits } from './request-limits.js';
+import type { RequestLimits } from './request-limits.js';
 
 type RawQuery = Record<string, string | string[] | undefined>;
 
@@ -33,12 +33,13 @@ function publicBase(deps: ApiDeps, request: FastifyRequest): string {
   return deps.config.payments.publicUrl ?? `${request.protocol}://${request.host}/`;
 }
 
-export function registerTwoStepRoutes(
+export async function registerTwoStepRoutes(
   api: FastifyInstance,
   deps: ApiDeps,
   controllers: Readonly<Record<string, Controller>>,
   limits: RequestLimits,
-): void {
+): Promise<void> {
+  const key = await nonceKey(deps.db);
   const find = (controller: string | undefined, method: string | undefined) =>
     controller !== undefined && method !== undefined && Object.hasOwn(controllers, controller) && Object.hasOwn(controllers[controller]!, method)
       ? controllers[controller]![method]
@@ -55,7 +56,7 @@ export function registerTwoStepRoutes(
     if (!query) return refusal('A field was given more than once');
     const { controller, method } = query;
     if (!find(controller, method)) return unknownCall(controller);
-    const nonce = await issueNonce(deps.db, controller!, method!, deps.now(), limitKey(request.ip));
+    const nonce = issueNonce(key, controller!, method!, deps.now());
     return { success: true, controller, method, nonce };
   });
 
@@ -70,7 +71,7 @@ export function registerTwoStepRoutes(
     if (!query) return refusal('A field was given more than once');
     const { nonce, ...fields } = query;
     if (!nonce) return refusal('Missing nonce: ask get_nonce first');
-    const check = await takeNonce(deps.db, nonce, controller, method, deps.now());
+    const check = await takeNonce(deps.db, key, nonce, controller, method, deps.now());
     if (check !== 'ok') return refusal(NONCE_REFUSALS[check]);
     return run(fields, { ip: request.ip, log: request.log, publicBase: publicBase(deps, request) });
   });

@@ -44,8 +44,6 @@ export interface NoncesTable {
   controller: string;
   method: string;
   expires_at: number;
-  /** Hash of the address that asked for it; each address holds a bounded number. */
-  owner: Generated<string>;
 }
 
 /** Failed sign-ins of one key: an account, or an account from one address. */
@@ -60,11 +58,18 @@ export interface SignInLimitsTable {
   known: Generated<number>;
 }
 
+/** A key the server processes share, made by the first process that needs it. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
   nonces: NoncesTable;
   sign_in_limits: SignInLimitsTable;
+  server_keys: ServerKeysTable;
   payment_requests: PaymentRequestsTable;
   payments: PaymentsTable;
   seats: SeatsTable;

@@ -54,6 +54,8 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
       allowedOrigins: config.rooms.allowedOrigins,
       clientIdSecret: secret ?? randomBytes(32),
       rejoinMs: config.rooms.rejoinSeconds * 1000,
+      framesPerSecond: config.rooms.framesPerSecond,
+      frameBurst: 2 * config.rooms.framesPerSecond,
       store,
       sessions: databaseSessions(database.db),
       log: roomLog,

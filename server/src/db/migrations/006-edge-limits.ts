@@ -1,9 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
-/**
- * Sign-in attempt counters shared by every server process, the owner of each nonce (so one
- * address cannot fill the table), and which payments were credited (one per request).
- */
+/** Sign-in attempt counters shared by every server process, and which payments were credited (one per request). */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('sign_in_limits')
@@ -14,9 +11,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('known', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('sign_in_limits_last_at').on('sign_in_limits').column('last_at').execute();
-
-  await db.schema.alterTable('nonces').addColumn('owner', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.createIndex('nonces_owner').on('nonces').columns(['owner', 'expires_at']).execute();
 
   await db.schema.alterTable('payments').addColumn('credited', 'integer', (c) => c.notNull().defaultTo(1)).execute();
   await db.schema
