@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { arg, compiled } from '../db/compiled.js';
 import type { Database } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 
@@ -35,18 +36,22 @@ export async function createSession(db: Database, userId: string, now: number): 
   return token;
 }
 
-/** The user whose live session the cookie is, or undefined; the session's end moves on with the use. */
-export async function findSessionUser(db: Database, cookie: string | undefined, now: number): Promise<UserRow | undefined> {
-  if (cookie === undefined || !TOKEN_FORM.test(cookie)) return undefined;
-  const tokenHash = hashOf(cookie);
-  const row = await db
+/** Built once: every signed-in call runs it. */
+const liveSessionUser = compiled<{ tokenHash: string; now: number }, UserRow & { session_expires_at: number; session_created_at: number }>((db) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', arg<string>('tokenHash'))
+    .where('sessions.expires_at', '>', arg<number>('now')),
+);
+
+/** The user whose live session the cookie is, or undefined; the session's end moves on with the use. */
+export async function findSessionUser(db: Database, cookie: string | undefined, now: number): Promise<UserRow | undefined> {
+  if (cookie === undefined || !TOKEN_FORM.test(cookie)) return undefined;
+  const tokenHash = hashOf(cookie);
+  const row = (await liveSessionUser(db, { tokenHash, now })).rows[0];
   if (!row) return undefined;
   const { session_expires_at: expiresAt, session_created_at: createdAt, ...user } = row;
   const slid = Math.min(now + SESSION_LIFETIME_MS, createdAt + SESSION_MAX_AGE_MS);
