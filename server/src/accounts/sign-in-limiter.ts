@@ -12,6 +12,7 @@
  */
 import { createHash } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
+import { sql, type RawBuilder } from 'kysely';
 import type { Database } from '../db/database.js';
 
 export interface Gate {
@@ -38,13 +39,9 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 };
 
 const FIRST_DELAY_MS = 1000;
-/** A counter changed by another attempt between our read and our write is read again this often. */
-const RACE_RETRIES = 3;
 
 interface Claimed {
   readonly key: string;
-  /** The key's wait before this attempt, put back when the attempt is undone. */
-  readonly previousNextAt: number;
   readonly known: boolean;
 }
 
@@ -78,14 +75,14 @@ export class SignInLimiter {
     if (!pair) return undefined;
     const account = pair.known ? undefined : await this.claim(accountKey, this.limits.account);
     if (!pair.known && !account) {
-      await this.undo(pair, true);
+      await this.undo(pair);
       return undefined;
     }
     return {
       succeeded: async () => {
         await this.db.updateTable('sign_in_limits').set({ failures: 0, next_at: 0, known: 1 }).where('key', '=', pair.key).execute();
         // The owner's own attempt is no failure of the account.
-        if (account) await this.undo(account, false);
+        if (account) await this.undo(account);
       },
     };
   }
@@ -99,43 +96,43 @@ export class SignInLimiter {
       .execute();
   }
 
+  /**
+   * Counts an attempt of the key in one statement, unless the key waits: the database applies
+   * such statements one after the other, so a burst lets through only the attempts the gate
+   * allows. Undefined when the key waits.
+   */
   private async claim(key: string, gate: Gate): Promise<Claimed | undefined> {
-    for (let round = 0; round < RACE_RETRIES; round++) {
-      const now = this.now();
-      const row = await this.db.selectFrom('sign_in_limits').selectAll().where('key', '=', key).executeTakeFirst();
-      if (!row) {
-        const inserted = await this.db
-          .insertInto('sign_in_limits')
-          .values({ key, failures: 1, next_at: now + delayAfter(1, gate), last_at: now, known: 0 })
-          .onConflict((oc) => oc.column('key').doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return { key, previousNextAt: 0, known: false };
-        continue;
-      }
-      const stale = now - row.last_at >= this.limits.resetMs;
-      if (!stale && row.next_at > now) return undefined;
-      const attempts = (stale ? 0 : row.failures) + 1;
-      // Written only if no other attempt changed the row since we read it.
-      const updated = await this.db
-        .updateTable('sign_in_limits')
-        .set({ failures: attempts, next_at: now + delayAfter(attempts, gate), last_at: now })
-        .where('key', '=', key)
-        .where('failures', '=', row.failures)
-        .where('last_at', '=', row.last_at)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 1) return { key, previousNextAt: stale ? 0 : row.next_at, known: row.known === 1 };
-    }
-    return undefined;
+    const now = this.now();
+    const stale = sql<boolean>`sign_in_limits.last_at <= ${now - this.limits.resetMs}`;
+    const attempts = sql<number>`case when ${stale} then 1 else sign_in_limits.failures + 1 end`;
+    const row = await this.db
+      .insertInto('sign_in_limits')
+      .values({ key, failures: 1, next_at: now + delayAfter(1, gate), last_at: now, known: 0 })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({ failures: attempts, next_at: waitUntil(attempts, gate, now), last_at: now })
+          .where(sql<boolean>`sign_in_limits.next_at <= ${now} or ${stale}`),
+      )
+      .returning('known')
+      .executeTakeFirst();
+    return row ? { key, known: row.known === 1 } : undefined;
   }
 
-  private async undo(claimed: Claimed, restoreWait: boolean): Promise<void> {
+  /** Takes back an attempt that was counted but never looked at, or that was the owner's. */
+  private async undo(claimed: Claimed): Promise<void> {
     await this.db
       .updateTable('sign_in_limits')
-      .set((eb) => ({
-        failures: eb.case().when('failures', '>', 0).then(eb('failures', '-', 1)).else(0).end(),
-        ...(restoreWait ? { next_at: claimed.previousNextAt } : {}),
-      }))
+      .set((eb) => ({ failures: eb.case().when('failures', '>', 0).then(eb('failures', '-', 1)).else(0).end() }))
       .where('key', '=', claimed.key)
       .execute();
   }
+}
+
+/** `now` plus the wait after `attempts` attempts, as SQL: one branch per step of the doubling delay. */
+function waitUntil(attempts: RawBuilder<number>, gate: Gate, now: number): RawBuilder<number> {
+  const at = (ms: number) => sql<number>`cast(${now + ms} as bigint)`;
+  const steps: RawBuilder<unknown>[] = [sql`when ${attempts} < ${gate.free} then ${at(0)}`];
+  for (let n = gate.free; delayAfter(n, gate) < gate.maxDelayMs; n++) steps.push(sql`when ${attempts} = ${n} then ${at(delayAfter(n, gate))}`);
+  return sql<number>`case ${sql.join(steps, sql` `)} else ${at(gate.maxDelayMs)} end`;
 }

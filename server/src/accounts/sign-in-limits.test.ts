@@ -54,6 +54,12 @@ for (const target of testDatabases) {
       }
     });
 
+    it('lets the owner in from several devices at once', async () => {
+      const email = await newUser();
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(t, email, PASSWORD, `192.0.2.${120 + (i % 4)}`)));
+      assert.deepEqual(replies.map((r) => r['success']), Array(8).fill(true));
+    });
+
     it('slows a burst from many addresses down to a wait under a minute, and never holds up a known address', async () => {
       const email = await newUser();
       assert.equal((await signIn(t, email, PASSWORD, '192.0.2.80'))['success'], true); // the owner's usual address

@@ -23,7 +23,7 @@ export const TOO_MANY_REQUESTS = 'Too many requests from your network: please wa
 
 export interface RequestLimits {
   /** Counts the request against the named limit (when there is one); false when it is over, after answering 429. */
-  allow(name: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  allow(name: string, request: FastifyRequest, reply: FastifyReply): boolean | Promise<boolean>;
 }
 
 /** The client's address as the limits count it: an IPv6 client by its /64, as one host holds a whole one. */
@@ -32,17 +32,21 @@ export function limitKey(address: string): string {
 }
 
 export function requestLimits(options: { enabled: boolean; redis: Redis | undefined }): RequestLimits {
-  if (!options.enabled) return { allow: async () => true };
+  if (!options.enabled) return { allow: () => true };
   const counter = windowCounter(options.redis, 'vez-limit-');
+  const refuse = (name: string, limit: RequestLimit, request: FastifyRequest, reply: FastifyReply): false => {
+    request.log.info({ limit: name }, 'request limit reached');
+    void reply.code(429).header('retry-after', Math.ceil(limit.windowMs / 1000)).send(refusal(TOO_MANY_REQUESTS));
+    return false;
+  };
   return {
-    async allow(name, request, reply) {
+    allow(name, request, reply) {
       if (!Object.hasOwn(REQUEST_LIMITS, name)) return true;
       const limit = REQUEST_LIMITS[name as keyof typeof REQUEST_LIMITS];
-      const key = `${name}:${limitKey(request.ip)}`;
-      if (await counter.hit(key, limit)) return true;
-      request.log.info({ limit: name }, 'request limit reached');
-      void reply.code(429).header('retry-after', Math.ceil(limit.windowMs / 1000)).send(refusal(TOO_MANY_REQUESTS));
-      return false;
+      const allowed = counter.hit(`${name}:${limitKey(request.ip)}`, limit);
+      if (allowed === true) return true;
+      if (allowed === false) return refuse(name, limit, request, reply);
+      return allowed.then((ok) => ok || refuse(name, limit, request, reply));
     },
   };
 }

@@ -20,16 +20,29 @@ const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as StoreCl
 const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as StoreClass<[boolean, boolean, Redis, string]>;
 
 export interface WindowCounter {
-  /** Counts one request of `key`; false when it is over the limit. A store that fails lets it through. */
-  hit(key: string, limit: RequestLimit): Promise<boolean>;
+  /**
+   * Counts one request of `key`; false when it is over the limit. A store that fails lets it
+   * through. The memory store answers at once, without a promise.
+   */
+  hit(key: string, limit: RequestLimit): boolean | Promise<boolean>;
 }
 
 export function windowCounter(redis: Redis | undefined, nameSpace: string): WindowCounter {
   const store = redis ? new RedisStore(false, false, redis, nameSpace) : new LocalStore(false, false, 20_000);
   return {
-    hit: (key, limit) =>
-      new Promise((resolve) => {
-        store.incr(key, (err, result) => resolve(err || !result ? true : result.current <= limit.max), limit.windowMs, limit.max);
-      }),
+    hit(key, limit) {
+      let answer: boolean | undefined;
+      let answered: ((allowed: boolean) => void) | undefined;
+      store.incr(
+        key,
+        (err, result) => {
+          answer = err || !result ? true : result.current <= limit.max;
+          answered?.(answer);
+        },
+        limit.windowMs,
+        limit.max,
+      );
+      return answer ?? new Promise<boolean>((resolve) => (answered = resolve));
+    },
   };
 }
