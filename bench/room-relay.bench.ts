@@ -5,33 +5,28 @@
 // and an air-hockey match), and throughput at saturation. Each server runs in its own process;
 // the load comes from worker threads, each owning a slice of the tables.
 // Run alone: npx tsx bench/room-relay.bench.ts [tables]
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { pino } from 'pino';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { MemoryGameStore } from '../server/src/games/memory-store.js';
 import { startRoomServer } from '../server/src/room/room-server.js';
+import { ask, merged, quantile, seatPlayers, type Kind } from './relay-load.js';
 
-type Kind = 'room' | 'bare';
 
 const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 1000);
-const WORKERS = Number(process.env["BENCH_LOAD_THREADS"] ?? 8);
+const WORKERS = Number(process.env['BENCH_LOAD_THREADS'] ?? 8);
 /** Steady loads of the latency phases: messages per second sent by each player. */
-const RATES_PER_PLAYER = (process.env["BENCH_RATES"] ?? "5,30").split(",").map(Number);
+const RATES_PER_PLAYER = (process.env['BENCH_RATES'] ?? '5,30').split(',').map(Number);
 const PHASE_MS = 4_000;
 /** Samples of the first part of each phase are left out: the JIT and the buffers are still warming up. */
 const WARMUP_MS = 1_000;
 /** Messages in flight per table while measuring throughput. */
 const WINDOW = 4;
-/** Upper bound on recorded latencies per worker and phase. */
-const MAX_SAMPLES = 400_000;
-const SETUP_TIMEOUT_MS = 60_000;
 /**
  * The node flags `npm start` runs the service with (server/package.json), given to both servers:
  * a larger young generation keeps scavenges, the relay's tail latency, short.
@@ -39,8 +34,6 @@ const SETUP_TIMEOUT_MS = 60_000;
 const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
 
 const self = new URL(import.meta.url).pathname;
-/** Worker threads do not inherit the TypeScript loader: they register it and load this file. */
-const workerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); });`;
 
 // ---------------------------------------------------------------- servers (child processes)
 
@@ -117,170 +110,6 @@ async function serve(kind: Kind): Promise<void> {
   process.send!({ port });
 }
 
-// ---------------------------------------------------------------- load (worker threads)
-
-interface Player {
-  ws: WebSocket;
-  roomId: string;
-  partner?: Player;
-}
-
-interface LoadJob {
-  kind: Kind;
-  port: number;
-  tables: number;
-  worker: number;
-}
-
-function opened(ws: WebSocket): Promise<void> {
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-}
-
-function nextFrame(ws: WebSocket, code: number): Promise<unknown[]> {
-  return new Promise((resolve) => {
-    const onMessage = (data: Buffer): void => {
-      const decoded = decodeValue(new Uint8Array(data));
-      const frame = decoded.ok ? (decoded.value as unknown[]) : [];
-      if (frame[0] === code) {
-        ws.off('message', onMessage);
-        resolve(frame);
-      }
-    };
-    ws.on('message', onMessage);
-  });
-}
-
-/** Takes a seat the way the client does: matchmaking, reservation, room connection. */
-async function seat(base: string, target: string, options: Record<string, unknown>): Promise<Player> {
-  const lobby = new WebSocket(`${base}/?roomclientid=`, { perMessageDeflate: false });
-  const idFrame = nextFrame(lobby, Protocol.USER_ID);
-  await opened(lobby);
-  const [, clientId] = await idFrame;
-  const reserved = nextFrame(lobby, Protocol.JOIN_ROOM);
-  lobby.send(encodeValue([Protocol.AUTH, randomBytes(16).toString('hex')]));
-  lobby.send(encodeValue([Protocol.JOIN_ROOM, target, { ...options, requestId: 1 }]));
-  const [, roomId] = (await reserved) as [number, string];
-  lobby.close();
-  const ws = new WebSocket(`${base}/${roomId}?roomclientid=${clientId as string}&requestId=1`, { perMessageDeflate: false });
-  const confirmed = nextFrame(ws, Protocol.JOIN_ROOM);
-  await opened(ws);
-  await confirmed;
-  return { ws, roomId };
-}
-
-async function table(job: LoadJob, index: number): Promise<[Player, Player]> {
-  const base = `ws://127.0.0.1:${job.port}`;
-  if (job.kind === 'room') {
-    const host = await seat(base, 'zenduro_game', { create: true, metadata: 10 });
-    const joined = nextFrame(host.ws, Protocol.ROOM_DATA);
-    const guest = await seat(base, host.roomId, {});
-    await joined;
-    return [host, guest];
-  }
-  const key = `${base}/w${job.worker}-t${index}`;
-  const host = { ws: new WebSocket(key, { perMessageDeflate: false }), roomId: '' };
-  await opened(host.ws);
-  const guest = { ws: new WebSocket(key, { perMessageDeflate: false }), roomId: '' };
-  await opened(guest.ws);
-  return [host, guest];
-}
-
-/** The frame a player sends: a paddle message stamped with its send time. */
-function paddle(player: Player, sentAt: number): Uint8Array {
-  return encodeValue([
-    Protocol.ROOM_DATA,
-    player.roomId,
-    { class: 'paddle', puckX: '412', puckY: '220', whoMovedPaddle: 'left', paddleX: '130', paddleY: '240', scored: 'false', t: sentAt },
-  ]);
-}
-
-/** The send time from what arrived: relayed inside an update by the room server, as sent by the baseline. */
-function sentTime(kind: Kind, data: Buffer): number | undefined {
-  const decoded = decodeValue(new Uint8Array(data));
-  if (!decoded.ok || !Array.isArray(decoded.value) || decoded.value[0] !== Protocol.ROOM_DATA) return undefined;
-  const message = kind === 'room' ? (decoded.value[1] as { data?: { t?: unknown } }).data : (decoded.value[2] as { t?: unknown });
-  return typeof message?.t === 'number' ? message.t : undefined;
-}
-
-async function loadWorker(job: LoadJob): Promise<void> {
-  const players: Player[] = [];
-  for (let i = 0; i < job.tables; i += 50) {
-    const batch = await Promise.all(Array.from({ length: Math.min(50, job.tables - i) }, (_, k) => table(job, i + k)));
-    for (const [host, guest] of batch) {
-      host.partner = guest;
-      guest.partner = host;
-      players.push(host, guest);
-    }
-  }
-  const port = parentPort!;
-  let samples = new Float64Array(MAX_SAMPLES);
-  let count = 0;
-  let received = 0;
-  let echo = false;
-  let sampleFrom = Infinity;
-  for (const player of players) {
-    player.ws.on('message', (data: Buffer) => {
-      const t = sentTime(job.kind, data);
-      if (t === undefined) return;
-      received++;
-      if (count < MAX_SAMPLES && t >= sampleFrom) samples[count++] = performance.now() - t;
-      if (echo) player.ws.send(paddle(player, performance.now()));
-    });
-  }
-  port.postMessage({ ready: players.length });
-
-  port.on('message', async (msg: { phase: string; ratePerPlayer?: number }) => {
-    if (msg.phase === 'steady') {
-      // A 1 ms ticker spreads the sends evenly over the tables.
-      count = 0;
-      received = 0;
-      let sent = 0;
-      const perMs = ((msg.ratePerPlayer ?? 0) * players.length) / 1000;
-      let owed = 0;
-      let next = 0;
-      const started = performance.now();
-      sampleFrom = started + WARMUP_MS;
-      let last = started;
-      await new Promise<void>((resolve) => {
-        const tick = setInterval(() => {
-          const now = performance.now();
-          owed += (now - last) * perMs;
-          last = now;
-          for (; owed >= 1; owed--) {
-            const player = players[next++ % players.length]!;
-            player.ws.send(paddle(player, performance.now()));
-            sent++;
-          }
-          if (now - started >= PHASE_MS) {
-            clearInterval(tick);
-            resolve();
-          }
-        }, 1);
-      });
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      port.postMessage({ phase: 'steady', latencies: samples.slice(0, count), received, sent });
-    } else if (msg.phase === 'flood') {
-      count = 0;
-      received = 0;
-      echo = true;
-      const started = performance.now();
-      sampleFrom = started + WARMUP_MS;
-      for (const player of players.filter((_, i) => i % 2 === 0)) for (let w = 0; w < WINDOW; w++) player.ws.send(paddle(player, performance.now()));
-      await new Promise((resolve) => setTimeout(resolve, PHASE_MS));
-      echo = false;
-      const elapsed = performance.now() - started;
-      port.postMessage({ phase: 'flood', received, elapsedMs: elapsed, latencies: samples.slice(0, count) });
-    } else if (msg.phase === 'close') {
-      for (const p of players) p.ws.terminate();
-      samples = new Float64Array(0);
-      port.postMessage({ phase: 'closed' });
-    }
-  });
-}
-
 // ---------------------------------------------------------------- orchestration
 
 interface Steady {
@@ -304,25 +133,6 @@ interface Figures {
   cpuPerMessage: number;
 }
 
-function quantile(sorted: Float64Array, q: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
-}
-
-function ask<T>(target: Worker | ChildProcess, message: object, accept: (reply: T) => boolean, what: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer: ${what}`)), SETUP_TIMEOUT_MS);
-    const listener = (reply: T): void => {
-      if (!accept(reply)) return;
-      clearTimeout(timer);
-      target.off('message', listener);
-      resolve(reply);
-    };
-    target.on('message', listener);
-    if (target instanceof Worker) target.postMessage(message);
-    else if (Object.keys(message).length) target.send(message);
-  });
-}
-
 const cpuMicros = (cpu: NodeJS.CpuUsage): number => cpu.user + cpu.system;
 
 async function measure(kind: Kind): Promise<Figures> {
@@ -332,32 +142,23 @@ async function measure(kind: Kind): Promise<Figures> {
     const memory = async () => (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!;
     const cpu = async () => cpuMicros((await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu')).cpu!);
     const memBefore = await memory();
-    const share = Math.ceil(TABLES / WORKERS);
-    const workers = Array.from({ length: WORKERS }, (_, worker) => new Worker(workerBoot, { eval: true, workerData: { kind, port, tables: Math.max(0, Math.min(share, TABLES - worker * share)), worker } satisfies LoadJob }));
-    for (const w of workers) w.on('error', (err) => { console.error(err); child.kill('SIGTERM'); process.exit(1); });
-    const ready = await Promise.all(workers.map((w) => ask<{ ready?: number }>(w, {}, (r) => r.ready !== undefined, 'tables seated')));
-    const connections = ready.reduce((sum, r) => sum + r.ready!, 0);
+    const players = await seatPlayers(
+      { kind, base: `ws://127.0.0.1:${port}`, entry: 10, racket: 'left', phaseMs: PHASE_MS, warmupMs: WARMUP_MS, window: WINDOW },
+      TABLES,
+      WORKERS,
+    ).catch((err: unknown) => {
+      child.kill('SIGTERM');
+      throw err;
+    });
     await new Promise((resolve) => setTimeout(resolve, 500));
     const memAfter = await memory();
 
-    type Phase = { phase?: string; latencies: Float64Array; received: number; sent?: number; elapsedMs?: number };
-    const run = (phase: string, extra: object = {}, answer = phase) =>
-      Promise.all(workers.map((w) => ask<Phase>(w, { phase, ...extra }, (r) => r.phase === answer, phase)));
-    const merge = (parts: Phase[]) => {
-      const all = new Float64Array(parts.reduce((n, p) => n + p.latencies.length, 0));
-      let at = 0;
-      for (const p of parts) {
-        all.set(p.latencies, at);
-        at += p.latencies.length;
-      }
-      return all.sort();
-    };
     const steady: Steady[] = [];
     for (const ratePerPlayer of RATES_PER_PLAYER) {
       const cpuBefore = await cpu();
-      const parts = await run('steady', { ratePerPlayer });
+      const parts = await players.run('steady', { ratePerPlayer });
       const used = (await cpu()) - cpuBefore;
-      const latencies = merge(parts);
+      const latencies = merged(parts);
       const received = parts.reduce((n, p) => n + p.received, 0);
       steady.push({
         ratePerPlayer,
@@ -371,19 +172,18 @@ async function measure(kind: Kind): Promise<Figures> {
     }
     const cpuBefore = await cpu();
     child.send({ cmd: 'profile-start' });
-    const flood = await run('flood');
+    const flood = await players.run('flood');
     child.send({ cmd: 'profile-stop' });
     const cpuUsed = (await cpu()) - cpuBefore;
     const floodReceived = flood.reduce((n, p) => n + p.received, 0);
     const floodMs = Math.max(...flood.map((p) => p.elapsedMs ?? PHASE_MS));
-    await run('close', {}, 'closed');
-    await Promise.all(workers.map((w) => w.terminate()));
+    await players.close();
     return {
-      heapPerConnection: (memAfter.heapUsed + memAfter.external - (memBefore.heapUsed + memBefore.external)) / connections,
-      rssPerConnection: (memAfter.rss - memBefore.rss) / connections,
+      heapPerConnection: (memAfter.heapUsed + memAfter.external - (memBefore.heapUsed + memBefore.external)) / players.connections,
+      rssPerConnection: (memAfter.rss - memBefore.rss) / players.connections,
       steady,
       throughput: (floodReceived / floodMs) * 1000,
-      floodP50: quantile(merge(flood), 0.5),
+      floodP50: quantile(merged(flood), 0.5),
       cpuPerMessage: cpuUsed / floodReceived,
     };
   } finally {
@@ -424,8 +224,7 @@ async function main(): Promise<void> {
   console.log(`throughput ratio ${ratio(room.throughput, bare.throughput)} (target ≥ 0.85); p99 at ${busiest.ratePerPlayer} msg/s per player ${ms(busiest.p99)} (target ≤ 5 ms)`);
 }
 
-if (!isMainThread) void loadWorker(workerData as LoadJob);
-else if (process.argv[2] === 'serve') void serve(process.argv[3] as Kind);
+if (process.argv[2] === 'serve') void serve(process.argv[3] as Kind);
 else
   main().then(
     () => process.exit(0),

@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, journeySuite, screenshot } from './harness.ts';
+import { MOVIE_TIMEOUT_MS, RECORD_MOVIE_COMMANDS, shoot, waitForCommand, waitForState } from './movie-probe.ts';
 import { signedUpPlayer, type Player } from './players.ts';
 import {
   LEAVE_ALERT,
@@ -157,6 +158,35 @@ describe('back to the table', () => {
     await page.goto(appUrl(suite.service, '/home'));
     await page.getByRole('link', { name: 'Game' }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Return to your game' }).count(), 0, 'no seat is held once the game is over');
+  });
+});
+
+describe('back at the air-hockey table', () => {
+  const suite = journeySuite();
+
+  it('a reloaded movie starts again from the names and the score, and the match goes on to seven', async () => {
+    const ann = await signedUpPlayer(suite, { firstname: 'Ann', lastname: 'Back' }, RECORD_MOVIE_COMMANDS);
+    const ben = await signedUpPlayer(suite, { firstname: 'Ben', lastname: 'Back' }, RECORD_MOVIE_COMMANDS);
+    await seatAt(suite.service, 'A I R H O C K E Y', 'Free', ann, ben);
+    await waitForState(ann.page, (s) => s.started, 'Ann plays', MOVIE_TIMEOUT_MS);
+    await waitForState(ben.page, (s) => s.started, 'Ben plays', MOVIE_TIMEOUT_MS);
+    for (let goals = 1; goals <= 2; goals++) {
+      await shoot(ann.page, 185, 500, 0, -1400);
+      await waitForState(ben.page, (s) => s.otherScore === goals, `Ben's screen shows ${goals} for Ann`);
+    }
+
+    await ben.page.reload();
+    const back = await waitForState(ben.page, (s) => s.started && s.otherScore === 2, 'Ben is back at 0-2', MOVIE_TIMEOUT_MS);
+    assert.deepEqual([back.ownName, back.otherName, back.ownScore], ['Ben-Back', 'Ann-Back', 0]);
+    await screenshot(ben.page, 'rejoin-airhockey-back');
+    for (let goals = 3; goals <= 7; goals++) {
+      await shoot(ann.page, 185, 500, 0, -1400);
+      await waitForState(ben.page, (s) => s.otherScore === goals, `Ben's screen shows ${goals} for Ann`);
+    }
+    await waitForCommand(ben.page, 'END SCORE 0-7');
+    await waitForCommand(ann.page, 'END SCORE 7-0');
+    await endGameAndSee(ann.page, 'Ann is declared as winner.');
+    await endGameAndSee(ben.page, 'Opponent is declared as winner.');
   });
 });
 

@@ -85,14 +85,19 @@ describe('paid games', () => {
     const dan = await signedUpPlayer(suite, { firstname: 'Dan', lastname: 'Poor' });
     await topUp(carol, suite.service, 500);
     await topUp(dan, suite.service, 100);
-    // Dan's page is made to believe it has plenty: the server decides.
+    // Dan's page is made to believe it has plenty (its stored record edited, the server's figure kept from it): the server decides.
+    const statementCall = (url: URL) => url.searchParams.get('method') === 'getStatement';
+    await dan.page.route(statementCall, (route) => route.abort());
     await dan.page.evaluate(() => {
       const user = JSON.parse(localStorage.getItem('currentUser')!);
       localStorage.setItem('currentUser', JSON.stringify({ ...user, usercredit: 100000 }));
     });
     await dan.page.reload();
+    await seesCredit(dan.page, 100000);
     await seatAt(suite.service, 'C H E S S', 'Inr 200', carol, dan);
+    await dan.page.unroute(statementCall);
     await dan.page.getByText('Not enough credit for this entry: add balance in the Cashier.').waitFor();
+    await seesCredit(dan.page, 100);
     await screenshot(dan.page, 'stakes-not-enough-credit');
     assert.equal(await dan.page.locator('app-chess').count(), 0, 'no game starts for the refused player');
     assert.equal(await carol.page.locator('app-chess').count(), 0, 'nor for the table\'s creator');

@@ -173,7 +173,6 @@ class Match {
 		}
 		ownsPuck = host;
 		heldInGoal = false;
-		goalAt = now;
 		lastClaimSeenAt = now;
 		placePuck(Rink.faceOff(host), new Vec(0, 0), false);
 		confirm();

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
+import { AuthenticationService } from './authentication.service';
 import { ReturnToGame } from './game/return-to-game';
 
 /** The root screen: a full-window background behind the one outlet that shows every screen. */
@@ -14,4 +15,9 @@ import { ReturnToGame } from './game/return-to-game';
 })
 export class App {
   readonly title = 'VEZiredodivovUrevo';
+
+  constructor() {
+    // The stored credit is from an earlier visit: the server's figure replaces it at once.
+    inject(AuthenticationService).refreshCredit();
+  }
 }

@@ -177,7 +177,7 @@ describe('AuthenticationService', () => {
     expect(auth.currentUserValue?.name).toBe('From another tab');
   });
 
-  it('signs out in memory and in storage', async () => {
+  it('signs out in memory and in storage, and ends the session on the server', async () => {
     rest.replies.push({ success: true, cookie: 'c' });
     const auth = service();
     await firstValueFrom(auth.signIn('ada@example.test', 'pw'));
@@ -186,6 +186,19 @@ describe('AuthenticationService', () => {
 
     expect(auth.currentUserValue).toBeUndefined();
     expect(storage.getItem(CURRENT_USER_KEY)).toBeNull();
+    expect(rest.calls.at(-1)).toEqual({ method: 'signOut', params: { cookie: 'c' }, controller: 'zdusers' });
+  });
+
+  it('signs out here even when the server cannot be told, and calls nothing when nobody is signed in', () => {
+    storage.items.set(CURRENT_USER_KEY, JSON.stringify({ success: true, cookie: 'c', name: 'Ada' }));
+    const auth = service();
+    rest.replies.push([]); // the failed call's stand-by result
+
+    auth.signOut();
+    auth.signOut();
+
+    expect(auth.currentUserValue).toBeUndefined();
+    expect(rest.calls.map((c) => c.method)).toEqual(['signOut']);
   });
 
   it('sends a record update with the record\'s fields in their order and stores nothing', async () => {
@@ -208,5 +221,17 @@ describe('AuthenticationService', () => {
     expect(auth.credit()).toBe(900);
     auth.signOut();
     expect(auth.credit()).toBeUndefined();
+  });
+
+  it('takes the balance after the newest movement of the statement as the credit', () => {
+    storage.items.set(CURRENT_USER_KEY, JSON.stringify({ success: true, cookie: 'c', name: 'Ada', usercredit: 100000 }));
+    rest.replies.push({ success: true, statement: [{ date: 2, kind: 'stake', game: 'Chess', amount: -100, balance: 400 }, { date: 1, kind: 'payment', game: '', amount: 500, balance: 500 }] });
+    const auth = service();
+    auth.refreshCredit();
+    expect(rest.calls).toEqual([{ method: 'getStatement', params: { cookie: 'c' }, controller: 'zdusers' }]);
+    expect(auth.credit()).toBe(400);
+    rest.replies.push({ success: true, statement: [] });
+    auth.refreshCredit();
+    expect(auth.credit(), 'no movements: the figure held stays').toBe(400);
   });
 });

@@ -4,11 +4,14 @@ import { Observable, map } from 'rxjs';
 import { APP_SETTINGS } from '../settings/app-settings';
 import { BROWSER_STORAGE } from './browser-storage';
 import { RestService } from './rest.service';
+import { StatementService } from './statement.service';
 import { AccountReply, UserRecord, asUserRecord } from './user-record';
 
 /** Storage key of the signed-in user's record (JSON text). */
 export const CURRENT_USER_KEY = 'currentUser';
 const CONTROLLER = 'zdusers';
+/** The server method that ends a session. */
+const SIGN_OUT = 'signOut';
 /** The operation name of this service's failure lines, for all of its calls. */
 const OPERATION = 'updateUser';
 /** Fixed fields of every sign-up. */
@@ -40,6 +43,7 @@ function isSignedIn(record: UserRecord | undefined): record is UserRecord {
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
   private readonly rest = inject(RestService);
+  private readonly statements = inject(StatementService);
   private readonly storage = inject(BROWSER_STORAGE);
   private readonly makerAccounts = inject(APP_SETTINGS).makerAccounts;
   private current: UserRecord | undefined = this.readStored();
@@ -95,10 +99,17 @@ export class AuthenticationService {
     return this.rest.getNonce('updateuserData', record, CONTROLLER);
   }
 
+  /**
+   * Forgets the user here at once, and asks the server to end the session, so that a copy of
+   * the token signs nobody in. Nobody waits for that call: when it fails, the user is signed
+   * out here all the same.
+   */
   signOut(): void {
+    const cookie = this.currentUserValue?.cookie;
     this.storage.removeItem(CURRENT_USER_KEY);
     this.current = undefined;
     this.changes.update((n) => n + 1);
+    if (cookie) this.rest.getNonce(SIGN_OUT, { cookie }, CONTROLLER).subscribe();
   }
 
   /**
@@ -111,6 +122,20 @@ export class AuthenticationService {
     record.usercredit = credit;
     this.store(record);
     this.changes.update((n) => n + 1);
+  }
+
+  /**
+   * Asks the server for the signed-in user's credit (the balance after the newest movement of
+   * the statement) and shows that, so a stored figure from an earlier visit, or a refund made
+   * while the page was away, never stands. A user with no movements keeps the figure held.
+   */
+  refreshCredit(): void {
+    const cookie = this.currentUserValue?.cookie;
+    if (!cookie) return;
+    this.statements.getStatement(cookie).subscribe((movements) => {
+      const latest = movements?.[0];
+      if (latest && this.currentUserValue?.cookie === cookie) this.setCredit(latest.balance);
+    });
   }
 
   /** Keeps the held record for the next start; a refused write only loses that copy. */

@@ -3,7 +3,7 @@
  * It starts a Redis on loopback (unless REDIS_URL names one), ROOM_NODES room servers and
  * API_NODES application servers on loopback ports, and HAProxy on HOST:PORT in front of them
  * (unless FRONT_PROXY=none); writes DATA_DIR/cluster.json (kind, pid and port of each process it
- * started); restarts a room or application server that dies; and stops everything, the proxy
+ * started); starts again any of them that dies; and stops everything, the proxy
  * first and Redis last, on SIGINT or SIGTERM.
  */
 import { randomBytes } from 'node:crypto';
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
-  /** Starts a member and waits until it listens; a room or application server that dies later is started again. */
+  /** Starts a member and waits until it listens; one that dies later is started again. */
   const add = async (kind: Kind, port: number, launch: () => ChildProcess, nodeId?: string): Promise<void> => {
     const member: Member = { kind, port, launch, child: launch(), ...(nodeId ? { nodeId } : {}) };
     members.push(member);
@@ -86,7 +86,6 @@ async function main(): Promise<void> {
       child.once('exit', (code, signal) => {
         if (stopping) return;
         log.error({ kind, nodeId, pid: child.pid, code, signal }, 'process died');
-        if (kind === 'redis' || kind === 'proxy') return void shutdown(`${kind} died`, 1);
         setTimeout(() => {
           if (stopping) return;
           member.child = member.launch();

@@ -31,7 +31,10 @@ export class Lobbies {
   ) {
     if (!cluster) return;
     cluster.serve((request) => this.answer(request));
-    cluster.onReaped(() => void local.closeAll(1011, 'the room server restarts its tables'));
+    cluster.onForgotten((reaped) => {
+      this.published.clear();
+      if (reaped) void local.closeAll(1011, 'the room server restarts its tables');
+    });
     this.timer = setInterval(() => this.sync(), SYNC_MS);
     this.timer.unref();
   }

@@ -6,8 +6,9 @@
  * a guarded status change makes a refund happen once), and its rows leave the listing.
  *
  * Keys: `rooms:live` (sorted set: process prefix -> last heartbeat), `rooms:list:<prefix><room name>`
- * (hash: table id -> listing row as JSON, expiring with the heartbeat), channel `rooms:to:<prefix>`
- * (requests to a process) and `rooms:reply:<prefix>` (their answers).
+ * (hash: table id -> listing row as JSON, expiring with the heartbeat), `rooms:reaped:<prefix>` (a
+ * process taken for dead), channel `rooms:to:<prefix>` (requests to a process) and
+ * `rooms:reply:<prefix>` (their answers).
  */
 import type { JoinOptions, TableInfo } from '@vez/protocol';
 import type { GameStore, HeldSeat } from '../games/store.js';
@@ -43,8 +44,11 @@ export interface RoomCluster {
   ask(owner: string, request: RemoteRequest): Promise<RemoteAnswer | undefined>;
   /** Answers the requests other processes send this one. */
   serve(handler: (request: RemoteRequest) => Promise<RemoteAnswer>): void;
-  /** Called when other processes found this one dead and ended its games (it stalled too long). */
-  onReaped(handler: () => void): void;
+  /**
+   * Called when the shared state had lost this process: Redis started afresh (its listing rows are
+   * gone), or the other processes took it for dead and ended its games (`reaped`: it stalled too long).
+   */
+  onForgotten(handler: (reaped: boolean) => void): void;
   close(): Promise<void>;
 }
 
@@ -66,6 +70,8 @@ const LIVE = 'rooms:live';
 const listKey = (prefix: string, roomName: string): string => `rooms:list:${prefix}${roomName}`;
 const requests = (prefix: string): string => `rooms:to:${prefix}`;
 const replies = (prefix: string): string => `rooms:reply:${prefix}`;
+/** Set for a while on a process the others took for dead, so it can tell that from Redis losing it. */
+const reapedKey = (prefix: string): string => `rooms:reaped:${prefix}`;
 
 interface Envelope {
   readonly id: number;
@@ -81,7 +87,7 @@ export class RedisRoomCluster implements RoomCluster {
   private readonly pending = new Map<number, { resolve: (answer: RemoteAnswer | undefined) => void; timer: ReturnType<typeof setTimeout> }>();
   private nextId = 0;
   private handler: ((request: RemoteRequest) => Promise<RemoteAnswer>) | undefined;
-  private reaped: (() => void) | undefined;
+  private forgotten: ((reaped: boolean) => void) | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private beating: Promise<void> = Promise.resolve();
 
@@ -152,8 +158,8 @@ export class RedisRoomCluster implements RoomCluster {
     this.handler = handler;
   }
 
-  onReaped(handler: () => void): void {
-    this.reaped = handler;
+  onForgotten(handler: (reaped: boolean) => void): void {
+    this.forgotten = handler;
   }
 
   async close(): Promise<void> {
@@ -196,10 +202,12 @@ export class RedisRoomCluster implements RoomCluster {
       const pipeline = redis.pipeline().zadd(LIVE, Date.now(), this.prefix);
       for (const name of this.options.roomNames) pipeline.pexpire(listKey(this.prefix, name), this.deadAfterMs);
       const results = await pipeline.exec();
-      // 1: the entry was new, so the others had removed this process as dead.
+      // 1: the entry was new, so Redis had lost it, or the others had removed this process as dead.
       if (this.timer && results?.[0]?.[1] === 1) {
-        this.options.log.error('this room process was taken for dead and its games ended; it goes on with new tables');
-        this.reaped?.();
+        const reaped = (await redis.exists(reapedKey(this.prefix))) === 1;
+        if (reaped) this.options.log.error('this room process was taken for dead and its games ended; it goes on with new tables');
+        else this.options.log.warn('redis had lost this room process; its tables are listed again');
+        this.forgotten?.(reaped);
       }
     } catch (err) {
       this.options.log.error({ err: (err as Error).message }, 'room heartbeat failed');
@@ -213,6 +221,7 @@ export class RedisRoomCluster implements RoomCluster {
       const dead = await redis.zrangebyscore(LIVE, '-inf', Date.now() - this.deadAfterMs);
       for (const prefix of dead) {
         if (prefix === this.prefix || (await redis.zrem(LIVE, prefix)) !== 1) continue;
+        await redis.set(reapedKey(prefix), '1', 'PX', 10 * 60_000);
         await redis.del(...this.options.roomNames.map((name) => listKey(prefix, name)));
         const refunded = await store.refundUnsettled(Date.now(), [prefix]);
         log.warn({ process: prefix, games: refunded }, 'a room process stopped answering: its games were refunded and its seats freed');

@@ -77,6 +77,26 @@ test('a dropped player takes the seat back within the grace: the game so far, th
   assert.equal(ofAction(seenA, 'result').length, 1);
 });
 
+test('the time away is counted over the whole game: a second drop holds the seat only for what is left', async (t) => {
+  let clock = Date.now();
+  const kit = await startTestServer({ rejoinMs: 5000, now: () => clock });
+  const sockets = trackedSockets();
+  const { ann, bea, creator, joiner, seenA, seenB } = await paidGame(kit, { WebSocket: sockets.Socket, random: () => 0.99 });
+  t.after(async () => {
+    ann.client.close();
+    bea.client.close();
+    await kit.server.close();
+  });
+  sockets.cut(`/${joiner.id}?`);
+  assert.deepEqual((await waitFor(seenA, 'away'))[0], { seconds: 5 });
+  clock += 2000; // away two seconds before the connection is back
+  await eventually(() => seenB.rejoined || undefined, 'Bea back at the table');
+  await waitFor(seenA, 'back');
+  sockets.cut(`/${creator.id}?`);
+  const [, second] = await waitFor(seenA, 'away', 2);
+  assert.deepEqual(second, { seconds: 3 }, 'held for what is left, not a fresh grace');
+});
+
 test('after the grace the absent player has lost: the other is paid, and the seat is not given back', async (t) => {
   const kit = await startTestServer({ rejoinMs: 200 });
   const sockets = trackedSockets();

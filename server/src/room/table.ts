@@ -35,6 +35,10 @@ export interface Seat {
   /** The player was told their seat is theirs (JOIN_ROOM with the session id). */
   confirmed: boolean;
   awayTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What is left of the time this player may be away during the current game, in all. */
+  awayBudgetMs: number;
+  /** When the current absence began (the settings' clock). */
+  awaySince: number;
   /** Left during a game that their leaving did not decide; the seat stays until the end. */
   gone: boolean;
   rematch: boolean;
@@ -178,7 +182,7 @@ export class Table {
     const reservation = this.dropReservation(clientId, requestId);
     if (!reservation) return undefined;
     if (reservation.rejoin) return this.seatAgain(reservation.rejoin, clientId, peer);
-    const seat: Seat = { sessionId: newId(9), player: reservation.player, clientId, peer, confirmed: false, awayTimer: undefined, gone: false, rematch: false };
+    const seat: Seat = { sessionId: newId(9), player: reservation.player, clientId, peer, confirmed: false, awayTimer: undefined, awayBudgetMs: this.settings.rejoinMs, awaySince: 0, gone: false, rematch: false };
     this.seats.push(seat);
     if (this.seats.length < SEATS) this.confirm(seat);
     else {
@@ -284,6 +288,7 @@ export class Table {
     seat.clientId = clientId;
     clearTimeout(seat.awayTimer);
     seat.awayTimer = undefined;
+    if (wasAway) seat.awayBudgetMs = Math.max(0, seat.awayBudgetMs - (this.settings.now() - seat.awaySince));
     before?.close(CLOSE_REPLACED, 'seat taken back elsewhere');
     peer.send(encodeRoomReply({ kind: 'seatConfirmed', sessionId: seat.sessionId }));
     this.sendState(seat);
@@ -299,16 +304,21 @@ export class Table {
     return seat;
   }
 
+  /**
+   * The seat is held for what is left of the player's time away in this game, so dropping and
+   * coming back again and again cannot hold the opponent at the table for ever.
+   */
   private goAway(seat: Seat): void {
     const index = this.seats.indexOf(seat) as SeatIndex;
-    const seconds = Math.round(this.settings.rejoinMs / 1000);
+    seat.awaySince = this.settings.now();
+    const seconds = Math.ceil(seat.awayBudgetMs / 1000);
     this.sendToOther(index, roomData({ action: 'away', data: { seconds } }));
     this.settings.log.info({ room: this.id, seconds }, 'player away, seat held');
     seat.awayTimer = setTimeout(() => {
       seat.awayTimer = undefined;
       this.settings.log.info({ room: this.id }, 'player did not come back');
       this.leave(seat);
-    }, this.settings.rejoinMs);
+    }, seat.awayBudgetMs);
     seat.awayTimer.unref?.();
   }
 
@@ -386,6 +396,7 @@ export class Table {
     }
     this.phase = 'playing';
     this.startedAt = this.lastMoveAt = now;
+    for (const seat of this.seats) seat.awayBudgetMs = this.settings.rejoinMs;
     this.referee = makeReferee(this.settings.kind, this.firstSeat, [dashed(creator.player.name), dashed(joiner.player.name)]);
     this.settings.log.info({ room: this.id, game: this.gameId, entry: this.entry }, 'game started');
     if (this.round === 1) {

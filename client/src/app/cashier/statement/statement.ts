@@ -1,7 +1,8 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 
-import { CreditMovement, MovementKind, StatementService } from './statement.service';
+import { AuthenticationService } from '../../authentication.service';
+import { CreditMovement, MovementKind, StatementService } from '../../statement.service';
 
 const KIND_LABELS: Readonly<Record<MovementKind, string>> = {
   payment: 'Payment',
@@ -55,7 +56,7 @@ export class Statement {
     let alive = true;
     inject(DestroyRef).onDestroy(() => (alive = false));
     inject(StatementService)
-      .getStatement()
+      .getStatement(inject(AuthenticationService).currentUserValue?.cookie ?? '')
       .subscribe((list) => {
         if (!alive) return;
         if (list) this.movements.set(list);

@@ -52,6 +52,7 @@ class FakeGameSocket {
 class FakeAuth {
   user: UserRecord = { name: 'Ada Mary Lovelace', usercredit: 500, cookie: 'c' };
   readonly credits: number[] = [];
+  readonly refreshCredit = vi.fn();
   get currentUserValue(): UserRecord {
     return this.user;
   }
@@ -263,20 +264,27 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(movie.sendDataToFlash).toHaveBeenCalledTimes(1);
   });
 
-  it('feeds a movie through its "gameFile" member, and a newer item cancels the retry of an older one', () => {
+  it('feeds a movie through its "gameFile" member; a newer item replaces the retry of an older one, but never of a handshake', () => {
     open('airhockey', true);
     const inner = vi.fn();
     const refusing = vi.fn(() => {
       throw new Error('not ready');
     });
     doc.gameFile = { sendDataToFlash: refusing };
-    socket.onJoin!();
+    socket.onJoin();
     screen.callFromOutside('readdy');
-    expect(refusing).toHaveBeenCalledTimes(1); // refused, a retry is pending
-    screen.sendDataToFlash(update({ class: 'paddle' })); // cancels it, and is refused in turn
+    expect(refusing).toHaveBeenCalledTimes(1); // the info item is refused, a retry is pending
+    screen.sendDataToFlash(update({ class: 'paddle', n: '1' })); // refused too, and dropped: the handshake keeps its retry
     (screen.flashRef as { gameFile?: Movie }).gameFile = { sendDataToFlash: inner };
     vi.advanceTimersByTime(2000);
-    expect(inner.mock.calls.map(([t]) => JSON.parse(t).data.class)).toEqual(['paddle']);
+    expect(inner.mock.calls.map(([t]) => JSON.parse(t).action)).toEqual(['info']);
+    inner.mockImplementationOnce(() => {
+      throw new Error('busy');
+    });
+    screen.sendDataToFlash(update({ class: 'paddle', n: '2' }));
+    screen.sendDataToFlash(update({ class: 'paddle', n: '3' }));
+    vi.advanceTimersByTime(2000);
+    expect(inner.mock.calls.map(([t]) => JSON.parse(t).data?.n ?? JSON.parse(t).action)).toEqual(['info', '2', '3']);
   });
 
   it('"End Game" navigates to the end screen and leaves the table once', () => {
@@ -380,6 +388,7 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(text('.refusal .btn')).toBe(action);
     expect(screen.chess()).toBe(false);
     expect(screen.gameMessage()).toBe('');
+    expect(auth.refreshCredit).toHaveBeenCalledTimes(reason === 'not enough credit' ? 1 : 0);
   });
 
   const record = (moves: ResumeData['moves'], score: [number, number] = [0, 0]): ResumeData => ({ moves, first: 'them', sinceLastMove: 0, score });

@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { convertForOpponentBoard } from '@vez/chess';
 import { readServerRoomMessage, type ResumeData } from '@vez/protocol';
 import type { Room, SocketCloseDetails } from '@vez/room-client';
 
@@ -32,6 +31,7 @@ import {
   wireName,
   withServerName,
 } from './bridge-messages';
+import { MoveLedger } from './move-ledger';
 import { isTableNews, SessionWriter } from './session-writer';
 import { refusalText, type Refusal } from './table-texts';
 import { setPlayScreenRef } from './play-screen-ref';
@@ -104,6 +104,8 @@ export class Gameplay implements OnInit, OnDestroy {
   oldData?: ServerMessage;
   flashRef?: FeedEntry | null;
   delayCallTimer?: ReturnType<typeof setTimeout>;
+  /** The item the pending retry will feed. */
+  private retryItem?: FeedItem;
 
   /** Bumped whenever "joined" empties the buffers, so an interrupted "readdy" stops. */
   private bufferGeneration = 0;
@@ -117,12 +119,7 @@ export class Gameplay implements OnInit, OnDestroy {
   /** No game chosen: waiting for the server to name a seat this user holds. */
   private waitingForSeat = false;
   private noSeatTimer?: ReturnType<typeof setTimeout>;
-  /** Moves of this game so far, to tell after a rejoin what the server's record lacks or we missed. */
-  private ownMoves = 0;
-  private opponentMoves = 0;
-  private lastOwnMove?: ClientMessage;
-  /** End reports given while our connection was down; sent again once it is back. */
-  private heldReports: ClientMessage[] = [];
+  private readonly moves = new MoveLedger();
   private readonly chessHook = (text: string): void => this.callFromOutside(text);
 
   constructor() {
@@ -229,8 +226,11 @@ export class Gameplay implements OnInit, OnDestroy {
   onRefused(text: string): void {
     if (this.destroyed) return;
     this.joinedTable = false;
-    this.refusal.set(this.rejoining ? 'gone' : text === 'not enough credit' ? 'credit' : text === 'sign in first' ? 'sign-in' : 'other');
+    const refusal: Refusal = this.rejoining ? 'gone' : text === 'not enough credit' ? 'credit' : text === 'sign in first' ? 'sign-in' : 'other';
+    this.refusal.set(refusal);
     this.gameMessage.set('');
+    // The page's figure was wrong, or the game was settled while we were away: show the server's.
+    if (refusal === 'credit' || refusal === 'gone') this.auth.refreshCredit();
   }
 
   /** A room message: what the server says of the table goes to the session, the rest to the game. */
@@ -238,7 +238,7 @@ export class Gameplay implements OnInit, OnDestroy {
     if (this.destroyed) return;
     const typed = readServerRoomMessage(raw);
     if (typed && isTableNews(typed)) {
-      if (typed.action === 'rematch') this.forgetMoves();
+      if (typed.action === 'rematch') this.moves.forget();
       // The chess table takes fed moves a moment late: the verdict must not overtake the mating move.
       if (this.chess() && (typed.action === 'result' || typed.action === 'rematch')) this.afterFeed(() => this.writer.news(typed));
       else this.writer.news(typed);
@@ -256,27 +256,19 @@ export class Gameplay implements OnInit, OnDestroy {
    * board's copy of the record, so both boards still agree.
    */
   private onResume(data: ResumeData): void {
-    const mine = data.moves.filter((m) => m.mine).length;
     if (!this.started) {
       this.writer.resumed(data);
       if (this.writer.seatsTaken() < 2) return; // nobody to play yet: the table's "join" starts the game
       this.rejoining = false;
-      this.ownMoves = mine;
-      this.opponentMoves = data.moves.length - mine;
+      this.moves.startFrom(data);
       this.startResumed(data);
       return;
     }
-    let record = data;
-    const lost = this.lastOwnMove && this.ownMoves > mine ? this.lastOwnMove : undefined;
-    if (lost) {
-      this.gameSocket.send(lost);
-      const own = { from: convertForOpponentBoard(lost['from'] ?? ''), to: convertForOpponentBoard(lost['to'] ?? ''), type: lost['type'] ?? '', mine: true };
-      record = { ...data, moves: [...data.moves, own] };
-    }
-    this.opponentMoves = record.moves.length - this.ownMoves;
+    const { record, resend } = this.moves.reconcile(data);
+    if (resend) this.gameSocket.send(resend);
     this.writer.resumed(record);
     if (this.flash()) this.sendDataToFlash(this.resumeItem(data));
-    for (const report of this.heldReports.splice(0)) this.gameSocket.send(report);
+    for (const report of this.moves.takeHeldReports()) this.gameSocket.send(report);
   }
 
   private afterFeed(apply: () => void): void {
@@ -318,7 +310,7 @@ export class Gameplay implements OnInit, OnDestroy {
         this.dataToSocket.push({ class: 'join', opponent: this.ownName() });
         break;
       case 'update':
-        if (message.data?.['class'] === 'move') this.opponentMoves += 1;
+        if (message.data?.['class'] === 'move') this.moves.opponentMove();
         break;
       case 'leave':
         this.writer.opponentLeft();
@@ -339,14 +331,15 @@ export class Gameplay implements OnInit, OnDestroy {
       case 'paddle':
         this.gameSocket.send(paddleMessage(words));
         break;
-      case 'MOVE':
-        this.lastOwnMove = { class: 'move', from: words[1], to: words[2], type: words[3] };
-        this.ownMoves += 1;
-        this.gameSocket.send(this.lastOwnMove);
+      case 'MOVE': {
+        const move: ClientMessage = { class: 'move', from: words[1], to: words[2], type: words[3] };
+        this.moves.ownMove(move);
+        this.gameSocket.send(move);
         break;
+      }
       case 'END': {
         const report = endMessage(words);
-        if (this.session.connection() === 'reconnecting') this.heldReports.push(report);
+        if (this.session.connection() === 'reconnecting') this.moves.holdReport(report);
         else this.gameSocket.send(report);
         break;
       }
@@ -428,10 +421,14 @@ export class Gameplay implements OnInit, OnDestroy {
   /** Feeds the game one item; a feed the game does not take is retried once, 2000 ms later. */
   sendDataToFlash(item: FeedItem): void {
     if (this.destroyed) return;
+    // A waiting handshake is never given up for a racket or a move: without it the game never starts.
+    const handshakeWaits = this.retryItem !== undefined && isHandshake(this.retryItem) && !isHandshake(item);
     if (this.flashRef) {
-      clearTimeout(this.delayCallTimer);
-      this.delayCallTimer = undefined;
-      if (!this.feed(this.flashRef, JSON.stringify(item))) this.scheduleRetry(item);
+      if (!handshakeWaits) this.cancelRetry();
+      if (this.feed(this.flashRef, JSON.stringify(item))) return;
+      // The emulator may have swapped the movie element since it was looked up.
+      this.flashRef = this.getFlashMovie() ?? this.flashRef;
+      if (!handshakeWaits) this.scheduleRetry(item);
       return;
     }
     this.flashRef = this.getFlashMovie();
@@ -470,11 +467,19 @@ export class Gameplay implements OnInit, OnDestroy {
   }
 
   private scheduleRetry(item: FeedItem): void {
-    clearTimeout(this.delayCallTimer);
+    this.cancelRetry();
+    this.retryItem = item;
     this.delayCallTimer = setTimeout(() => {
       this.delayCallTimer = undefined;
+      this.retryItem = undefined;
       this.sendDataToFlash(item);
     }, RETRY_MS);
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.delayCallTimer);
+    this.delayCallTimer = undefined;
+    this.retryItem = undefined;
   }
 
   /** Leaving on purpose: a game under way is lost to the opponent, as the referee rules. */
@@ -482,12 +487,6 @@ export class Gameplay implements OnInit, OnDestroy {
     this.leftTable = true;
     if (this.started) this.writer.leftDuringGame();
     this.gameSocket.leave();
-  }
-
-  private forgetMoves(): void {
-    this.ownMoves = 0;
-    this.opponentMoves = 0;
-    this.lastOwnMove = undefined;
   }
 
   /** The signed-in user's display name: the only source of our own name. */

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
-import { AuthenticationService } from '../../authentication.service';
-import { RestService } from '../../rest.service';
+import { RestService } from './rest.service';
 
 /** Why the credit moved. */
 export type MovementKind = 'payment' | 'stake' | 'winnings' | 'refund';
@@ -30,14 +29,13 @@ function asMovement(value: unknown): CreditMovement | undefined {
   return { date, kind: kind as MovementKind, game: typeof game === 'string' ? game : '', amount, balance };
 }
 
-/** The signed-in user's last credit movements, newest first; undefined when the call failed or was refused. */
+/** A user's last credit movements, newest first; undefined when the call failed or was refused. */
 @Injectable({ providedIn: 'root' })
 export class StatementService {
   private readonly rest = inject(RestService);
-  private readonly auth = inject(AuthenticationService);
 
-  getStatement(): Observable<CreditMovement[] | undefined> {
-    const cookie = this.auth.currentUserValue?.cookie ?? '';
+  /** `cookie`: the signed-in user's session. */
+  getStatement(cookie: string): Observable<CreditMovement[] | undefined> {
     return this.rest.getNonce('getStatement', { cookie }, 'zdusers').pipe(
       map((reply) => {
         const { success, statement } = (reply ?? {}) as { success?: unknown; statement?: unknown };
