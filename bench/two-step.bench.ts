@@ -1,8 +1,9 @@
 // A two-step call (get_nonce, then updateuserData of a signed-in user) on our application server
-// with SQLite, against fastify + better-sqlite3 doing the same queries with statements it
-// prepared once, and nothing else: same schema (our migrations), same HTTP load from worker
-// threads in one run. The ratio is our calls a second over the baseline's (target ≥ 0.6).
-import { createHash, randomBytes } from 'node:crypto';
+// with SQLite, against fastify + better-sqlite3 doing the same work with statements it prepared
+// once, and nothing else: a signed nonce (HMAC, no query), then the nonce recorded as taken, the
+// session's user read, the address written. Same schema (our migrations), same HTTP load from
+// worker threads in one run. The ratio is our calls a second over the baseline's (target ≥ 0.6).
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ import { SQLITE_FILE } from '../server/src/db/database.js';
 import { callsPerSecond, signUp } from './http-load.js';
 
 const THREADS = 4;
-const IN_FLIGHT = 8;
+const IN_FLIGHT = 16;
 const ROUNDS = 3;
 const PHASE_MS = 2000;
 const PASSWORD = 'bench password';
@@ -28,8 +29,9 @@ async function baseline(file: string): Promise<{ url: string; close(): Promise<v
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  const insertNonce = db.prepare('insert into "nonces" ("nonce_hash", "controller", "method", "expires_at") values (?, ?, ?, ?)');
-  const takeNonce = db.prepare('delete from "nonces" where "nonce_hash" = ? returning "controller", "method", "expires_at"');
+  const takeNonce = db.prepare('insert into "nonces" ("nonce_hash", "controller", "method", "expires_at") values (?, ?, ?, ?)');
+  const key = randomBytes(32);
+  const sign = (text: string) => createHmac('sha256', key).update(text).digest('base64url');
   const sessionUser = db.prepare(
     'select "users".* from "sessions" inner join "users" on "users"."id" = "sessions"."user_id" where "sessions"."token_hash" = ? and "sessions"."expires_at" > ?',
   );
@@ -37,14 +39,20 @@ async function baseline(file: string): Promise<{ url: string; close(): Promise<v
   const app = Fastify();
   app.get('/api/get_nonce/', async (request) => {
     const { controller, method } = request.query as Record<string, string>;
-    const nonce = randomBytes(24).toString('base64url');
-    insertNonce.run(sha256(nonce), controller, method, Date.now() + NONCE_LIFETIME_MS);
-    return { success: true, controller, method, nonce };
+    const body = `${randomBytes(16).toString('base64url')}${(Date.now() + NONCE_LIFETIME_MS).toString(36)}`;
+    return { success: true, controller, method, nonce: `${body}.${sign(`${body}${controller}${method}`)}` };
   });
   app.get('/api/zdusers/updateuserData/', async (request) => {
     const { nonce, cookie, useraddress } = request.query as Record<string, string>;
-    const taken = takeNonce.get(sha256(nonce!)) as { expires_at: number } | undefined;
-    if (!taken || taken.expires_at <= Date.now()) return { success: false, ops: 'nonce' };
+    const [body = '', signature] = nonce!.split('.');
+    if (signature !== sign(`${body}zdusersupdateuserData`)) return { success: false, ops: 'nonce' };
+    const expiresAt = parseInt(body.slice(22), 36);
+    if (expiresAt <= Date.now()) return { success: false, ops: 'nonce' };
+    try {
+      takeNonce.run(sha256(nonce!), 'zdusers', 'updateuserData', expiresAt);
+    } catch {
+      return { success: false, ops: 'nonce' };
+    }
     const user = sessionUser.get(sha256(cookie!), Date.now()) as { id: string } | undefined;
     if (!user) return { success: false, ops: 'session' };
     const row = updateAddress.get(useraddress, user.id) as Record<string, unknown>;

@@ -10,7 +10,7 @@ describe('accounts in the browser', () => {
   const suite = journeySuite();
 
   it('signs up, stays signed in over a reload, signs out, and signs in again', async () => {
-    const { page, offsiteRequests } = await suite.journey('/');
+    const { page, offsiteRequests, policyViolations } = await suite.journey('/');
     await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
     assert.deepEqual(await menuLinks(page), ['Sign In', 'Sign Up']);
 
@@ -23,10 +23,12 @@ describe('accounts in the browser', () => {
     await page.getByRole('heading', { name: `Welcome ${account.firstname} ${account.lastname} to Zenduro Multiplayer games` }).waitFor();
     assert.deepEqual(await menuLinks(page), ['Game', 'Sign Out']);
 
+    const signedOut = page.waitForResponse((r) => r.url().includes('/api/zdusers/signOut/'));
     await page.getByRole('link', { name: 'Sign Out' }).click();
     await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
     assert.deepEqual(await menuLinks(page), ['Sign In', 'Sign Up']);
     assert.equal(await storedUser(page), null);
+    assert.equal(((await (await signedOut).json()) as { success: boolean }).success, true, 'the session ended on the server too');
 
     await page.reload();
     await page.getByRole('heading', { name: WELCOME_SIGNED_OUT }).waitFor();
@@ -40,6 +42,7 @@ describe('accounts in the browser', () => {
     await screenshot(page, 'accounts-signed-in');
 
     assert.deepEqual(offsiteRequests, [], 'the page must not reach outside the service');
+    assert.deepEqual(policyViolations, [], 'the page runs under its security policy');
   });
 
   it('refuses a wrong password with the server\'s message and lets the user try again', async () => {

@@ -172,6 +172,7 @@ describe('air hockey in the browser', () => {
 
     for (const [who, journey] of [['ann', ann], ['bob', bob]] as const) {
       assert.deepEqual(journey.offsiteRequests, [], `${who}'s browser sent nothing off our origin`);
+      assert.deepEqual(journey.policyViolations, [], `${who}'s page, the emulator included, runs under its security policy`);
       assert.ok(journey.emulator.requests > 0, `${who}'s play screen loaded the emulator`);
       assert.deepEqual(journey.emulator.wasmTypes, ['application/wasm'], 'the emulator\'s code is served as WebAssembly');
       figures[`${who}: emulator download (MB, uncompressed as served)`] = Math.round(journey.emulator.bytes / 1e5) / 10;

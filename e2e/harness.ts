@@ -167,6 +167,8 @@ export interface Journey {
   readonly page: Page;
   /** Requests the page tried to send off the loopback service; they were blocked. */
   readonly offsiteRequests: string[];
+  /** What the browser refused under the page's Content-Security-Policy. */
+  readonly policyViolations: string[];
 }
 
 /**
@@ -187,8 +189,12 @@ export async function openJourney(browser: Browser, service: RunningTestService,
     return route.abort('blockedbyclient');
   });
   const page = await context.newPage();
+  const policyViolations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   if (path !== undefined) await page.goto(appUrl(service, path));
-  return { context, page, offsiteRequests };
+  return { context, page, offsiteRequests, policyViolations };
 }
 
 export interface JourneySuite {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 /** Every setting of the running service, read once from the environment. */
@@ -16,9 +17,31 @@ export interface Config {
   readonly clientDir: string;
   readonly payments: PaymentSettings;
   readonly rooms: RoomSettings;
+  readonly edge: EdgeSettings;
   /** The parts of the service this process runs (ROLES); all of them by default. */
   readonly roles: ReadonlySet<Role>;
   readonly cluster: ClusterSettings;
+}
+
+/** What keeps abuse out at the edge of both ports. */
+export interface EdgeSettings {
+  /**
+   * Which peers are proxies whose X-Forwarded-For names the client (TRUST_PROXY): unset or
+   * "false" trusts none; "true" any; a number, that many hops; else addresses and CIDR
+   * ranges, comma-separated ("loopback" and the like as proxy-addr knows them).
+   */
+  readonly trustProxy: boolean | number | readonly string[];
+  /** Open connections allowed from one client address on each port (MAX_CONNECTIONS_PER_ADDRESS). */
+  readonly maxConnectionsPerAddress: number;
+  /** Open connections allowed in all on the HTTP port (HTTP_MAX_CONNECTIONS) and the room port (ROOM_MAX_CONNECTIONS). */
+  readonly httpMaxConnections: number;
+  readonly roomMaxConnections: number;
+  /** The request limits (EDGE_LIMITS=off turns them off for load tests; never in production). */
+  readonly limits: boolean;
+  /** An HTTP connection that sends nothing for this long is closed (10 s). */
+  readonly idleTimeoutMs: number;
+  /** Outside origins the page may load the analytics tag from and report to (ANALYTICS_ORIGINS); none by default. */
+  readonly analyticsOrigins: readonly string[];
 }
 
 /** What `npm run cluster` starts on this machine. */
@@ -27,7 +50,10 @@ export interface ClusterSettings {
   readonly roomNodes: number;
   /** Application server processes (API_NODES). */
   readonly apiNodes: number;
-  /** The shared Redis (REDIS_URL); unset: the cluster starts one on loopback. */
+  /**
+   * The shared Redis (REDIS_URL); unset: the cluster starts one on loopback. Each server
+   * process keeps its request counters there when it is set, in memory otherwise.
+   */
   readonly redisUrl: string | undefined;
   /** FRONT_PROXY: "haproxy" starts HAProxy on PORT; "none" means a proxy of your own is in front. */
   readonly frontProxy: 'haproxy' | 'none';
@@ -102,26 +128,67 @@ export interface PaymentSettings {
   readonly sandboxPort: number;
   /** Address of the sandbox's payment pages as browsers reach them (default: the shop's host). */
   readonly sandboxPublicUrl: string | undefined;
+  /** Interface the sandbox listens on (PARTNER_HOST); loopback unless set. */
+  readonly sandboxHost: string;
+  /**
+   * Our own public address (PUBLIC_URL), from which the partner's return and notification
+   * addresses are built; unset: the address the client's request came to.
+   */
+  readonly publicUrl: string | undefined;
 }
 
-const SANDBOX_CREDENTIALS = { apiKey: 'sandbox-api-key', authToken: 'sandbox-auth-token', webhookSecret: 'sandbox-webhook-secret' };
+/**
+ * The sandbox's credentials are made fresh at each start unless given: it runs in this
+ * process, so nothing else needs to know them, and no secret sits in the source.
+ */
+function sandboxSecret(): string {
+  return randomBytes(24).toString('base64url');
+}
 
 function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const sandboxPort = port(env['PARTNER_PORT'], 8090);
   const partnerUrl = env['PAYMENT_PARTNER_URL']?.trim() || undefined;
-  const settings = {
+  const given = {
+    apiKey: env['PAYMENT_PARTNER_API_KEY'] || undefined,
+    authToken: env['PAYMENT_PARTNER_AUTH_TOKEN'] || undefined,
+    webhookSecret: env['PAYMENT_WEBHOOK_SECRET'] || undefined,
+  };
+  if (partnerUrl !== undefined && (!given.apiKey || !given.authToken || !given.webhookSecret)) {
+    throw new Error('a payment partner is set: set PAYMENT_PARTNER_API_KEY, PAYMENT_PARTNER_AUTH_TOKEN and PAYMENT_WEBHOOK_SECRET too');
+  }
+  return {
     partnerUrl: partnerUrl ?? `http://127.0.0.1:${sandboxPort}/`,
-    apiKey: env['PAYMENT_PARTNER_API_KEY'] || SANDBOX_CREDENTIALS.apiKey,
-    authToken: env['PAYMENT_PARTNER_AUTH_TOKEN'] || SANDBOX_CREDENTIALS.authToken,
-    webhookSecret: env['PAYMENT_WEBHOOK_SECRET'] || SANDBOX_CREDENTIALS.webhookSecret,
+    apiKey: given.apiKey ?? sandboxSecret(),
+    authToken: given.authToken ?? sandboxSecret(),
+    webhookSecret: given.webhookSecret ?? sandboxSecret(),
     sandbox: partnerUrl === undefined,
     sandboxPort,
     sandboxPublicUrl: env['PARTNER_PUBLIC_URL']?.trim() || undefined,
+    sandboxHost: env['PARTNER_HOST']?.trim() || '127.0.0.1',
+    publicUrl: webBase(env['PUBLIC_URL']),
   };
-  if (!settings.sandbox && (Object.keys(SANDBOX_CREDENTIALS) as (keyof typeof SANDBOX_CREDENTIALS)[]).some((k) => settings[k] === SANDBOX_CREDENTIALS[k])) {
-    throw new Error('a payment partner is set: set PAYMENT_PARTNER_API_KEY, PAYMENT_PARTNER_AUTH_TOKEN and PAYMENT_WEBHOOK_SECRET too');
-  }
-  return settings;
+}
+
+function webBase(value: string | undefined): string | undefined {
+  const raw = value?.trim();
+  if (!raw) return undefined;
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL is not an http(s) address: ${raw}`);
+  return url.origin + url.pathname.replace(/\/?$/, '/');
+}
+
+function origin(value: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'https:') throw new Error(`ANALYTICS_ORIGINS takes https origins: ${value}`);
+  return url.origin;
+}
+
+function trustProxy(value: string | undefined): EdgeSettings['trustProxy'] {
+  const raw = value?.trim() ?? '';
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return list(raw, []);
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -163,6 +230,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       apiNodes: positive('API_NODES', env['API_NODES'], 2),
       redisUrl: env['REDIS_URL']?.trim() || undefined,
       frontProxy: frontProxy(env['FRONT_PROXY']),
+    },
+    edge: {
+      trustProxy: trustProxy(env['TRUST_PROXY']),
+      maxConnectionsPerAddress: positive('MAX_CONNECTIONS_PER_ADDRESS', env['MAX_CONNECTIONS_PER_ADDRESS'], 200),
+      httpMaxConnections: positive('HTTP_MAX_CONNECTIONS', env['HTTP_MAX_CONNECTIONS'], 4000),
+      roomMaxConnections: positive('ROOM_MAX_CONNECTIONS', env['ROOM_MAX_CONNECTIONS'], 8000),
+      limits: env['EDGE_LIMITS']?.trim() !== 'off',
+      idleTimeoutMs: 10_000,
+      analyticsOrigins: list(env['ANALYTICS_ORIGINS'], []).map(origin),
     },
   };
 }

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
       services.push(
         await startSandboxPartner(
           {
-            host: config.host,
+            host: payments.sandboxHost,
             port: payments.sandboxPort,
             apiKey: payments.apiKey,
             authToken: payments.authToken,

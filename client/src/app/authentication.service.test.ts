@@ -177,7 +177,7 @@ describe('AuthenticationService', () => {
     expect(auth.currentUserValue?.name).toBe('From another tab');
   });
 
-  it('signs out in memory and in storage', async () => {
+  it('signs out in memory and in storage, and ends the session on the server', async () => {
     rest.replies.push({ success: true, cookie: 'c' });
     const auth = service();
     await firstValueFrom(auth.signIn('ada@example.test', 'pw'));
@@ -186,6 +186,19 @@ describe('AuthenticationService', () => {
 
     expect(auth.currentUserValue).toBeUndefined();
     expect(storage.getItem(CURRENT_USER_KEY)).toBeNull();
+    expect(rest.calls.at(-1)).toEqual({ method: 'signOut', params: { cookie: 'c' }, controller: 'zdusers' });
+  });
+
+  it('signs out here even when the server cannot be told, and calls nothing when nobody is signed in', () => {
+    storage.items.set(CURRENT_USER_KEY, JSON.stringify({ success: true, cookie: 'c', name: 'Ada' }));
+    const auth = service();
+    rest.replies.push([]); // the failed call's stand-by result
+
+    auth.signOut();
+    auth.signOut();
+
+    expect(auth.currentUserValue).toBeUndefined();
+    expect(rest.calls.map((c) => c.method)).toEqual(['signOut']);
   });
 
   it('sends a record update with the record\'s fields in their order and stores nothing', async () => {

@@ -10,6 +10,8 @@ import { AccountReply, UserRecord, asUserRecord } from './user-record';
 /** Storage key of the signed-in user's record (JSON text). */
 export const CURRENT_USER_KEY = 'currentUser';
 const CONTROLLER = 'zdusers';
+/** The server method that ends a session. */
+const SIGN_OUT = 'signOut';
 /** The operation name of this service's failure lines, for all of its calls. */
 const OPERATION = 'updateUser';
 /** Fixed fields of every sign-up. */
@@ -97,10 +99,17 @@ export class AuthenticationService {
     return this.rest.getNonce('updateuserData', record, CONTROLLER);
   }
 
+  /**
+   * Forgets the user here at once, and asks the server to end the session, so that a copy of
+   * the token signs nobody in. Nobody waits for that call: when it fails, the user is signed
+   * out here all the same.
+   */
   signOut(): void {
+    const cookie = this.currentUserValue?.cookie;
     this.storage.removeItem(CURRENT_USER_KEY);
     this.current = undefined;
     this.changes.update((n) => n + 1);
+    if (cookie) this.rest.getNonce(SIGN_OUT, { cookie }, CONTROLLER).subscribe();
   }
 
   /**

@@ -11,7 +11,7 @@ interface TextRule {
   readonly label: string;
   readonly max: number;
   readonly min?: number;
-  /** Angle brackets make no sense here and are refused. */
+  /** Angle brackets, and invisible or direction characters, make no sense here and are refused. */
   readonly noMarkup?: boolean;
   /** Surrounding blanks are dropped; passwords keep theirs. */
   readonly trim?: boolean;
@@ -19,6 +19,8 @@ interface TextRule {
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const MARKUP = /[<>]/;
+/** Characters that change how the text around them reads (direction marks and overrides, zero-width ones); a name holding them could pose as another. */
+const INVISIBLE = /[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]/;
 /** A local part, "@", and a domain of dot-separated labels. */
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 
@@ -30,6 +32,7 @@ export function checkText(fields: QueryFields, name: string, rule: TextRule): Ch
   if (rule.min !== undefined && value.length < rule.min) return { ok: false, ops: `${rule.label} is too short (at least ${rule.min} characters)` };
   if (CONTROL.test(value)) return { ok: false, ops: `${rule.label} may not hold control characters` };
   if (rule.noMarkup && MARKUP.test(value)) return { ok: false, ops: `${rule.label} may not hold < or >` };
+  if (rule.noMarkup && INVISIBLE.test(value)) return { ok: false, ops: `${rule.label} may not hold invisible or text-direction characters` };
   return { ok: true, value };
 }
 

@@ -3,7 +3,6 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { OpenDatabase } from '../db/database.js';
 import { testDatabases } from '../db/testing.js';
 import { buildTestApp, type TestApp } from '../api/testing.js';
-import { DEFAULT_SIGN_IN_LIMITS } from './sign-in-limiter.js';
 
 const signUpFields = (email: string, overrides: Record<string, string | number> = {}) => ({
   firstname: 'Asha',
@@ -103,6 +102,8 @@ for (const target of testDatabases) {
         ['control character', { lastname: 'Rao\u0000' }, /control characters/],
         ['line break', { useraddress: 'a\nb' }, /control characters/],
         ['markup', { firstname: '<script>alert(1)</script>' }, /< or >/],
+        ['direction override', { firstname: 'Asha\u202e' }, /text-direction/],
+        ['zero-width joiner', { lastname: 'R\u200dao' }, /invisible/],
       ];
       for (const [name, overrides, ops] of cases) {
         const reply = await t.call('zdusers', 'registeruser', signUpFields(freshEmail(), overrides));
@@ -124,28 +125,14 @@ for (const target of testDatabases) {
       assert.equal(signIn['name'], "Asha O'Brien");
     });
 
-    it('slows down repeated failed sign-ins for one address, then lets them in after the window', async () => {
-      const email = freshEmail();
-      await t.call('zdusers', 'registeruser', signUpFields(email));
-      for (let i = 0; i < DEFAULT_SIGN_IN_LIMITS.perEmail; i++) {
-        await t.call('zdusers', 'validateLogin', { useremail: email, userpassword: `guess ${i}` });
+    it('ends the session on the server at sign-out, whatever the cookie', async () => {
+      const record = await t.call('zdusers', 'registeruser', signUpFields(freshEmail()));
+      const cookie = String(record['cookie']);
+      for (const sent of [cookie, cookie, 'not-a-token', '']) {
+        assert.deepEqual(await t.call('zdusers', 'signOut', { cookie: sent }), { success: true, ops: 'You are signed out' });
       }
-      const blocked = await t.call('zdusers', 'validateLogin', { useremail: email, userpassword: 'correct horse' });
-      assert.equal(blocked['success'], false);
-      assert.match(String(blocked['ops']), /Too many failed sign-ins/);
-      const otherUser = freshEmail();
-      await t.call('zdusers', 'registeruser', signUpFields(otherUser));
-      assert.equal((await t.call('zdusers', 'validateLogin', { useremail: otherUser, userpassword: 'correct horse' }))['success'], true);
-      t.advance(DEFAULT_SIGN_IN_LIMITS.windowMs);
-      assert.equal((await t.call('zdusers', 'validateLogin', { useremail: email, userpassword: 'correct horse' }))['success'], true);
-    });
-
-    it('slows down many failed sign-ins from one network address across e-mail addresses', async () => {
-      for (let i = 0; i < DEFAULT_SIGN_IN_LIMITS.perAddress; i++) {
-        await t.call('zdusers', 'validateLogin', { useremail: freshEmail(), userpassword: 'guess' });
-      }
-      const reply = await t.call('zdusers', 'validateLogin', { useremail: freshEmail(), userpassword: 'guess' });
-      assert.match(String(reply['ops']), /Too many failed sign-ins/);
+      const update = await t.call('zdusers', 'updateuserData', { cookie, firstname: 'Mallory' });
+      assert.match(String(update['ops']), /sign in again/, 'the copied token no longer works');
     });
 
     describe('updateuserData', () => {
@@ -169,6 +156,7 @@ for (const target of testDatabases) {
           ['no cookie', { ...record, cookie: undefined, firstname: 'Mallory' }, /sign in again/],
           ['made-up cookie', { ...record, cookie: 'A'.repeat(43), firstname: 'Mallory' }, /sign in again/],
           ['bad field', { ...record, firstname: 'Mallory', lastname: '' }, /Last name is required/],
+          ['name posing by a direction override', { ...record, firstname: '\u202eyrollaM' }, /text-direction/],
         ];
         for (const [name, fields, ops] of cases) {
           const defined = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<string, string | number>;

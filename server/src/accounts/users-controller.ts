@@ -8,8 +8,8 @@ import type { ApiDeps } from '../api/deps.js';
 import { refusal, type Controller } from '../api/controller.js';
 import { checkEmail, checkProfile, checkText, emailKey, PASSWORD_RULE } from './fields.js';
 import { hashPassword, passwordMatches, standInHash } from './passwords.js';
-import { createSession, findSessionUser } from './sessions.js';
-import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './sign-in-limiter.js';
+import { createSession, endSession, findSessionUser } from './sessions.js';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInAttempt, type SignInLimits } from './sign-in-limiter.js';
 import { userReply } from './user-reply.js';
 
 export const NEW_USER_PROGRESS = '1-1-0:2-0-0:3-0-0:4-0-0:5-0-0';
@@ -20,6 +20,8 @@ const TOO_MANY = 'Too many failed sign-ins: please wait a few minutes and try ag
 const TAKEN = 'An account with this e-mail address already exists';
 export const NO_SESSION = 'Your session has ended: please sign in again';
 
+const UNLIMITED: SignInAttempt = { succeeded: async () => undefined };
+
 /** Unique-key violations of SQLite and PostgreSQL. */
 function isDuplicate(err: unknown): boolean {
   const code = (err as { code?: string }).code;
@@ -28,7 +30,7 @@ function isDuplicate(err: unknown): boolean {
 
 export function createUsersController(deps: ApiDeps, limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Controller {
   const { db, now } = deps;
-  const limiter = new SignInLimiter(limits, now);
+  const limiter = new SignInLimiter(db, now, limits);
 
   return {
     async validateLogin(fields, { ip, log }) {
@@ -37,17 +39,15 @@ export function createUsersController(deps: ApiDeps, limits: SignInLimits = DEFA
       if (!email?.trim() || !password) return refusal('Please enter your e-mail address and password');
       if (email.length > 254 || password.length > PASSWORD_RULE.max) return refusal(WRONG_SIGN_IN);
       const key = emailKey(email);
-      if (limiter.isBlocked(key, ip)) {
+      const attempt = deps.config.edge.limits ? await limiter.begin(key, ip) : UNLIMITED;
+      if (!attempt) {
         log.warn('sign-in refused: too many failures');
         return refusal(TOO_MANY);
       }
       const user = await db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
       const matches = await passwordMatches(user?.password_hash ?? (await standInHash()), password);
-      if (!user || !matches) {
-        limiter.recordFailure(key, ip);
-        return refusal(WRONG_SIGN_IN);
-      }
-      limiter.recordSuccess(key);
+      if (!user || !matches) return refusal(WRONG_SIGN_IN);
+      await attempt.succeeded();
       const cookie = await createSession(db, user.id, now());
       return userReply(user, `Welcome back, ${user.first_name}`, cookie);
     },
@@ -87,6 +87,12 @@ export function createUsersController(deps: ApiDeps, limits: SignInLimits = DEFA
         if (isDuplicate(err)) return refusal(TAKEN);
         throw err;
       }
+    },
+
+    /** Sign-out: the session of `cookie` ends here too, so a copy of the token signs nobody in. */
+    async signOut(fields) {
+      await endSession(db, fields['cookie'], now());
+      return { success: true, ops: 'You are signed out' };
     },
 
     async updateuserData(fields) {

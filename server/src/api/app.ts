@@ -5,11 +5,15 @@
  */
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { sql } from 'kysely';
+import { proxyTrust } from '../edge/client-address.js';
+import { ConnectionCaps } from '../edge/connection-caps.js';
 import { registerClientFiles } from './client-files.js';
 import { refusal } from './controller.js';
 import { createControllers, extraApiRoutes } from './controllers.js';
 import type { ApiDeps } from './deps.js';
 import { RequestLog } from './request-log.js';
+import { requestLimits } from './request-limits.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { registerTwoStepRoutes } from './two-step.js';
 
 function isApiPath(url: string): boolean {
@@ -20,6 +24,12 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
   const app = Fastify({
     loggerInstance: deps.log as FastifyBaseLogger,
     logController: new RequestLog(),
+    // Without a proxy to trust, the peer's address is taken as it is, at no cost.
+    trustProxy: deps.config.edge.trustProxy === false ? false : proxyTrust(deps.config.edge.trustProxy),
+    // A connection that sends nothing is closed soon (10 s); a request must arrive whole within 30 s.
+    connectionTimeout: deps.config.edge.idleTimeoutMs,
+    keepAliveTimeout: 5_000,
+    requestTimeout: 30_000,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Fastify's own answer to a malformed address would repeat the address, query included.
     frameworkErrors: (_error, request, rawReply) => {
@@ -29,6 +39,15 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
     },
   });
+
+  app.server.headersTimeout = deps.config.edge.idleTimeoutMs;
+  const { edge } = deps.config;
+  if (edge.limits) {
+    const caps = { maxPerAddress: edge.maxConnectionsPerAddress, maxTotal: edge.httpMaxConnections, trust: proxyTrust(edge.trustProxy) };
+    new ConnectionCaps(caps, deps.log).attach(app.server);
+  }
+  registerSecurityHeaders(app, { roomPort: deps.config.roomPort, analyticsOrigins: edge.analyticsOrigins });
+  const limits = requestLimits({ enabled: edge.limits, redis: deps.redis });
 
   // API replies carry session cookies and answer addresses that hold passwords: never cache them.
   app.addHook('onSend', async (request, reply) => {
@@ -57,7 +76,7 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
   const controllers = createControllers(deps);
   await app.register(
     async (api) => {
-      registerTwoStepRoutes(api, deps, controllers);
+      await registerTwoStepRoutes(api, deps, controllers, limits);
       for (const routes of extraApiRoutes) await routes(api, deps);
     },
     { prefix: '/api' },

@@ -18,6 +18,8 @@ describe('serving the built client', () => {
     clientDir = mkdtempSync(join(tmpdir(), 'vez-client-'));
     writeFileSync(join(clientDir, 'index.html'), START_PAGE);
     writeFileSync(join(clientDir, 'main-ABC123.js'), 'console.log("app")');
+    writeFileSync(join(clientDir, 'main-4ZLAQ7TB.js'), 'console.log("hashed")');
+    writeFileSync(join(clientDir, 'favicon.png'), 'png');
     database = await testDatabases[0]!.open();
     t = await buildTestApp(database.db, { config: { clientDir, roomPort: 2999 } });
   });
@@ -42,6 +44,32 @@ describe('serving the built client', () => {
     assert.equal(file.body, 'console.log("app")');
     const missing = await t.app.inject({ method: 'GET', url: '/main-missing.js' });
     assert.equal(missing.statusCode, 404);
+  });
+
+  it('sends the protective headers everywhere, keeps hashed build files for a year and revalidates the page', async () => {
+    const answers = {
+      page: await t.app.inject({ method: 'GET', url: '/', headers: { host: 'games.example:8080' } }),
+      hashed: await t.app.inject({ method: 'GET', url: '/main-4ZLAQ7TB.js' }),
+      plain: await t.app.inject({ method: 'GET', url: '/favicon.png' }),
+      api: await t.app.inject({ method: 'GET', url: '/api/get_nonce/?controller=zdusers&method=validateLogin' }),
+      missing: await t.app.inject({ method: 'GET', url: '/nothing.js' }),
+    };
+    for (const [what, reply] of Object.entries(answers)) {
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', what);
+      assert.equal(reply.headers['referrer-policy'], 'no-referrer', what);
+      assert.match(String(reply.headers['content-security-policy']), /frame-ancestors 'none'/, what);
+    }
+    const policy = String(answers.page.headers['content-security-policy']);
+    assert.match(policy, /script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'(;|$)/, 'no inline script; WebAssembly and eval for the emulator');
+    assert.match(policy, /connect-src 'self' ws:\/\/games\.example:2999 wss:\/\/games\.example:2999(;|$)/, 'the room server on its port');
+    assert.match(policy, /default-src 'self'/);
+    assert.doesNotMatch(policy, /\*|https?:/, 'no other origin');
+    assert.equal(answers.page.headers['cache-control'], 'no-cache');
+    assert.equal(answers.hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.notEqual(answers.plain.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal(answers.api.headers['cache-control'], 'no-store');
+    const forged = await t.app.inject({ method: 'GET', url: '/', headers: { host: "evil; script-src 'unsafe-inline'" } });
+    assert.doesNotMatch(String(forged.headers['content-security-policy']), /unsafe-inline'[^;]*;[^;]*unsafe-inline|script-src 'unsafe-inline'/, 'a forged Host adds nothing');
   });
 
   it('answers unknown API addresses with JSON, never the start page', async () => {

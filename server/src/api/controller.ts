@@ -12,6 +12,8 @@ export interface MethodContext {
   readonly ip: string;
   /** The request's logger; never give it a field value. */
   readonly log: FastifyBaseLogger;
+  /** Our own public address, ending in "/", for addresses handed to partners. */
+  readonly publicBase: string;
 }
 
 export type ApiMethod = (fields: QueryFields, context: MethodContext) => Promise<Record<string, unknown>>;

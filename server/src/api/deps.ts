@@ -1,3 +1,4 @@
+import type { Redis } from 'ioredis';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { Logger } from '../logger.js';
@@ -9,4 +10,6 @@ export interface ApiDeps {
   readonly config: Config;
   /** The clock, in milliseconds; tests move it. */
   readonly now: () => number;
+  /** Where request counters are shared with other processes; in memory when absent. */
+  readonly redis?: Redis | undefined;
 }

@@ -1,15 +1,17 @@
-/** Removes expired nonces and sessions now and then, so the tables stay small. */
+/** Removes expired nonces and sessions and idle sign-in counts now and then, so the tables stay small. */
 import { purgeExpiredSessions } from '../accounts/sessions.js';
+import { SignInLimiter } from '../accounts/sign-in-limiter.js';
 import type { ApiDeps } from './deps.js';
 import { purgeExpiredNonces } from './nonces.js';
 
-const EVERY_MS = 10 * 60_000;
+const EVERY_MS = 60_000;
 
 export function startHousekeeping(deps: ApiDeps): { stop(): void } {
   const sweep = async () => {
     try {
       await purgeExpiredNonces(deps.db, deps.now());
       await purgeExpiredSessions(deps.db, deps.now());
+      await new SignInLimiter(deps.db, deps.now).purge();
     } catch (err) {
       deps.log.warn({ err: { message: (err as Error).message } }, 'housekeeping failed');
     }

@@ -4,7 +4,7 @@
  * passwords, session cookies and nonces in its queries), so fastify's lines that would
  * show one are replaced. Two-step calls add their controller and method name.
  */
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const apiCalls = new WeakMap<FastifyRequest, string>();
 
@@ -41,6 +41,11 @@ export class RequestLog extends LogController {
 
   override writeHeadError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
     reply.log.warn({ ...summary(request, reply), err: { message: error.message } }, 'could not write the reply head');
+  }
+
+  /** A request node's parser refused (too large, malformed, too slow): its kind only, never its bytes. */
+  override clientError(logger: FastifyBaseLogger, _server: unknown, error: Error & { code?: string }, label: string): void {
+    logger.debug({ code: error.code, label }, 'client error');
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {

@@ -22,6 +22,7 @@ import type { RunningService } from '../service.js';
 import { buildApplicationServer } from './app.js';
 import type { ApiDeps } from './deps.js';
 import { startHousekeeping } from './housekeeping.js';
+import { connectRedis, FAIL_FAST } from '../redis.js';
 
 export interface ApplicationServer extends RunningService {
   readonly app: FastifyInstance;
@@ -31,7 +32,9 @@ export interface ApplicationServer extends RunningService {
 
 export async function startApplicationServer(config: Config, log: Logger): Promise<ApplicationServer> {
   const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }, log.child({ part: 'db' }));
-  const deps: ApiDeps = { db: database.db, log: log.child({ part: 'api' }), config, now: Date.now };
+  const apiLog = log.child({ part: 'api' });
+  const redis = config.cluster.redisUrl ? await connectRedis(config.cluster.redisUrl, apiLog, 'api-limits', FAIL_FAST) : undefined;
+  const deps: ApiDeps = { db: database.db, log: apiLog, config, now: Date.now, redis };
   let app: FastifyInstance | undefined;
   try {
     app = await buildApplicationServer(deps);
@@ -39,6 +42,7 @@ export async function startApplicationServer(config: Config, log: Logger): Promi
   } catch (err) {
     await app?.close().catch(() => undefined);
     await database.close();
+    redis?.disconnect();
     throw err;
   }
   const housekeeping = startHousekeeping(deps);
@@ -56,6 +60,7 @@ export async function startApplicationServer(config: Config, log: Logger): Promi
       housekeeping.stop();
       await running.close();
       await database.close();
+      redis?.disconnect();
     },
   };
 }

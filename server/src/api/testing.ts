@@ -3,6 +3,7 @@
  * and a `call` that makes the client's two-step call through fastify's `inject`.
  */
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import { loadConfig, type Config } from '../config.js';
 import type { Database } from '../db/database.js';
@@ -15,10 +16,10 @@ export interface TestApp {
   readonly deps: ApiDeps;
   /** Moves the clock on. */
   advance(ms: number): void;
-  /** get_nonce, then the call with the fields in order and the nonce last; the parsed reply. */
-  call(controller: string, method: string, fields?: Record<string, string | number>): Promise<Record<string, unknown>>;
+  /** get_nonce, then the call with the fields in order and the nonce last, from `address`; the parsed reply. */
+  call(controller: string, method: string, fields?: Record<string, string | number>, address?: string): Promise<Record<string, unknown>>;
   /** A GET of the path; the status and parsed JSON body. */
-  get(path: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  get(path: string, address?: string): Promise<{ status: number; body: Record<string, unknown> }>;
 }
 
 export function query(fields: Record<string, string | number>): string {
@@ -29,14 +30,14 @@ export function query(fields: Record<string, string | number>): string {
 
 export async function buildTestApp(
   db: Database,
-  options: { config?: Partial<Config>; log?: Logger } = {},
+  options: { config?: Partial<Config>; log?: Logger; redis?: Redis } = {},
 ): Promise<TestApp> {
   let clock = Date.now();
   const config: Config = { ...loadConfig({}), clientDir: '/nonexistent', ...options.config };
-  const deps: ApiDeps = { db, log: options.log ?? silentLog, config, now: () => clock };
+  const deps: ApiDeps = { db, log: options.log ?? silentLog, config, now: () => clock, redis: options.redis };
   const app = await buildApplicationServer(deps);
-  const get = async (path: string) => {
-    const reply = await app.inject({ method: 'GET', url: path });
+  const get = async (path: string, address = '127.0.0.1') => {
+    const reply = await app.inject({ method: 'GET', url: path, remoteAddress: address });
     return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
   };
   return {
@@ -44,11 +45,11 @@ export async function buildTestApp(
     deps,
     advance: (ms) => void (clock += ms),
     get,
-    async call(controller, method, fields = {}) {
-      const step1 = await get(`/api/get_nonce/?${query({ controller, method })}`);
+    async call(controller, method, fields = {}, address) {
+      const step1 = await get(`/api/get_nonce/?${query({ controller, method })}`, address);
       if (step1.body['success'] === false) return step1.body;
       const nonce = String(step1.body['nonce']);
-      const step2 = await get(`/api/${step1.body['controller']}/${step1.body['method']}/?${query({ ...fields, nonce })}`);
+      const step2 = await get(`/api/${step1.body['controller']}/${step1.body['method']}/?${query({ ...fields, nonce })}`, address);
       return step2.body;
     },
   };

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import type { Room, RoomClient } from '@vez/room-client';
+import type { Room, RoomClient, RoomSocketConstructor } from '@vez/room-client';
+import { WebSocket } from 'ws';
 import { creditUser } from '../accounts/credit.js';
 import { openDatabase, type OpenDatabase } from '../db/database.js';
 import { silentLog } from '../db/testing.js';
@@ -94,8 +95,8 @@ describe('the cluster', { skip: clusterSkip }, () => {
     const token = String(reply['cookie']);
     return { id, token, client: connect(token) };
   };
-  const connect = (token?: string): RoomClient => {
-    const { client } = newClient(rooms, token ? { token: () => token } : {});
+  const connect = (token?: string, WebSocket?: RoomSocketConstructor): RoomClient => {
+    const { client } = newClient(rooms, { ...(token ? { token: () => token } : {}), ...(WebSocket ? { WebSocket } : {}) });
     clients.push(client);
     return client;
   };
@@ -161,6 +162,47 @@ describe('the cluster', { skip: clusterSkip }, () => {
     }
     assert.deepEqual((await waitFor(seenA, 'credit', 2))[1], { credit: 1100 });
     assert.deepEqual([await creditOf(ann.id), await creditOf(bea.id)], [1100, 400]);
+  });
+
+  it('a player who dropped takes the seat back through whichever process their connection reaches', async () => {
+    const ann = await player('Hana', 300);
+    const bea = await player('Ivo', 300);
+    // Ivo's page: every connection it opens, so the test can drop them all at once.
+    const sockets: WebSocket[] = [];
+    const Tracked = class extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    } as unknown as RoomSocketConstructor;
+    bea.client.close();
+    bea.client = connect(bea.token, Tracked);
+    const creator = await open(ann.client, 100);
+    const seenA = watch(creator);
+    const joiner = bea.client.join(creator.id!, {});
+    await waitFor(seenA, 'credit', 1, 5000);
+    joiner.send(chessMove('white', 'e2e4'));
+    await waitFor(seenA, 'update');
+    bea.client.close();
+    for (const ws of sockets) ws.terminate();
+    await waitFor(seenA, 'away', 1, 5000);
+    // Three comebacks one after the other, on as many matchmaking connections: the proxy spreads
+    // them over the room processes, so most ask the table's process from another one.
+    for (let comeback = 1; comeback <= 3; comeback++) {
+      const client = connect(bea.token);
+      const held = await new Promise<unknown>((resolve) => client.onAccount((event) => event.kind === 'seatHeld' && resolve(event)));
+      assert.deepEqual(held, { kind: 'seatHeld', roomId: creator.id, roomName: CHESS, metadata: 100 });
+      const back = client.rejoin();
+      await eventually(() => (back.phase === 'joined' ? true : undefined), `comeback ${comeback}`, 5000);
+      if (comeback === 3) {
+        const seenB = watch(back);
+        creator.send(chessMove('black', 'e7e5'));
+        await waitFor(seenB, 'update', 1, 5000);
+        back.send(chessMove('white', 'd2d4'));
+        await waitFor(seenA, 'update', 2, 5000);
+      }
+    }
+    assert.deepEqual([await creditOf(ann.id), await creditOf(bea.id)], [200, 200], 'the stakes stay in the game');
   });
 
   it('a room process killed mid-game: its stakes go back once, the lobby goes on, and its successor takes new tables', async () => {

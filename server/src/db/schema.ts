@@ -46,10 +46,30 @@ export interface NoncesTable {
   expires_at: number;
 }
 
+/** Failed sign-ins of one key: an account, or an account from one address. */
+export interface SignInLimitsTable {
+  key: string;
+  /** Attempts counted since the last success or reset; an attempt counts before its password is checked. */
+  failures: number;
+  /** No attempt of this key is looked at before this time. */
+  next_at: number;
+  last_at: number;
+  /** 1 when this account was signed into from this address. */
+  known: Generated<number>;
+}
+
+/** A key the server processes share, made by the first process that needs it. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
   nonces: NoncesTable;
+  sign_in_limits: SignInLimitsTable;
+  server_keys: ServerKeysTable;
   payment_requests: PaymentRequestsTable;
   payments: PaymentsTable;
   seats: SeatsTable;

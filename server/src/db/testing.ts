@@ -81,3 +81,9 @@ const noPostgres: TestDatabase = {
  * `for (const t of testDatabases) describe(t.dialect, { skip: t.skip }, () => { ... })`.
  */
 export const testDatabases: readonly TestDatabase[] = [sqlite, pgUrl ? postgres(pgUrl) : noPostgres];
+
+/** A user row with nothing but its id (and an address made from it), for tests of what refers to users. */
+export function bareUser(id: string, createdAt = 0) {
+  const email = `${id.toLowerCase()}@example.test`;
+  return { id, email, email_key: email, password_hash: '-', first_name: id, last_name: '-', phone: '0123456789', address: '-', country: '-', progress: '-', status: 1, created_at: createdAt };
+}

@@ -27,9 +27,9 @@ const die = (): Promise<never> => {
 
 const store = new PaymentStore(db);
 const credit = store.credit.bind(store);
-store.credit = async (request, payment) => {
+store.credit = async (request, payment, expected) => {
   if (env['CRASH_POINT'] === 'before the credit') return die();
-  await credit(request, payment);
+  await credit(request, payment, expected);
   return die();
 };
 

@@ -79,7 +79,7 @@ for (const database of testDatabases) {
       const receipt = fetch(back);
       const replies = await Promise.all(Array.from({ length: 6 }, () => verify(server.apiBase, payment.id)));
       replies.push(await verify(server.apiBase, payment.id), await verify(server.apiBase, payment.id));
-      assert.match(back, /\/api\/\/zdapps\/paymentReciept\/\?cookie=/);
+      assert.ok(back.startsWith(`${server.apiBase}zdapps/paymentReciept/?cookie=${encodeURIComponent(payment.key)}&`), 'the return address is our own');
       assert.equal((await receipt).status, 200);
       assert.match(await (await receipt).text(), /Payment received/);
       for (const reply of replies) {
@@ -93,7 +93,7 @@ for (const database of testDatabases) {
       for (let i = 0; i < 2; i++) {
         const { status, reply } = await notify(server.apiBase, '/zdapps/addpaymentdata/?cookie=x', note, signed(note));
         assert.equal(status, 200);
-        assert.equal(reply.credited, false);
+        assert.equal(reply.paid, true);
       }
 
       await server.close();
@@ -133,6 +133,11 @@ for (const database of testDatabases) {
         assert.equal(reply.success, false, name);
       }
       assert.equal(await creditOf(opened.db, user.cookie), 0);
+      // Even a notification signed with the real secret credits only what the partner reports paid.
+      const claim = JSON.stringify({ payment_request_id: payment.id, payment_id: 'pay_claimed', status: 'Credit', amount: '10000.00' });
+      const claimed = await notify(server.apiBase, '/zdapps/addpaymentdata/?cookie=x', claim, signed(claim));
+      assert.deepEqual([claimed.status, claimed.reply.paid], [200, false]);
+      assert.equal(await creditOf(opened.db, user.cookie), 0);
 
       await settleAtPartner(payment.longurl, 'pay');
       assert.equal(await creditReaches(opened.db, user.cookie, 200), 200, 'credited by the partner\'s notification alone');
@@ -156,11 +161,10 @@ for (const database of testDatabases) {
         ['no user (NA)', 'registerapp', { ...registration, userkey: 'NA' }],
         ['unknown session', 'registerapp', { ...registration, userkey: 'A'.repeat(43) }],
         ['no mobile number', 'registerapp', { ...registration, useremobile: '' }],
-        ['unknown request key', 'raisePaymentRequest', raiseFields(server.apiBase, 'no-such-key', 100)],
-        ['amount not offered', 'raisePaymentRequest', raiseFields(server.apiBase, key, 150)],
-        ['amount not a number', 'raisePaymentRequest', raiseFields(server.apiBase, key, '100abc')],
-        ['no webhook', 'raisePaymentRequest', { ...raiseFields(server.apiBase, key, 100), webhook: '' }],
-        ['a second payment for one request', 'raisePaymentRequest', raiseFields(server.apiBase, used.key, 100)],
+        ['unknown request key', 'raisePaymentRequest', raiseFields('no-such-key', 100)],
+        ['amount not offered', 'raisePaymentRequest', raiseFields(key, 150)],
+        ['amount not a number', 'raisePaymentRequest', raiseFields(key, '100abc')],
+        ['a second payment for one request', 'raisePaymentRequest', raiseFields(used.key, 100)],
         ['no id', 'validatepaymentstatus', {}],
         ['unknown id', 'validatepaymentstatus', { id: 'req_unknown' }],
       ];
@@ -174,7 +178,7 @@ for (const database of testDatabases) {
       const unreachable = await startApp(opened.db, testConfig('http://127.0.0.1:1/'));
       try {
         const offline = [
-          await call(unreachable.apiBase, 'zdapps', 'raisePaymentRequest', raiseFields(unreachable.apiBase, key, 100)),
+          await call(unreachable.apiBase, 'zdapps', 'raisePaymentRequest', raiseFields(key, 100)),
           await verify(unreachable.apiBase, used.id),
         ];
         for (const reply of offline) assert.deepEqual([reply['success'], reply['ops']], [false, 'Our payment partner cannot be reached just now. Please try again in a few minutes.']);

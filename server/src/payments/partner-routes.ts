@@ -21,8 +21,9 @@ function cookieOf(req: FastifyRequest): string | undefined {
 }
 
 /**
- * The two addresses the partner uses: where it sends the buyer back (we check the payment
- * with the partner, never trusting the query) and where it posts signed notifications.
+ * The two addresses the partner uses: where it sends the buyer back and where it posts
+ * signed notifications. Either way we ask the partner about the payment, never trusting
+ * the query or the notification's body.
  * Register under the API's prefix.
  */
 export function partnerRoutes(payments: Payments, partner: PaymentPartner, log: Logger) {
@@ -55,8 +56,15 @@ export function partnerRoutes(payments: Payments, partner: PaymentPartner, log: 
     }
     const request = await payments.store.byPartnerId(note.requestId);
     if (!request) return reply.code(404).send({ success: false, error: 'unknown payment request' });
-    const credited = await payments.creditPaid(request, note.payment);
-    return { success: true, credited };
+    // The notice only says when to look: what was paid is what the partner's API reports.
+    try {
+      const { paid } = await payments.settle(request);
+      return { success: true, paid };
+    } catch (err) {
+      if (!(err instanceof PartnerError)) throw err;
+      log.warn({ request: request.id, reason: err.message }, 'payment check after a notification failed');
+      return reply.code(502).send({ success: false, error: 'payment not checked yet' });
+    }
   };
 
   return async function register(app: FastifyInstance): Promise<void> {

@@ -54,15 +54,20 @@ export class Payments {
     return { partnerRequest, paid };
   }
 
-  /** Credits one payment the partner reports as paid; a payment already credited is left alone. */
+  /**
+   * Credits one payment the partner reports as paid: the request's own amount, once per
+   * request. A payment of another amount, or a further payment on a request already
+   * credited, is recorded and logged for a person to look at, and credits nothing.
+   */
   async creditPaid(request: StoredRequest, payment: PartnerPayment): Promise<boolean> {
     if (payment.status !== PAID) return false;
-    if (request.amount !== null && request.amount !== payment.amount) {
-      this.log.warn({ request: request.id, asked: request.amount, paid: payment.amount }, 'partner reports another amount than was asked; crediting what was paid');
-    }
-    const credited = await this.store.credit(request, { partnerPaymentId: payment.id, amount: payment.amount });
-    if (credited) this.log.info({ request: request.id, payment: payment.id, amount: payment.amount }, 'payment credited');
-    return credited;
+    const expected = request.amount !== null && request.amount === payment.amount;
+    const outcome = await this.store.credit(request, { partnerPaymentId: payment.id, amount: payment.amount }, expected);
+    const facts = { request: request.id, payment: payment.id, asked: request.amount, paid: payment.amount };
+    if (outcome === 'credited') this.log.info(facts, 'payment credited');
+    else if (outcome === 'held: other amount') this.log.error(facts, 'partner reports another amount than was asked: recorded, not credited');
+    else if (outcome === 'held: request already credited') this.log.error(facts, 'a second payment on a credited request: recorded, not credited');
+    return outcome === 'credited';
   }
 
   /** Settles recent requests that have no credited payment, e.g. after a crash; returns how many were credited. */

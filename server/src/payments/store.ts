@@ -5,6 +5,9 @@ import type { PaymentRequestsTable } from './tables.js';
 
 export type StoredRequest = PaymentRequestsTable;
 
+/** What became of a paid payment: credited now, known before, or recorded without credit. */
+export type CreditOutcome = 'credited' | 'known' | 'held: other amount' | 'held: request already credited';
+
 export interface CreditedPayment {
   readonly partnerPaymentId: string;
   readonly amount: number;
@@ -58,26 +61,32 @@ export class PaymentStore {
   }
 
   /**
-   * Records the payment and raises the user's credit in one transaction. The payment id is
-   * the table's primary key: a second attempt for the same payment, concurrent or later,
-   * inserts nothing and credits nothing. True when this call credited the payment.
+   * Records the payment and, when it is the expected one, raises the user's credit by it in
+   * the same transaction. The payment id is the table's primary key, and a unique index
+   * allows one credited payment per request: a repeat, concurrent or later, credits nothing.
    */
-  async credit(request: StoredRequest, payment: CreditedPayment): Promise<boolean> {
+  async credit(request: StoredRequest, payment: CreditedPayment, expected: boolean): Promise<CreditOutcome> {
     return this.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('payments')
-        .values({
-          partner_payment_id: payment.partnerPaymentId,
-          request_id: request.id,
-          user_id: request.user_id,
-          amount: payment.amount,
-          credited_at: this.now(),
-        })
-        .onConflict((oc) => oc.column('partner_payment_id').doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+      const record = (credited: 0 | 1) =>
+        trx
+          .insertInto('payments')
+          .values({
+            partner_payment_id: payment.partnerPaymentId,
+            request_id: request.id,
+            user_id: request.user_id,
+            amount: payment.amount,
+            credited_at: this.now(),
+            credited,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst()
+          .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0n) === 1);
+      const known = await trx.selectFrom('payments').select('partner_payment_id').where('partner_payment_id', '=', payment.partnerPaymentId).executeTakeFirst();
+      if (known) return 'known';
+      if (!expected) return (await record(0)) ? 'held: other amount' : 'known';
+      if (!(await record(1))) return (await record(0)) ? 'held: request already credited' : 'known';
       if ((await creditUser(trx, request.user_id, payment.amount, { kind: 'payment', game: '', ref: payment.partnerPaymentId, at: this.now() })) === undefined) throw new Error('the paying user no longer exists');
-      return true;
+      return 'credited';
     });
   }
 
@@ -86,6 +95,7 @@ export class PaymentStore {
       .selectFrom('payments')
       .select(['partner_payment_id', 'amount', 'credited_at'])
       .where('request_id', '=', requestId)
+      .where('credited', '=', 1)
       .orderBy('credited_at', 'desc')
       .execute();
   }
@@ -97,7 +107,7 @@ export class PaymentStore {
       .selectAll()
       .where('partner_request_id', 'is not', null)
       .where('created_at', '>=', since)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('payments').select('payments.partner_payment_id').whereRef('payments.request_id', '=', 'payment_requests.id'))))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('payments').select('payments.partner_payment_id').whereRef('payments.request_id', '=', 'payment_requests.id').where('payments.credited', '=', 1))))
       .orderBy('created_at', 'desc')
       .limit(limit)
       .execute();

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Row types of the payments tables (migration 002-payments). */
 
 export interface PaymentRequestsTable {
@@ -23,4 +25,6 @@ export interface PaymentsTable {
   /** Whole rupees as the partner reported them. */
   amount: number;
   credited_at: number;
+  /** 1 when this payment raised the user's credit; another payment or amount for the request is kept at 0. */
+  credited: Generated<number>;
 }

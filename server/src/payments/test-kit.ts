@@ -98,13 +98,13 @@ export async function startTopUp(apiBase: string, userCookie: string, amount: nu
   });
   if (registered['success'] !== true) throw new Error(`registration refused: ${registered['ops']}`);
   const key = String(registered['cookie']);
-  const created = await call(apiBase, 'zdapps', 'raisePaymentRequest', raiseFields(apiBase, key, amount));
+  const created = await call(apiBase, 'zdapps', 'raisePaymentRequest', raiseFields(key, amount));
   if (created['success'] !== true) throw new Error(`payment creation refused: ${created['ops']}`);
   const { payment_request } = JSON.parse(created['response']['body']) as { payment_request: { id: string; longurl: string } };
   return { id: payment_request.id, longurl: payment_request.longurl, key };
 }
 
-export function raiseFields(apiBase: string, key: string, amount: number | string): Fields {
+export function raiseFields(key: string, amount: number | string): Fields {
   return {
     purpose: `To get credit of ${amount} for Zenduro Multiplayer Player Games version 0.1.1`,
     amount,
@@ -115,8 +115,9 @@ export function raiseFields(apiBase: string, key: string, amount: number | strin
     send_sms: true,
     cookie: key,
     allow_repeated_payments: false,
-    redirect_url: `${apiBase}/zdapps/paymentReciept/?cookie=${key}`,
-    webhook: `${apiBase}/zdapps/addpaymentdata/?cookie=${key}`,
+    // What a client sends here is ignored: the server names its own addresses to the partner.
+    redirect_url: `http://attacker.invalid/zdapps/paymentReciept/?cookie=${key}`,
+    webhook: `http://attacker.invalid/zdapps/addpaymentdata/?cookie=${key}`,
   };
 }
 

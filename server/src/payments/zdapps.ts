@@ -14,14 +14,16 @@ function field(fields: QueryFields, name: string): string | undefined {
   return value && value.length <= MAX_FIELD ? value : undefined;
 }
 
-function webAddress(value: string | undefined): string | undefined {
-  if (!value || value.length > 2048) return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? value : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * Where the partner sends the buyer back and posts its notifications: built from our own
+ * address alone, whatever the client sent, so the partner reaches nobody else.
+ */
+function partnerAddresses(publicBase: string, key: string): { redirectUrl: string; webhook: string } {
+  const cookie = encodeURIComponent(key);
+  return {
+    redirectUrl: `${publicBase}api/zdapps/paymentReciept/?cookie=${cookie}`,
+    webhook: `${publicBase}api/zdapps/addpaymentdata/?cookie=${cookie}`,
+  };
 }
 
 /** The partner's payment request as the client reads it. */
@@ -51,15 +53,12 @@ export function zdappsController(payments: Payments, findSession: SessionLookup,
       return { success: true, cookie: key, ops: 'Your request is registered.' };
     },
 
-    async raisePaymentRequest(fields) {
+    async raisePaymentRequest(fields, { publicBase }) {
       const key = field(fields, 'cookie');
       const request = key ? await payments.store.byKey(key) : undefined;
       if (!request) return refuse('This top-up request is not known. Please start again from the cashier.');
       const amount = Number(fields['amount']);
       if (!OFFERED_AMOUNTS.includes(amount)) return refuse('Please choose one of the offered amounts.');
-      const redirectUrl = webAddress(fields['redirect_url']);
-      const webhook = webAddress(fields['webhook']);
-      if (!redirectUrl || !webhook) return refuse('The return and notification addresses are missing.');
       let created: PartnerRequest | undefined;
       try {
         created = await payments.createPayment(request, {
@@ -71,8 +70,7 @@ export function zdappsController(payments: Payments, findSession: SessionLookup,
           sendEmail: fields['send_email'] === 'true',
           sendSms: fields['send_sms'] === 'true',
           allowRepeatedPayments: false,
-          redirectUrl,
-          webhook,
+          ...partnerAddresses(publicBase, key!),
         });
       } catch (err) {
         log.warn({ request: request.id, reason: (err as Error).message }, 'payment creation failed');

@@ -32,6 +32,28 @@ function uncorkAll(): void {
 }
 
 /**
+ * A server's WebSocket message holding `payload` in one buffer: a final binary frame, unmasked
+ * (RFC 6455, section 5.2). The relay writes these itself: one write of one buffer per message,
+ * without the library's per-message bookkeeping, which is most of the cost of sending.
+ */
+export function binaryFrame(payload: Uint8Array): Buffer {
+  const length = payload.byteLength;
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const out = Buffer.allocUnsafe(head + length);
+  out[0] = 0x82;
+  if (head === 2) out[1] = length;
+  else if (head === 4) {
+    out[1] = 126;
+    out.writeUInt16BE(length, 2);
+  } else {
+    out[1] = 127;
+    out.writeBigUInt64BE(BigInt(length), 2);
+  }
+  out.set(payload, head);
+  return out;
+}
+
+/**
  * One client connection, matchmaking or room. It holds what the server knows of it, and is the
  * Peer through which a table reaches its player. Kept free of per-connection closures: with
  * thousands of idle connections they are most of the memory.
@@ -61,21 +83,19 @@ export class Link implements Peer {
 
   send(frame: Uint8Array): void {
     const ws = this.ws;
-    if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > this.settings.maxBufferedBytes) {
+    const socket = socketOf(ws);
+    if (ws.readyState !== ws.OPEN || !socket) return;
+    if (socket.writableLength > this.settings.maxBufferedBytes) {
       this.settings.log.warn({ conn: this.tag }, 'connection too slow to keep up, closing it');
       ws.close(CLOSE_TOO_SLOW, 'too slow');
       return;
     }
     if (!this.corked) {
-      const socket = socketOf(ws);
-      if (socket) {
-        socket.cork();
-        this.corked = true;
-        if (corked.push(this) === 1) queueMicrotask(uncorkAll);
-      }
+      socket.cork();
+      this.corked = true;
+      if (corked.push(this) === 1) queueMicrotask(uncorkAll);
     }
-    ws.send(Buffer.isBuffer(frame) ? frame : Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength));
+    socket.write(binaryFrame(frame));
   }
 
   close(code: number, reason: string): void {

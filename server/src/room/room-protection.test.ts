@@ -5,6 +5,7 @@ import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocket, type ClientOptions } from 'ws';
 
 import type { Room } from '@vez/room-client';
+import { MATCHMAKING_LIMITS } from './edge-guard.js';
 import { eventually, listRooms, newClient, pause, player, startTestServer, type TestServer } from './test-kit.js';
 
 /** A connection that speaks raw frames and records what it receives. */
@@ -107,7 +108,8 @@ test('bad frames are dropped without disturbing a game', async (t) => {
 });
 
 test('seats are given only as reserved; everything else is refused', async (t) => {
-  const kit = await startTestServer({ reservationMs: 200 });
+  const manySeats = { ...MATCHMAKING_LIMITS, seatsPerConnection: { perSecond: 1, burst: 20 } };
+  const kit = await startTestServer({ reservationMs: 200, edge: { limits: manySeats } });
   const { server, url } = kit;
   t.after(() => server.close());
   const host = await rawSeat(kit, 'zenduro_game_chess', { create: true, metadata: 5 });

@@ -6,6 +6,8 @@ import type { Logger } from 'pino';
 
 import type { RunningService } from '../service.js';
 import { ClientIds, shortId } from './client-ids.js';
+import { MATCHMAKING_LIMITS, MAX_LISTED_TABLES, RoomEdgeGuard, type RoomEdgeOptions } from './edge-guard.js';
+import { windowCounter } from '../edge/window-counter.js';
 import type { GameStore } from '../games/store.js';
 import { Lobby } from './lobby.js';
 import { Lobbies } from './lobbies.js';
@@ -42,7 +44,18 @@ export interface RoomServerOptions {
   readonly heartbeatMs?: number;
   readonly reservationMs?: number;
   readonly maxBufferedBytes?: number;
+  readonly edge?: Partial<RoomEdgeOptions>;
 }
+
+const EDGE_DEFAULTS: RoomEdgeOptions = {
+  maxPerAddress: 200,
+  maxTotal: 8000,
+  handshakeMs: 10_000,
+  firstFrameMs: 30_000,
+  trust: () => false,
+  counter: windowCounter(undefined, ''),
+  limits: MATCHMAKING_LIMITS,
+};
 
 export interface RoomServer extends RunningService {
   readonly port: number;
@@ -53,6 +66,7 @@ export interface RoomServer extends RunningService {
 const CLOSE_SHUTDOWN = 1001;
 
 const ignoreError = (): void => undefined;
+const SEATS_OVER_LIMIT = 'too many seat requests: please wait a moment and try again';
 
 /** Our room server: matchmaking on "/", one room connection per seat on "/<roomId>". */
 export async function startRoomServer(options: RoomServerOptions): Promise<RoomServer> {
@@ -81,6 +95,8 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   const http = createServer((_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
   });
+  const guard = new RoomEdgeGuard({ ...EDGE_DEFAULTS, ...options.edge }, log);
+  guard.attach(http);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 64 * 1024, perMessageDeflate: false, clientTracking: false });
 
   const refuseUpgrade = (socket: Duplex, status: string): void => {
@@ -90,6 +106,11 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // A listener made here would keep this request for as long as the socket lives.
     socket.on('error', ignoreError);
+    const address = guard.admit(req, socket);
+    if (address === undefined) {
+      refuseUpgrade(socket, '503 Service Unavailable');
+      return;
+    }
     if (!originAllowed(req.headers.origin, req.headers.host, options.allowedOrigins)) {
       log.warn('connection from a page of another origin refused');
       refuseUpgrade(socket, '403 Forbidden');
@@ -101,12 +122,13 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       refuseUpgrade(socket, '404 Not Found');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, path, url.searchParams));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, path, url.searchParams, address));
   });
 
-  function accept(ws: WebSocket, path: string, query: URLSearchParams): void {
+  function accept(ws: WebSocket, path: string, query: URLSearchParams, address: string): void {
     const link = new Link(ws, `c${++nextTag}`, linkSettings);
     links.set(ws, link);
+    guard.opened(ws, address, path === '');
     ws.on('pong', onPong);
     ws.on('error', onError);
     ws.on('close', onClose);
@@ -161,6 +183,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   }
 
   function lobbyFrame(link: Link, clientId: string, bytes: Uint8Array): Refusal {
+    guard.heard(link.ws);
     const decoded = decodeLobbyRequest(bytes);
     if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
     const frame = decoded.frame;
@@ -174,7 +197,11 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   async function lobbyRequest(link: Link, clientId: string, frame: LobbyRequest): Promise<void> {
     switch (frame.kind) {
       case 'listRooms':
-        link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: await lobby.list(frame.roomName) }));
+        if (!guard.allowListing(link.ws)) {
+          log.warn({ conn: link.tag }, 'listing over the rate limit dropped');
+          return;
+        }
+        link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: (await lobby.list(frame.roomName)).slice(0, MAX_LISTED_TABLES) }));
         return;
       case 'auth': {
         const player = await options.sessions.playerOf(frame.token);
@@ -190,6 +217,10 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       }
       case 'joinRoom': {
         const requestId = frame.options['requestId'];
+        if (!(await guard.allowSeat(link.ws))) {
+          replySeat(link, typeof requestId === 'number' ? requestId : undefined, { ok: false, error: SEATS_OVER_LIMIT });
+          return;
+        }
         const seat = await lobby.requestSeat(link.player, clientId, frame.target, frame.options);
         replySeat(link, typeof requestId === 'number' ? requestId : undefined, seat);
         return;
@@ -267,6 +298,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     tableCount: () => tables.size,
     async close(): Promise<void> {
       clearInterval(heartbeat);
+      guard.close();
       await lobby.close(CLOSE_SHUTDOWN, 'server stopping');
       for (const ws of links.keys()) ws.close(CLOSE_SHUTDOWN, 'server stopping');
       await new Promise<void>((resolve) => {

@@ -3,10 +3,13 @@ import type { Logger } from 'pino';
 
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/database.js';
+import { proxyTrust } from '../edge/client-address.js';
+import { windowCounter } from '../edge/window-counter.js';
 import { DatabaseGameStore } from '../games/store.js';
 import { connectRedis, sharedKey, type Redis } from '../redis.js';
 import { databaseSessions } from './players.js';
 import { RedisRoomCluster } from './room-cluster.js';
+import type { RoomEdgeOptions } from './edge-guard.js';
 import { startRoomServer, type RoomServer } from './room-server.js';
 import { newTablePrefix } from './table-ids.js';
 
@@ -17,7 +20,7 @@ const CLIENT_ID_KEY = 'rooms:client-id-key';
  * own connection to the service's database (sessions, seats, stakes), so it can run in a process
  * of its own. Alone, it returns the stakes of games that never settled before it takes players;
  * with REDIS_URL it joins the other room processes (shared listing, requests for their tables)
- * and returns the stakes of the processes that are gone.
+ * and returns the stakes of the processes that are gone, and its per-address limits count there.
  */
 export async function startRooms(config: Config, log: Logger): Promise<RoomServer> {
   const roomLog = log.child({ service: 'rooms' });
@@ -58,6 +61,7 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
       log: roomLog,
       tableIdPrefix: newTablePrefix(config.rooms.nodeId),
       ...(cluster ? { cluster } : {}),
+      edge: edgeOptions(config, redis[0]),
     });
     return {
       ...server,
@@ -71,4 +75,12 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
     await closeAll();
     throw err;
   }
+}
+
+/** The room port's caps and limits from the settings; with the limits off, none per address. */
+function edgeOptions(config: Config, redis: Redis | undefined): Partial<RoomEdgeOptions> {
+  const { edge } = config;
+  const caps = { maxPerAddress: edge.maxConnectionsPerAddress, maxTotal: edge.roomMaxConnections, trust: proxyTrust(edge.trustProxy) };
+  if (!edge.limits) return { ...caps, maxPerAddress: Number.MAX_SAFE_INTEGER, counter: { hit: async () => true } };
+  return { ...caps, counter: windowCounter(redis, 'vez-room-limit-') };
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { of } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { AuthenticationService, CURRENT_USER_KEY } from '../authentication.service';
@@ -9,7 +10,9 @@ import { RestService } from '../rest.service';
 import { Home } from './home';
 
 describe('Home', () => {
+  let calls: string[];
   beforeEach(() => {
+    calls = [];
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [
@@ -18,8 +21,8 @@ describe('Home', () => {
           { path: 'home', component: Home },
         ]),
         { provide: BROWSER_STORAGE, useValue: localStorage },
-        // Any server call would fail this test: the home screen must not make one.
-        { provide: RestService, useValue: {} },
+        // The one server call of this screen is the sign-out; it answers as a failed call does.
+        { provide: RestService, useValue: { getNonce: (method: string) => (calls.push(method), of([])) } },
       ],
     });
   });
@@ -31,9 +34,10 @@ describe('Home', () => {
     const root = harness.routeNativeElement!;
     expect(texts(root, 'nav a')).toEqual(['Sign In', 'Sign Up']);
     expect(root.querySelector('h1')?.textContent).toBe('Welcome to Zenduro Multiplayer games');
+    expect(calls).toEqual([]);
   });
 
-  it('starts signed in from storage, and "Sign Out" switches the screen at once and forgets the user', async () => {
+  it('starts signed in from storage, and "Sign Out" switches the screen at once, forgets the user and tells the server', async () => {
     localStorage.setItem(CURRENT_USER_KEY, JSON.stringify({ success: true, cookie: 'c', name: 'Ada Tester' }));
     const harness = await RouterTestingHarness.create('/home');
     const root = harness.routeNativeElement!;
@@ -46,5 +50,6 @@ describe('Home', () => {
     expect(texts(harness.routeNativeElement!, 'nav a')).toEqual(['Sign In', 'Sign Up']);
     expect(localStorage.getItem(CURRENT_USER_KEY)).toBeNull();
     expect(TestBed.inject(AuthenticationService).currentUserValue).toBeUndefined();
+    expect(calls).toEqual(['signOut']);
   });
 });

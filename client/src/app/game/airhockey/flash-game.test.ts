@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { EmulatorState, FlashEmulatorService } from './flash-emulator.service';
 import { FlashGame } from './flash-game';
 import { FrameGame } from './frame-game';
-import { PAGE_FUNCTION_SOURCE } from './page-function';
+import { installPageFunction } from './page-function';
 
 const MOVIE = '../../../../assets/game/airhockey.swf';
 
@@ -69,12 +69,11 @@ describe('FlashGame', () => {
     expect(emulator.load).toHaveBeenCalledTimes(1);
   });
 
-  it('puts the page function in a page script before the movie', () => {
+  it('defines the page function without putting script text into the page', () => {
+    delete (window as unknown as Record<string, unknown>)['updateLevelAndScore'];
     const { host } = showFlash(MOVIE);
-    const script = host.querySelector('script')!;
-    expect(script.text).toBe(PAGE_FUNCTION_SOURCE);
-    expect(host.querySelector('app-get-flash-data')).toBeNull();
-    expect(script.compareDocumentPosition(host.querySelector('object')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(typeof (window as unknown as Record<string, unknown>)['updateLevelAndScore']).toBe('function');
+    expect(host.querySelector('script')).toBeNull();
   });
 
   it.each([
@@ -122,7 +121,7 @@ describe('FlashGame', () => {
 describe('updateLevelAndScore', () => {
   function pageWith(ref: unknown) {
     const win: Record<string, unknown> = { playScreenRef: ref };
-    new Function('window', PAGE_FUNCTION_SOURCE)(win);
+    installPageFunction(win);
     return { win, call: win['updateLevelAndScore'] as (text?: unknown) => void };
   }
 

@@ -17,8 +17,7 @@ import { GameSessionService } from '../game-session.service';
 import { linkEmulatorElement } from './emulator-adapter';
 import { FlashEmulatorService } from './flash-emulator.service';
 import { sameOriginAddress } from './game-address';
-import { GetFlashData } from './get-flash-data';
-import { PAGE_FUNCTION_NAME, PAGE_FUNCTION_SOURCE } from './page-function';
+import { PAGE_FUNCTION_NAME, installPageFunction } from './page-function';
 
 /** The Flash player's ActiveX class, for browsers that run it as a control. */
 export const FLASH_CLASSID = 'clsid:d27cdb6e-ae6d-11cf-96b8-444553540000';
@@ -53,9 +52,7 @@ export function movieParams(url: string, level: number): MovieParam[] {
  */
 @Component({
   selector: 'app-flash-game',
-  imports: [GetFlashData],
   template: `
-    <app-get-flash-data>{{ pageFunction }}</app-get-flash-data>
     @if (movie(); as m) {
       <object #outer class="gameFile" classid="clsid:d27cdb6e-ae6d-11cf-96b8-444553540000" id="gameFile" name="gameFile" width="100%" height="100%">
         @for (p of params(); track $index) {
@@ -107,7 +104,6 @@ export class FlashGame {
   readonly urlToLoad = input.required<string>();
   readonly level = input(1);
 
-  protected readonly pageFunction = PAGE_FUNCTION_SOURCE;
   protected readonly download = inject(APP_SETTINGS).flashDownload;
   private readonly emulator = inject(FlashEmulatorService);
   private readonly document = inject(DOCUMENT);
@@ -134,6 +130,9 @@ export class FlashGame {
   });
 
   constructor() {
+    // Defined before the movie element exists, so the function is there before the movie can call it.
+    const page = this.document.defaultView;
+    if (page) installPageFunction(page);
     void this.emulator.load();
     effect((onCleanup) => {
       const outer = this.outer()?.nativeElement;

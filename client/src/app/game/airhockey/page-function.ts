@@ -2,14 +2,25 @@
  * The page-level function that a Flash movie calls with each of its commands. It hands the
  * text, unchanged, to the live play screen inside that screen's UI context, so that the
  * screen refreshes after the call; with no play screen, or an empty text, it does nothing.
- * It is page script text (run by `app-get-flash-data`) because the movie calls it by name.
+ * The app defines it itself: the page's security policy runs no script text put into the page.
  */
 export const PAGE_FUNCTION_NAME = 'updateLevelAndScore';
 
-export const PAGE_FUNCTION_SOURCE = `window.${PAGE_FUNCTION_NAME} = function (text) {
-  if (text === undefined || text === null || text === '') return;
-  var ref = window.playScreenRef;
-  if (!ref) return;
-  var command = String(text);
-  ref.zone.run(function () { ref.component.callFromOutside(command); });
-};`;
+interface PlayScreenRef {
+  readonly zone: { run(fn: () => void): void };
+  readonly component: { callFromOutside(command: string): void };
+}
+
+type PageWindow = { playScreenRef?: PlayScreenRef } & Record<string, unknown>;
+
+/** Defines the function on the page's window; defining it again changes nothing. */
+export function installPageFunction(win: object): void {
+  const page = win as PageWindow;
+  page[PAGE_FUNCTION_NAME] = (text?: unknown) => {
+    if (text === undefined || text === null || text === '') return;
+    const ref = page.playScreenRef;
+    if (!ref) return;
+    const command = String(text);
+    ref.zone.run(() => ref.component.callFromOutside(command));
+  };
+}

@@ -1,0 +1,36 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { loadConfig } from './config.js';
+
+describe('settings', () => {
+  it('runs the sandbox partner on loopback with fresh secrets found nowhere in the source', () => {
+    const [a, b] = [loadConfig({}), loadConfig({})];
+    assert.equal(a.payments.sandbox, true);
+    assert.equal(a.payments.sandboxHost, '127.0.0.1');
+    const source = readFileSync(new URL('./config.ts', import.meta.url), 'utf8');
+    for (const key of ['apiKey', 'authToken', 'webhookSecret'] as const) {
+      assert.notEqual(a.payments[key], b.payments[key], key);
+      assert.ok(a.payments[key].length >= 32 && !source.includes(a.payments[key]), key);
+    }
+    assert.equal(loadConfig({ PARTNER_HOST: '0.0.0.0' }).payments.sandboxHost, '0.0.0.0');
+    const partner = { PAYMENT_PARTNER_URL: 'https://partner.example/', PAYMENT_PARTNER_API_KEY: 'k', PAYMENT_PARTNER_AUTH_TOKEN: 't' };
+    assert.throws(() => loadConfig(partner), /PAYMENT_WEBHOOK_SECRET/);
+    assert.equal(loadConfig({ ...partner, PAYMENT_WEBHOOK_SECRET: 'w' }).payments.sandbox, false);
+  });
+
+  it('reads the edge settings', () => {
+    const cases: [string, Record<string, string>, (c: ReturnType<typeof loadConfig>) => unknown, unknown][] = [
+      ['no proxy trusted by default', {}, (c) => c.edge.trustProxy, false],
+      ['proxies by address', { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, (c) => c.edge.trustProxy, ['127.0.0.1', '10.0.0.0/8']],
+      ['proxies by hops', { TRUST_PROXY: '2' }, (c) => c.edge.trustProxy, 2],
+      ['a phone audience behind carrier NAT', {}, (c) => c.edge.maxConnectionsPerAddress, 200],
+      ['our own address, ending in a slash', { PUBLIC_URL: 'https://games.example/shop' }, (c) => c.payments.publicUrl, 'https://games.example/shop/'],
+      ['no public address: the request\'s host', {}, (c) => c.payments.publicUrl, undefined],
+      ['limits on unless turned off', {}, (c) => c.edge.limits, true],
+    ];
+    for (const [what, env, read, expected] of cases) assert.deepEqual(read(loadConfig(env)), expected, what);
+    assert.throws(() => loadConfig({ PUBLIC_URL: 'ftp://games.example/' }), /PUBLIC_URL/);
+    assert.throws(() => loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '0' }), /MAX_CONNECTIONS_PER_ADDRESS/);
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * Keeps the room port usable under abuse: caps on open connections per client address and
+ * in all, deadlines for the WebSocket handshake and for a matchmaking connection's first
+ * frame, and rate limits on matchmaking requests (per connection, and per address across
+ * every room server process when the counter is shared). Behind a trusted front proxy an
+ * address is the one the proxy names in X-Forwarded-For, counted when the upgrade arrives.
+ */
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Logger } from 'pino';
+import type { WebSocket } from 'ws';
+import { clientAddress } from '../edge/client-address.js';
+import { ConnectionCaps, type CapSettings } from '../edge/connection-caps.js';
+import type { RequestLimit, WindowCounter } from '../edge/window-counter.js';
+import { RateLimiter } from './rate-limiter.js';
+
+/** A listing names at most this many tables. */
+export const MAX_LISTED_TABLES = 100;
+
+export interface RoomEdgeOptions extends CapSettings {
+  /** From TCP connect to the WebSocket upgrade. */
+  readonly handshakeMs: number;
+  /** From opening a matchmaking connection to its first frame. */
+  readonly firstFrameMs: number;
+  readonly counter: WindowCounter;
+  readonly limits: MatchmakingLimits;
+}
+
+interface Rate {
+  readonly perSecond: number;
+  readonly burst: number;
+}
+
+export interface MatchmakingLimits {
+  readonly listingsPerConnection: Rate;
+  readonly seatsPerConnection: Rate;
+  readonly seatsPerAddress: RequestLimit;
+}
+
+/**
+ * A player lists now and then and asks for a seat rarely. A reserved seat is held for a
+ * while, so seat requests are kept few: a connection that keeps reserving holds one or two
+ * seats at a time, not every free one.
+ */
+export const MATCHMAKING_LIMITS: MatchmakingLimits = {
+  listingsPerConnection: { perSecond: 2, burst: 10 },
+  seatsPerConnection: { perSecond: 0.25, burst: 4 },
+  seatsPerAddress: { max: 60, windowMs: 60_000 },
+};
+
+export const CLOSE_NO_REQUEST = 1008;
+const SWEEP_MS = 500;
+
+export class RoomEdgeGuard {
+  private readonly caps: ConnectionCaps;
+  /** Sockets not upgraded yet, and matchmaking connections without a frame yet, oldest first. */
+  private readonly handshaking = new Map<Duplex, number>();
+  private readonly silent = new Map<WebSocket, number>();
+  private readonly addresses = new WeakMap<WebSocket, string>();
+  private readonly listings = new WeakMap<WebSocket, RateLimiter>();
+  private readonly seats = new WeakMap<WebSocket, RateLimiter>();
+  private readonly sweeper: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly options: RoomEdgeOptions,
+    log: Logger,
+  ) {
+    this.caps = new ConnectionCaps(
+      options,
+      log,
+      (socket) => this.handshaking.set(socket, performance.now()),
+      (socket) => this.handshaking.delete(socket),
+    );
+    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS);
+    this.sweeper.unref();
+  }
+
+  attach(server: Server): void {
+    this.caps.attach(server);
+  }
+
+  /** At the upgrade: the client's address, or undefined when that address holds its cap. */
+  admit(request: IncomingMessage, socket: Duplex): string | undefined {
+    this.handshaking.delete(socket);
+    return this.caps.countAs(socket, () => clientAddress(request, this.options.trust));
+  }
+
+  /** A WebSocket is open; a matchmaking connection must send its first frame in time. */
+  opened(ws: WebSocket, address: string, matchmaking: boolean): void {
+    this.addresses.set(ws, address);
+    if (matchmaking) this.silent.set(ws, performance.now());
+  }
+
+  /** A matchmaking frame arrived. */
+  heard(ws: WebSocket): void {
+    this.silent.delete(ws);
+  }
+
+  allowListing(ws: WebSocket): boolean {
+    return bucket(this.listings, ws, this.options.limits.listingsPerConnection).take();
+  }
+
+  async allowSeat(ws: WebSocket): Promise<boolean> {
+    if (!bucket(this.seats, ws, this.options.limits.seatsPerConnection).take()) return false;
+    return this.options.counter.hit(`seat:${this.addresses.get(ws) ?? ''}`, this.options.limits.seatsPerAddress);
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+
+  private sweep(): void {
+    const now = performance.now();
+    for (const [socket, since] of this.handshaking) {
+      if (now - since < this.options.handshakeMs) break;
+      this.handshaking.delete(socket);
+      socket.destroy();
+    }
+    for (const [ws, since] of this.silent) {
+      if (now - since < this.options.firstFrameMs) break;
+      this.silent.delete(ws);
+      ws.close(CLOSE_NO_REQUEST, 'no request');
+    }
+  }
+}
+
+function bucket(buckets: WeakMap<WebSocket, RateLimiter>, ws: WebSocket, rate: Rate): RateLimiter {
+  let limiter = buckets.get(ws);
+  if (!limiter) buckets.set(ws, (limiter = new RateLimiter(rate.perSecond, rate.burst)));
+  return limiter;
+}
