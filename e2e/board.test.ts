@@ -9,6 +9,7 @@ import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, namesS
 const TIE_ALERT = 'Its a tie. Please return to main menu and start a new game, with new opponent.';
 
 const PHONE = { width: 390, height: 844 };
+const ENTRIES = ['Inr 10', 'Inr 20', 'Inr 50'];
 
 async function pick(page: Page, game: string): Promise<void> {
   await page.locator('.game-row', { hasText: game }).click();
@@ -161,13 +162,19 @@ describe('the board as players expect it', () => {
 
   it('lists three tables, each with its own label and the player waiting, and refreshes by itself', async () => {
     const hosts = [];
-    for (const firstname of ['Hana', 'Ivo', 'Jon']) hosts.push(await signedUpPlayer(suite, { firstname, lastname: 'Host' }));
+    for (const firstname of ['Hana', 'Ivo', 'Jon']) {
+      const host = await signedUpPlayer(suite, { firstname, lastname: 'Host' });
+      await topUp(host, suite.service, 100);
+      hosts.push(host);
+    }
     const watcher = await signedUpPlayer(suite, { firstname: 'Wes', lastname: 'Watcher' });
     await watcher.page.goto(appUrl(suite.service, '/game'));
     await pick(watcher.page, 'C H E S S');
-    for (const host of hosts) {
+    // Each at its own amount: a host who picked a listed table's amount would take that table instead.
+    for (const [i, host] of hosts.entries()) {
       await host.page.goto(appUrl(suite.service, '/game'));
       await pick(host.page, 'C H E S S');
+      await host.page.locator('#entry_select').selectOption({ label: ENTRIES[i]! });
       await openTable(host.page);
     }
     // The watcher never picks again: the list refreshes by itself while the lobby is in sight.
@@ -179,9 +186,10 @@ describe('the board as players expect it', () => {
         await screenshot(watcher.page, 'lobby-refresh-failed');
         throw error;
       });
-    assert.deepEqual((await rows.allTextContents()).map((t) => t.trim()), ['Free - Available', 'Free - Available', 'Free - Available']);
+    assert.deepEqual((await rows.allTextContents()).map((t) => t.trim()), ['Inr 10 - Available', 'Inr 20 - Available', 'Inr 50 - Available']);
     assert.deepEqual(await watcher.page.locator('.table-row .table-waiting').allTextContents(), ['Hana Host', 'Ivo Host', 'Jon Host']);
     await watcher.page.locator('.table-row').nth(2).click();
+    await watcher.page.locator('.table-row.active', { hasText: 'Jon Host' }).waitFor();
     const chosen = await watcher.page.locator('.table-id').textContent();
     await watcher.page.waitForTimeout(3500);
     assert.equal(await watcher.page.locator('.table-id').textContent(), chosen, 'a refresh keeps the chosen table');

@@ -65,6 +65,7 @@ function whenShown(page: Page, place: string, code: string): Promise<number> {
  */
 async function move(mover: Player, other: Player, from: string, to: string, code: string): Promise<number> {
   const seen = whenShown(other.page, mirror(to), code.replace(/^B-/, 'G-'));
+  await mover.page.locator('.turn-text', { hasText: 'Your move' }).waitFor();
   await square(mover.page, from).click();
   await square(mover.page, to).click();
   const clickedAt = (await mover.page.evaluate('window.lastClickAt')) as number;

@@ -79,6 +79,7 @@ async function centre(page: Page, place: string): Promise<{ x: number; y: number
 /** The mover drags the piece from `from` to `to` (its own board's names); waits for it on the other board, mirrored. */
 export async function move(mover: Player, other: Player, from: string, to: string, code: string): Promise<void> {
   const { page } = mover;
+  await page.locator('.turn-text', { hasText: 'Your move' }).waitFor();
   const start = await centre(page, from);
   const end = await centre(page, to);
   await page.mouse.move(start.x, start.y);

@@ -52,6 +52,7 @@ export interface SquareView {
   readonly image: string;
   /** The colour shown: the square's own, or gold for the selected piece, green for a marked empty square. */
   readonly color: string;
+  readonly selected: boolean;
   /** "e2, white pawn": the standard name and the piece, for assistive technology. */
   readonly label: string;
   readonly lastMove: boolean;
@@ -66,6 +67,8 @@ export interface Selection {
   readonly selected: number;
   /** An empty square marked green; -1 for none. */
   readonly mark: number;
+  /** A second click on the selected piece turns its gold off; it stays selected. */
+  readonly unlit?: boolean;
 }
 
 export const NO_SELECTION: Selection = { selected: -1, mark: -1 };
@@ -109,7 +112,8 @@ export function squaresOf(game: BoardGame, selection: Selection): SquareView[] {
       name,
       code,
       image: code ? PIECE_IMAGES[code]! : '',
-      color: index === selection.selected ? PIECE_HIGHLIGHT : index === selection.mark ? BLANK_HIGHLIGHT : elementColor(name),
+      color: index === selection.selected && !selection.unlit ? PIECE_HIGHLIGHT : index === selection.mark ? BLANK_HIGHLIGHT : elementColor(name),
+      selected: index === selection.selected,
       label: `${standardSquareOf(index, game.white)}, ${colour}`,
       lastMove: !!last && (index === last.from || index === last.to),
       check: index === checked,

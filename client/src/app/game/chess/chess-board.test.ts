@@ -39,6 +39,7 @@ describe('ChessBoard with its squares and the player panel', () => {
     commands = [];
     TestBed.inject(ChessSocketService).callFromOutSide = (text) => commands.push(text);
     chess = TestBed.inject(ChessDataService);
+    chess.opponentReady.set(true);
     fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
     board().getBoundingClientRect = () => ({ left: 0, top: 0, width: BOARD_PX, height: BOARD_PX, right: BOARD_PX, bottom: BOARD_PX, x: 0, y: 0, toJSON: () => '' });
@@ -121,6 +122,16 @@ describe('ChessBoard with its squares and the player panel', () => {
     click('A4');
     expect([colour('E7'), colour('A4')]).toEqual(['rgb(255, 215, 0)', 'rgb(0, 136, 0)']);
     expect(commands).toEqual([]);
+  });
+
+  it('turns the gold of the selected piece off on a second click, and it stays selected', () => {
+    chess.start(true);
+    click('E7');
+    click('E7');
+    expect(colour('E7')).toBe('rgb(255, 255, 255)');
+    expect(dots()).toEqual(['E5', 'E6']);
+    click('E5');
+    expect(piece('E5')).toBe('B-P');
   });
 
   it('tells "You can not move opponent elements" for a click on an opponent piece, and leaves nothing selected', () => {

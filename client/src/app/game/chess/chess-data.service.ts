@@ -66,12 +66,17 @@ export class ChessDataService {
   readonly rematch = signal<'none' | 'sent' | 'received'>('none');
   /** The opponent left the table for good. */
   readonly opponentGone = signal(false);
+  /**
+   * The opponent's board is up: it announced itself (its handshake came relayed), or the game was
+   * already running. A move made before would be lost on the way.
+   */
+  readonly opponentReady = signal(false);
   /** Both players are seated and the first mover is known. */
   readonly started = signal(false);
   /** The last thing to read out to assistive technology. */
   readonly announcement = signal('');
 
-  readonly turn = computed(() => this.started() && this.outcome() === undefined && this.game().status === 'playing' && this.game().position.turn === LOCAL);
+  readonly turn = computed(() => this.started() && this.opponentReady() && this.outcome() === undefined && this.game().status === 'playing' && this.game().position.turn === LOCAL);
   readonly sans = computed(() => this.game().moves.map((move) => move.san));
 
   /** A new game; the local player moves first when they are White. */
@@ -89,6 +94,7 @@ export class ChessDataService {
     );
     this.game.set(game);
     this.clearGame();
+    this.opponentReady.set(true);
     this.announcement.set(game.moves.length ? `Game resumed after ${game.moves.length} moves.` : 'Game resumed.');
   }
 
@@ -97,6 +103,7 @@ export class ChessDataService {
     this.game.set(newGame(false));
     this.clearGame();
     this.started.set(false);
+    this.opponentReady.set(false);
     this.opponentGone.set(false);
     this.announcement.set('');
   }
@@ -107,7 +114,7 @@ export class ChessDataService {
       void this.alerts.alert(GAME_ENDED_ALERT);
       return;
     }
-    if (!this.session.inputOpen()) return;
+    if (!this.session.inputOpen() || (this.started() && !this.opponentReady())) return;
     if (!this.turn()) {
       void this.alerts.alert(WAIT_ALERT);
       return;
@@ -125,7 +132,8 @@ export class ChessDataService {
       this.selection.set(NO_SELECTION);
       void this.alerts.alert(OPPONENT_PIECE_ALERT);
     } else {
-      this.selection.set({ selected: selected === index ? -1 : index, mark: -1 });
+      const { unlit } = this.selection();
+      this.selection.set({ selected: index, mark: -1, unlit: selected === index ? !unlit : false });
     }
   }
 

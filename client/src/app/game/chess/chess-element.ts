@@ -9,7 +9,7 @@ import { SquareView } from './board-squares';
     '[id]': 'square().name',
     role: 'gridcell',
     '[attr.aria-label]': 'square().label',
-    '[attr.aria-selected]': "square().color === '#ffd700'",
+    '[attr.aria-selected]': 'square().selected',
     '[attr.tabindex]': 'focused() ? 0 : -1',
     '[class.last-move]': 'square().lastMove',
     '[class.in-check]': 'square().check',

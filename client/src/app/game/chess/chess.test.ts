@@ -74,7 +74,7 @@ describe('Chess (the chess table)', () => {
     session.opponentName.set('Jean Luc');
     session.ownSeat.set('me');
     session.firstSeat.set(first);
-    fixture.detectChanges();
+    feed({ action: 'update', data: { class: 'info' } }); // the other board is up
   };
   const opponentMoves = (from: string, to: string, type = 'RUN') => feed({ action: 'update', data: { class: 'move', from, to, type } });
   const click = (place: string) => {
@@ -95,6 +95,17 @@ describe('Chess (the chess table)', () => {
     expect(textOf('.turn-text')).toBe("Opponent's move");
     opponentMoves('F2', 'F3');
     expect(textOf('.turn-text')).toBe('Your move');
+  });
+
+  it('takes no move before the other board is up', () => {
+    session.ownSeat.set('me');
+    session.firstSeat.set('me');
+    fixture.detectChanges();
+    expect([chess.turn(), textOf('.turn-text')]).toEqual([false, 'Setting up the board…']);
+    click('E7');
+    expect(alerts).toEqual([]);
+    feed({ action: 'update', data: { class: 'join', opponent: 'X' } });
+    expect([chess.turn(), textOf('.turn-text')]).toEqual([true, 'Your move']);
   });
 
   it('answers every join with "joined "; a relayed join names nobody and gives no first move', () => {

@@ -107,6 +107,7 @@ export class Chess implements OnInit, OnDestroy {
   readonly opponentName = computed(() => this.session.opponentName());
   protected readonly turnText = computed(() => {
     if (!this.chess.started()) return '';
+    if (!this.chess.opponentReady()) return 'Setting up the board…';
     if (this.chess.outcome() !== undefined || this.chess.game().status !== 'playing') return 'Game over';
     return this.chess.turn() ? 'Your move' : "Opponent's move";
   });
@@ -178,7 +179,11 @@ export class Chess implements OnInit, OnDestroy {
   private updateHandler(data: Data): void {
     switch (data['class']) {
       case 'join':
+        this.chess.opponentReady.set(true);
         this.sendJoined();
+        break;
+      case 'info':
+        this.chess.opponentReady.set(true);
         break;
       case 'move':
         this.chess.applyOpponentMove(text(data['from']), text(data['to']), text(data['type']));
