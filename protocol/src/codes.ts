@@ -16,3 +16,16 @@ export const Protocol = {
 } as const;
 
 export type ProtocolCode = (typeof Protocol)[keyof typeof Protocol];
+
+/**
+ * Close codes of a room connection that the server gives on purpose. From 3000 up a client
+ * does not ask for its seat back.
+ */
+export const RoomClose = {
+  /** The player asked to leave. */
+  LEFT: 1000,
+  /** No seat was reserved for this connection. */
+  REFUSED: 4001,
+  /** The same player took the seat back on another connection (another window). */
+  REPLACED: 4002,
+} as const;

@@ -1,4 +1,4 @@
-export { Protocol, type ProtocolCode } from './codes.js';
+export { Protocol, RoomClose, type ProtocolCode } from './codes.js';
 export { encodeValue, decodeValue, ExtData, MAX_DEPTH, type Decoded } from './msgpack.js';
 export { applyStatePatch, createStatePatch, type Patched } from './patch.js';
 export * from './frames.js';

@@ -455,6 +455,28 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(fedToChess(), 'the board rebuilds from the record: nothing is fed twice').toEqual([]);
   });
 
+  it.each([
+    [4002, 'Your game goes on in another window.'],
+    [4000, 'The connection to the table was lost and your seat could not be taken back.'],
+  ])('a room closed by the server with %i says why', (code, line) => {
+    open('chess', true);
+    socket.onJoin('me');
+    socket.handlers!.onLeave({ code, reason: '' });
+    expect(screen.gameMessage()).toBe(line);
+  });
+
+  it('an end report given while the connection is down goes out once the seat is back', () => {
+    open('airhockey', true);
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob', 'Ada']);
+    socket.handlers!.onDropped!();
+    screen.callFromOutside('END SCORE 7-3');
+    expect(socket.sent).toEqual([]);
+    socket.handlers!.onRejoined!({ sessionId: 'me' } as never);
+    socket.onMessage({ action: 'resume', data: record([], [7, 3]) });
+    expect(socket.sent).toEqual([{ class: 'end', status: 'SCORE', score: '7-3' }]);
+  });
+
   it('"End Game" during a game gives it to the opponent, as the referee does', () => {
     open('chess', true);
     socket.onJoin('me');

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { readServerRoomMessage, type ResumeData } from '@vez/protocol';
+import { RoomClose, readServerRoomMessage, type ResumeData } from '@vez/protocol';
 import type { Room, SocketCloseDetails } from '@vez/room-client';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
@@ -44,6 +44,7 @@ const WAITING_TEXT = 'You have joined the room please wait for game to start.';
 const RETURNING_TEXT = 'Returning to your game please wait.';
 const RECONNECTING_TEXT = 'Connection lost: reconnecting';
 const SEAT_LOST_TEXT = 'The connection to the table was lost and your seat could not be taken back.';
+const ELSEWHERE_TEXT = 'Your game goes on in another window.';
 /** After the server knew us this long without naming a held seat, a reloaded play screen has no game to return to. */
 const NO_HELD_SEAT_MS = 1500;
 
@@ -211,11 +212,12 @@ export class Gameplay implements OnInit, OnDestroy {
     this.dataToSocket.push({ class: 'info', opponent: this.ownName() });
   }
 
-  /** The room is gone without our leave: the seat was refused, or could not be taken back in time. */
-  onLeave(_details?: SocketCloseDetails): void {
+  /** The room is gone without our leave: the seat was refused, taken back in another window, or lost. */
+  onLeave(details?: SocketCloseDetails): void {
     if (this.destroyed || this.refusal()) return;
     this.joinedTable = false;
-    if (this.session.verdict() === undefined) this.gameMessage.set(SEAT_LOST_TEXT);
+    if (details?.code === RoomClose.REPLACED) this.gameMessage.set(ELSEWHERE_TEXT);
+    else if (this.session.verdict() === undefined) this.gameMessage.set(SEAT_LOST_TEXT);
   }
 
   onStateChange(state?: unknown): void {
