@@ -71,6 +71,8 @@ export class ChessDataService {
    * already running. A move made before would be lost on the way.
    */
   readonly opponentReady = signal(false);
+  /** Seconds the current turn had run when the game was taken back; 0 once a move is made. */
+  readonly turnElapsed = signal(0);
   /** Both players are seated and the first mover is known. */
   readonly started = signal(false);
   /** The last thing to read out to assistive technology. */
@@ -87,7 +89,7 @@ export class ChessDataService {
   }
 
   /** The game so far, as the server kept it, after the local player took their seat back. */
-  restore(localMovesFirst: boolean, moves: readonly { from: string; to: string; mine: boolean }[]): void {
+  restore(localMovesFirst: boolean, moves: readonly { from: string; to: string; mine: boolean }[], sinceLastMoveMs = 0): void {
     const game = replay(
       localMovesFirst,
       moves.map((m) => ({ from: placeIndex(m.from), to: placeIndex(m.to), mine: m.mine })),
@@ -95,6 +97,7 @@ export class ChessDataService {
     this.game.set(game);
     this.clearGame();
     this.opponentReady.set(true);
+    this.turnElapsed.set(Math.max(0, Math.floor(sinceLastMoveMs / 1000)));
     this.announcement.set(game.moves.length ? `Game resumed after ${game.moves.length} moves.` : 'Game resumed.');
   }
 
@@ -216,6 +219,7 @@ export class ChessDataService {
   }
 
   private clearGame(): void {
+    this.turnElapsed.set(0);
     this.selection.set(NO_SELECTION);
     this.outcome.set(undefined);
     this.draw.set('none');
@@ -238,6 +242,7 @@ export class ChessDataService {
   private afterMove(game: BoardGame, side: Side): void {
     const move = lastMove(game)!;
     this.draw.set('none'); // a move answers a standing draw offer
+    this.turnElapsed.set(0);
     const check = isInCheck(game.position, game.position.turn);
     if (game.status === 'playing') this.sounds.play(check ? 'check' : move.captured ? 'capture' : 'move');
     this.announcement.set(`${side === LOCAL ? 'You' : 'Opponent'}: ${spoken(move)}${check && game.status === 'playing' ? ', check' : ''}.`);

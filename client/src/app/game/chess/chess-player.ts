@@ -21,7 +21,7 @@ export interface CapturedPieces {
   host: { '[class.user]': "_type() === 'user'", '[class.opponent]': "_type() === 'opponent'" },
   template: `
     <h3 class="player-name h6">{{ _name() }}</h3>
-    <app-game-timer [start]="timerStart()" [type]="_type()" maxtime="60" (onTimerStop)="setGameTime()" />
+    <app-game-timer [start]="timerStart()" [elapsed]="chess.turnElapsed()" [type]="_type()" maxtime="60" (onTimerStop)="setGameTime()" />
     <ul class="list-unstyled captured-list" aria-label="Captured pieces">
       @for (item of captured(); track item._imageToLoad) {
         <li class="captured">
@@ -63,7 +63,7 @@ export class ChessPlayer {
   readonly _name = input('');
   readonly _type = input.required<PanelType>();
 
-  private readonly chess = inject(ChessDataService);
+  protected readonly chess = inject(ChessDataService);
 
   protected readonly captured = computed<CapturedPieces[]>(() => {
     const side = this._type() === 'user' ? LOCAL : OPPONENT;

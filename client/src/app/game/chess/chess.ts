@@ -132,7 +132,7 @@ export class Chess implements OnInit, OnDestroy {
       if (!resume) return;
       untracked(() => {
         this.startedFor = resume.first;
-        this.chess.restore(resume.first === this.session.ownSeat(), resume.moves);
+        this.chess.restore(resume.first === this.session.ownSeat(), resume.moves, resume.sinceLastMove);
       });
     });
     effect(() => {

@@ -5,10 +5,11 @@ import { GameTimer } from './game-timer';
 
 @Component({
   imports: [GameTimer],
-  template: `<app-game-timer [start]="start()" type="user" maxtime="60" />`,
+  template: `<app-game-timer [start]="start()" [elapsed]="elapsed()" type="user" maxtime="60" />`,
 })
 class Host {
   readonly start = signal(false);
+  readonly elapsed = signal(0);
 }
 
 describe('GameTimer', () => {
@@ -57,5 +58,13 @@ describe('GameTimer', () => {
     expect(shown()).toBe('61');
     fixture.destroy();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('goes on from the seconds the turn had already run', () => {
+    const { shown, set, fixture } = mount(false);
+    fixture.componentInstance.elapsed.set(42);
+    set(true);
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toBe('43');
   });
 });

@@ -16,6 +16,8 @@ export class GameTimer implements OnChanges, OnDestroy {
   readonly start = input(false);
   readonly type = input('');
   readonly maxtime = input('');
+  /** Seconds the turn had already run when the count starts (a game taken back mid-turn). */
+  readonly elapsed = input(0);
   readonly onTimerStop = output<void>();
 
   readonly seconds = signal(0);
@@ -36,6 +38,7 @@ export class GameTimer implements OnChanges, OnDestroy {
   private run(): void {
     if (this.running) return;
     this.running = true;
+    this.seconds.set(this.elapsed());
     this.handle = setInterval(() => this.seconds.set(this.start() ? this.seconds() + 1 : 0), TICK_MS);
   }
 

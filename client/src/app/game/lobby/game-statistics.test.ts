@@ -7,7 +7,8 @@ import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
 import { TableInfo } from '../game-types';
-import { GameStatistics, LOBBY_REFRESH_MS } from './game-statistics';
+import { GameStatistics } from './game-statistics';
+import { LOBBY_REFRESH_MS } from './refresh-interval';
 
 type Listing = (tables: TableInfo[], error?: string) => void;
 

@@ -9,9 +9,7 @@ import { AMOUNT_OPTIONS, GAME_PICTURES, buildCatalogue, ruleKey } from '../game-
 import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
 import { GameRecord, TableInfo, isPlaceholder, placeholderTable, sameAmount } from '../game-types';
-
-/** How often the lobby lists the tables again while it is shown. */
-export const LOBBY_REFRESH_MS = 3000;
+import { LOBBY_REFRESH_MS } from './refresh-interval';
 
 /**
  * The lobby: pick a game, an entry amount and a table, then play or read the rules. The table
@@ -50,12 +48,16 @@ export class GameStatistics {
   private readonly document = inject(DOCUMENT);
 
   constructor() {
-    const refresh = setInterval(() => {
+    const refresh = (): void => {
       if (!this.document.hidden && !this.listing) this.getGameTable();
-    }, LOBBY_REFRESH_MS);
+    };
+    const timer = setInterval(refresh, LOBBY_REFRESH_MS);
+    // Back in sight after a while: the list is brought up to date at once.
+    this.document.addEventListener('visibilitychange', refresh);
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
-      clearInterval(refresh);
+      clearInterval(timer);
+      this.document.removeEventListener('visibilitychange', refresh);
     });
     // The Flash emulator is large: it starts downloading as soon as a Flash game is chosen.
     const emulator = inject(FlashEmulatorService);
