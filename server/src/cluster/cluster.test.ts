@@ -238,6 +238,14 @@ describe('the cluster', { skip: clusterSkip }, () => {
     assert.notEqual(fresh.id!.split('.')[1], creator.id!.split('.')[1], 'a new incarnation');
   });
 
+  it('counts a client\'s requests in one limit whichever application server answers them', async () => {
+    // Payment requests allow 60 in 10 minutes from one address; the proxy sends them to both servers in turn.
+    const statuses: number[] = [];
+    for (let i = 0; i < 70; i++) statuses.push((await fetch(`${cluster.front}api/zdapps/registerapp/`)).status);
+    assert.equal(statuses.filter((s) => s !== 429).length, 60, 'one count across the processes');
+    assert.deepEqual(statuses.slice(60), Array(10).fill(429));
+  });
+
   it('stops every process on SIGTERM', async () => {
     const code = await cluster.stop();
     assert.equal(code, 0, cluster.output());
