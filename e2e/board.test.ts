@@ -18,6 +18,22 @@ async function pick(page: Page, game: string): Promise<void> {
 
 const moveList = async (page: Page) => ((await page.locator('.move-list').textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
+/** Drags a piece with a finger (touch events, as a phone sends them) from one square to another. */
+async function touchDrag(page: Page, from: string, to: string): Promise<void> {
+  const centre = async (place: string) => {
+    const box = (await page.locator(`app-chess-element#${place}`).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const [a, b] = [await centre(from), await centre(to)];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: string, points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [a]);
+  for (let step = 1; step <= 6; step++) await touch('touchMove', [{ x: a.x + ((b.x - a.x) * step) / 6, y: a.y + ((b.y - a.y) * step) / 6 }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
 /** Drags a piece with the mouse from one square to another of this player's board. */
 async function drag(page: Page, from: string, to: string): Promise<void> {
   const box = async (place: string) => (await page.locator(`app-chess-element#${place}`).boundingBox())!;
@@ -53,7 +69,7 @@ const dropTimes = (to: string): string => `new Promise((resolve) => {
 describe('the board as players expect it', () => {
   const suite = journeySuite({ portSettings: ['PARTNER_PORT'] });
 
-  it('plays a game by dragging on phone-sized pages, with the same move list on both screens', async () => {
+  it('plays a game by dragging (mouse and touch) on phone-sized pages, with the same move list on both screens', async () => {
     const alice: Player = await signedUpPlayer(suite, { firstname: 'Alice', lastname: 'Drag' });
     const bob: Player = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Drag' });
     for (const p of [alice, bob]) await p.page.setViewportSize(PHONE);
@@ -74,16 +90,16 @@ describe('the board as players expect it', () => {
 
     // The fool's mate: Bob joined the table, so he is White.
     const times: [number, number][] = [];
-    const plies: [Player, string, string][] = [
-      [bob, 'F7', 'F6'],
-      [alice, 'E7', 'E5'],
-      [bob, 'G7', 'G5'],
-      [alice, 'D8', 'H4'],
+    const plies: [Player, string, string, typeof drag][] = [
+      [bob, 'F7', 'F6', drag],
+      [alice, 'E7', 'E5', touchDrag],
+      [bob, 'G7', 'G5', drag],
+      [alice, 'D8', 'H4', drag],
     ];
-    for (const [mover, from, to] of plies) {
+    for (const [mover, from, to, by] of plies) {
       await mover.page.locator('.turn-text', { hasText: 'Your move' }).waitFor();
       const measured = mover.page.evaluate(dropTimes(to)) as Promise<[number, number]>;
-      await drag(mover.page, from, to);
+      await by(mover.page, from, to);
       times.push(await measured);
       await mover.page.locator(`app-chess-element#${to} img`).waitFor();
     }

@@ -22,7 +22,7 @@ const ARROWS: Record<string, number> = { ArrowUp: -8, ArrowDown: 8, ArrowLeft: -
 /**
  * The eight by eight board, drawn from the game: rank "1" is the top row, file "A" the left
  * column. Pieces move by click and click, by drag and drop (mouse, pen and touch), or from the
- * keyboard (arrows, then Enter or Space). A square's notice shows in a popover placed off the
+ * keyboard (arrows, then Enter or Space; Escape lets go of the selected piece). A square's notice shows in a popover placed off the
  * board, so it never covers a square; any click on the board closes it.
  */
 @Component({
@@ -135,6 +135,9 @@ export class ChessBoard {
     } else if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       this.act(at, () => this.chess.click(at));
+    } else if (event.key === 'Escape') {
+      this.popover().close(false);
+      this.chess.deselect();
     }
   }
 

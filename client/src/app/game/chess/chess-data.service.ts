@@ -141,6 +141,11 @@ export class ChessDataService {
     }
   }
 
+  /** Lets go of the selected piece and the green mark. */
+  deselect(): void {
+    this.selection.set(NO_SELECTION);
+  }
+
   /** Whether the local player may pick up the piece on `index` now. */
   canDrag(index: number): boolean {
     const piece = this.game().position.board[index];

@@ -124,6 +124,8 @@ describe('Chess (the chess table)', () => {
     opponentMoves('G2', 'G4');
     expect(textOf('.move-list')).toBe('1. f3 e5 2. g4');
     expect(commands).toEqual(['MOVE E2 E4 RUN']);
+    expect(textOf('.announcer')).toBe('Opponent: g4.');
+    expect(page().querySelector('.announcer')?.getAttribute('aria-live')).toBe('polite');
   });
 
   it('refuses a move that is not legal or not of the type it claims', () => {
