@@ -161,6 +161,27 @@ describe('back to the table', () => {
   });
 });
 
+describe('one player, two windows', () => {
+  const suite = journeySuite();
+
+  it('taking the seat in a second window moves the game there, and the first window says so', async () => {
+    const [alice, bob] = await twoPlayers(suite, 'Windows');
+    await seatAt(suite.service, 'C H E S S', 'Free', alice, bob);
+    await namesShown(alice, bob);
+    await foolsMateStart(bob, alice);
+
+    const second = await bob.context.newPage();
+    await second.goto(appUrl(suite.service, '/game'));
+    await second.getByRole('button', { name: 'Return to your game' }).click();
+    await boardShowsOpening(second);
+    await bob.page.getByText('Your game goes on in another window.').waitFor();
+    await screenshot(bob.page, 'rejoin-other-window');
+    await foolsMateEnd({ ...bob, page: second }, alice);
+    await closeAlert(second, LOST_ALERT);
+    await closeAlert(alice.page, WIN_ALERT);
+  });
+});
+
 describe('back at the air-hockey table', () => {
   const suite = journeySuite();
 

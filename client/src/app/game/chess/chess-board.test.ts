@@ -32,7 +32,7 @@ describe('ChessBoard with its squares and the player panel', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ChessAlertService, useValue: { alert: (m: string) => (alerts.push(m), Promise.resolve()) } },
-        { provide: ChessSoundService, useValue: { play: () => undefined, muted: () => false } },
+        { provide: ChessSoundService, useValue: { play: () => undefined, prepare: () => undefined, muted: () => false } },
       ],
     });
     TestBed.inject(NgbConfig).animation = false;

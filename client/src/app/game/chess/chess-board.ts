@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { NgbPopover } from '@ng-bootstrap/ng-bootstrap';
 
 import { squaresOf } from './board-squares';
 import { ChessDataService } from './chess-data.service';
 import { ChessElement } from './chess-element';
+import { ChessSoundService } from './chess-sound.service';
 
 /** How far a pointer moves before a press on a piece becomes a drag, in CSS pixels. */
 const DRAG_THRESHOLD = 4;
@@ -96,6 +97,8 @@ export class ChessBoard {
   protected readonly rows = this.chess_column.map((_, rank) => this.chess_row.map((_, file) => rank * 8 + file));
 
   private readonly chess = inject(ChessDataService);
+  private readonly sounds = inject(ChessSoundService);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly boardRef = viewChild.required<ElementRef<HTMLElement>>('board');
   private readonly ghost = viewChild<ElementRef<HTMLElement>>('ghost');
   private readonly popover = viewChild.required<NgbPopover>('popover');
@@ -136,6 +139,7 @@ export class ChessBoard {
   }
 
   protected down(event: PointerEvent): void {
+    this.sounds.prepare();
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     const index = this.indexAt(event.clientX, event.clientY);
     if (index < 0 || !this.chess.canDrag(index)) return;
@@ -170,6 +174,7 @@ export class ChessBoard {
     setTimeout(() => (this.suppressClick = false));
     const to = this.indexAt(event.clientX, event.clientY);
     if (to >= 0 && to !== drag.from) this.act(to, () => this.chess.drop(drag.from, to));
+    else this.changes.detectChanges(); // the piece goes back at once
   }
 
   protected cancel(): void {
@@ -182,6 +187,8 @@ export class ChessBoard {
     const popover = this.popover();
     popover.close(false);
     action();
+    // The board is drawn within the input's own event, not at the next scheduled pass.
+    this.changes.detectChanges();
     const notice = this.squares()[index]?.notice;
     if (!notice) return;
     popover.ngbPopover = notice.data;

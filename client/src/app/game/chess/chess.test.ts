@@ -30,7 +30,7 @@ describe('Chess (the chess table)', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ChessAlertService, useValue: { alert: (m: string) => (alerts.push(m), Promise.resolve()) } },
-        { provide: ChessSoundService, useValue: { play: () => undefined, muted: () => false, toggleMuted: () => undefined } },
+        { provide: ChessSoundService, useValue: { play: () => undefined, prepare: () => undefined, muted: () => false, toggleMuted: () => undefined } },
       ],
     });
     const socket = TestBed.inject(ChessSocketService);

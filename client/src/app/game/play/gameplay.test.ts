@@ -462,7 +462,9 @@ describe('Gameplay (play screen and bridge)', () => {
     open('chess', true);
     socket.onJoin('me');
     socket.handlers!.onLeave({ code, reason: '' });
+    fixture.detectChanges();
     expect(screen.gameMessage()).toBe(line);
+    expect(fixture.nativeElement.querySelector('.input-shield'), 'the board here takes no more moves').not.toBeNull();
   });
 
   it('an end report given while the connection is down goes out once the seat is back', () => {

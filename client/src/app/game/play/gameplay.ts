@@ -91,9 +91,12 @@ export class Gameplay implements OnInit, OnDestroy {
     const seconds = this.session.opponentAwaySeconds();
     return seconds === undefined ? '' : `Waiting for your opponent to come back (${seconds} s)`;
   });
-  /** No input reaches the board while our connection is down, nor at chess while the opponent is away. */
+  /** The room went away without our leave: this window plays no more. */
+  private readonly tableGone = signal(false);
+  /** No input reaches the board while our connection is down or gone, nor at chess while the opponent is away. */
   protected readonly inputClosed = computed(
-    () => this.session.connection() === 'reconnecting' || (this.chess() && this.session.opponentAwaySeconds() !== undefined),
+    () =>
+      this.tableGone() || this.session.connection() === 'reconnecting' || (this.chess() && this.session.opponentAwaySeconds() !== undefined),
   );
 
   isFlashReaddy = false;
@@ -216,6 +219,7 @@ export class Gameplay implements OnInit, OnDestroy {
   onLeave(details?: SocketCloseDetails): void {
     if (this.destroyed || this.refusal()) return;
     this.joinedTable = false;
+    this.tableGone.set(true);
     if (details?.code === RoomClose.REPLACED) this.gameMessage.set(ELSEWHERE_TEXT);
     else if (this.session.verdict() === undefined) this.gameMessage.set(SEAT_LOST_TEXT);
   }
