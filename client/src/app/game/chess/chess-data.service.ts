@@ -15,12 +15,13 @@ import {
   moveCommand,
   placeIndex,
   placeName,
+  typeOfMove,
   winnerCommand,
 } from '@vez/chess';
 
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
-import { BoardGame, PlayedMove, lastMove, legalMove, newGame, play, replay, typeOfMove } from './board-game';
+import { BoardGame, PlayedMove, lastMove, legalMove, newGame, play, replay } from './board-game';
 import { NO_SELECTION, Selection } from './board-squares';
 import { ChessAlertService } from './chess-alert.service';
 import { ChessSocketService } from './chess-socket.service';
