@@ -52,7 +52,7 @@ const readOld = (squares: OldSquare[]) => {
   for (const s of squares) sink += s.color.length + (s.isBlank ? 0 : s.imageStr.length) + s.imageToLoad.length;
 };
 
-function oldBoard(): void {
+function oldBoard(): OldGame {
   const game = new ChessGame({ log: () => undefined, send: () => undefined, image: () => 'x' });
   const squares = game.startBoard();
   game.turn = true;
@@ -67,9 +67,10 @@ function oldBoard(): void {
     }
     readOld(squares);
   }
+  return game;
 }
 
-function newBoard(): void {
+function newBoard(): ReturnType<typeof newGame> {
   let game = newGame(true);
   const read = (selected: number) => {
     for (const s of squaresOf(game, { ...NO_SELECTION, selected })) sink += s.color.length + s.image.length + s.code.length;
@@ -80,6 +81,7 @@ function newBoard(): void {
     game = play(game, mover === 0 ? LOCAL : OPPONENT, placeIndex(from), placeIndex(to))!;
     read(-1);
   }
+  return game;
 }
 
 function timeEach(run: () => void): number {
@@ -90,8 +92,12 @@ function timeEach(run: () => void): number {
 }
 
 try {
-  const before = timeEach(oldBoard);
-  const after = timeEach(newBoard);
+  // Both must end in the same position, or the comparison is not fair.
+  const oldCodes = ((game) => squaresOf(newBoard(), NO_SELECTION).map((s) => game.getElementByPlaceName(s.name)!.imageToLoad.replace(/^.*\/|\.png$/g, '')))(oldBoard());
+  const newCodes = squaresOf(newBoard(), NO_SELECTION).map((s) => s.code);
+  if (oldCodes.join() !== newCodes.join()) throw new Error('the two boards do not end in the same position');
+  const before = timeEach(() => void oldBoard());
+  const after = timeEach(() => void newBoard());
   console.log(`four plies with the board read after each: square-by-square board ${before.toFixed(1)} µs, view over the position ${after.toFixed(1)} µs`);
   console.log(`ratio view over the position / replaced board: ${(after / before).toFixed(2)} (${sink > 0 ? 'read' : 'none'})`);
 } finally {

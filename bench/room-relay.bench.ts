@@ -51,6 +51,8 @@ async function serve(kind: Kind): Promise<void> {
       // in the path but out of the way.
       framesPerSecond: 1_000_000,
       frameBurst: 1_000_000,
+      // Every player of the load comes from one address: no per-address caps (the service's EDGE_LIMITS=off).
+      edge: { maxPerAddress: Number.MAX_SAFE_INTEGER, counter: { hit: () => true } },
       store: new MemoryGameStore(1_000_000),
       // Every token is a player of its own, named as the rackets the load sends are.
       sessions: { playerOf: async (token) => ({ userId: token, name: 'left' }) },

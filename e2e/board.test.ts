@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, journeySuite, screenshot } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
-import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, namesShown, seatAt, seesCredit, topUp } from './tables.ts';
+import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, move, namesShown, seatAt, seesCredit, topUp } from './tables.ts';
 
 const TIE_ALERT = 'Its a tie. Please return to main menu and start a new game, with new opponent.';
 
@@ -18,6 +18,22 @@ async function pick(page: Page, game: string): Promise<void> {
 
 const moveList = async (page: Page) => ((await page.locator('.move-list').textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
+/** Drags a piece with a finger (touch events, as a phone sends them) from one square to another. */
+async function touchDrag(page: Page, from: string, to: string): Promise<void> {
+  const centre = async (place: string) => {
+    const box = (await page.locator(`app-chess-element#${place}`).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const [a, b] = [await centre(from), await centre(to)];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: string, points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [a]);
+  for (let step = 1; step <= 6; step++) await touch('touchMove', [{ x: a.x + ((b.x - a.x) * step) / 6, y: a.y + ((b.y - a.y) * step) / 6 }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
 /** Drags a piece with the mouse from one square to another of this player's board. */
 async function drag(page: Page, from: string, to: string): Promise<void> {
   const box = async (place: string) => (await page.locator(`app-chess-element#${place}`).boundingBox())!;
@@ -28,18 +44,32 @@ async function drag(page: Page, from: string, to: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** Milliseconds from the drop to the first frame after the piece shows on the mover's own board. */
-const DROP_TO_FRAME = `new Promise((resolve) => {
+/**
+ * From the drop to the piece in the page (the handler and the redraw of the board), and to the
+ * next frame after it, in milliseconds, on the mover's own board.
+ */
+const dropTimes = (to: string): string => `new Promise((resolve) => {
   document.addEventListener('pointerup', () => {
     const upAt = performance.now();
-    requestAnimationFrame(() => resolve(performance.now() - upAt));
+    const shown = () => document.querySelector('app-chess-element#${to} img') !== null;
+    const done = () => {
+      const drawnAt = performance.now();
+      requestAnimationFrame(() => resolve([drawnAt - upAt, performance.now() - upAt]));
+    };
+    if (shown()) return done();
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
   }, { capture: true, once: true });
 })`;
 
 describe('the board as players expect it', () => {
   const suite = journeySuite({ portSettings: ['PARTNER_PORT'] });
 
-  it('plays a game by dragging on phone-sized pages, with the same move list on both screens', async () => {
+  it('plays a game by dragging (mouse and touch) on phone-sized pages, with the same move list on both screens', async () => {
     const alice: Player = await signedUpPlayer(suite, { firstname: 'Alice', lastname: 'Drag' });
     const bob: Player = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Drag' });
     for (const p of [alice, bob]) await p.page.setViewportSize(PHONE);
@@ -59,21 +89,21 @@ describe('the board as players expect it', () => {
     assert.ok(opponentPanel.y < board.y && ownPanel.y > board.y, 'the opponent above the board, the player below');
 
     // The fool's mate: Bob joined the table, so he is White.
-    const frames: number[] = [];
-    const plies: [Player, string, string][] = [
-      [bob, 'F7', 'F6'],
-      [alice, 'E7', 'E5'],
-      [bob, 'G7', 'G5'],
-      [alice, 'D8', 'H4'],
+    const times: [number, number][] = [];
+    const plies: [Player, string, string, typeof drag][] = [
+      [bob, 'F7', 'F6', drag],
+      [alice, 'E7', 'E5', touchDrag],
+      [bob, 'G7', 'G5', drag],
+      [alice, 'D8', 'H4', drag],
     ];
-    for (const [mover, from, to] of plies) {
+    for (const [mover, from, to, by] of plies) {
       await mover.page.locator('.turn-text', { hasText: 'Your move' }).waitFor();
-      const frame = mover.page.evaluate(DROP_TO_FRAME) as Promise<number>;
-      await drag(mover.page, from, to);
-      frames.push(await frame);
+      const measured = mover.page.evaluate(dropTimes(to)) as Promise<[number, number]>;
+      await by(mover.page, from, to);
+      times.push(await measured);
       await mover.page.locator(`app-chess-element#${to} img`).waitFor();
     }
-    if (frames.length) console.log(`drop to next frame on the own board: ${frames.map((ms) => ms.toFixed(1)).join(', ')} ms`);
+    console.log(`drop to piece drawn on the own board: ${times.map(([drawn]) => drawn.toFixed(1)).join(', ')} ms; to the next frame: ${times.map(([, frame]) => frame.toFixed(1)).join(', ')} ms`);
     for (const p of [alice, bob]) {
       await p.page.locator('.move-list', { hasText: 'Qh4#' }).waitFor();
       assert.equal(await moveList(p.page), '1. f3 e5 2. g4 Qh4#');
@@ -85,6 +115,26 @@ describe('the board as players expect it', () => {
     await screenshot(alice.page, 'board-phone-after');
     await alice.page.setViewportSize({ width: 1280, height: 900 });
     await screenshot(alice.page, 'board-desktop-after');
+  });
+
+  it("opens a king's check notice off the board on a phone, over no square, and the next click closes it", async () => {
+    const white = await signedUpPlayer(suite, { firstname: 'Wim', lastname: 'Check' });
+    const black = await signedUpPlayer(suite, { firstname: 'Bea', lastname: 'Check' });
+    for (const p of [white, black]) await p.page.setViewportSize(PHONE);
+    await seatAt(suite.service, 'C H E S S', 'Free', black, white);
+    await move(white, black, 'E7', 'E5', 'B-P'); // 1. e4
+    await move(black, white, 'F7', 'F6', 'B-P'); // 1... f6
+    await move(white, black, 'D8', 'H4', 'B-Q'); // 2. Qh5+
+    await black.page.locator('app-chess-element#E8.in-check').waitFor();
+    await black.page.locator('app-chess-element#E8').click();
+    const notice = black.page.locator('ngb-popover-window', { hasText: "It's a Chek place." });
+    await notice.waitFor();
+    const [box, board] = [(await notice.boundingBox())!, (await black.page.locator('.board').boundingBox())!];
+    assert.ok(box.y >= board.y + board.height || box.y + box.height <= board.y, 'the notice covers no square');
+    await screenshot(black.page, 'board-phone-check-notice');
+    await move(black, white, 'G7', 'G6', 'B-P'); // 2... g6
+    await notice.waitFor({ state: 'detached' });
+    assert.equal(await moveList(white.page), '1. e4 f6 2. Qh5+ g6');
   });
 
   it('shows the air-hockey emulator loading with a progress bar while waiting for an opponent', async () => {

@@ -6,6 +6,7 @@ import { CAPTURE, CASTLE, EN_PASSANT, PROMOTION, generatePseudoMoves, isInCheck,
 import { LOCAL, OPPONENT, Side } from './pieces.js';
 import { convertForOpponentBoard, placeIndex, placeName } from './places.js';
 import { Position, startPosition } from './position.js';
+import { standardSquare } from './san.js';
 
 /** 0: the player who moves first (the joiner of the table); 1: the other. */
 export type Mover = 0 | 1;
@@ -56,11 +57,6 @@ function hasLegalMove(position: Position): boolean {
   return false;
 }
 
-/** The standard name of a square given in the first mover's view ("E7" is "e2"). */
-function standardSquare(place: string): string {
-  return place[0]!.toLowerCase() + String(9 - Number(place[1]));
-}
-
 export class RefereedGame {
   private readonly position: Position = startPosition();
   private readonly played: RecordedMove[] = [];
@@ -101,7 +97,7 @@ export class RefereedGame {
 
   /** The moves in coordinate notation, "f2f3 e7e5 ..." (a promotion to a knight ends in "n"). */
   coordinates(): string {
-    return this.played.map((m, i) => standardSquare(m.from) + standardSquare(m.to) + (this.promoted[i] ? 'n' : '')).join(' ');
+    return this.played.map((m, i) => standardSquare(m.from, LOCAL) + standardSquare(m.to, LOCAL) + (this.promoted[i] ? 'n' : '')).join(' ');
   }
 
   private playInFirstMoverView(sender: Mover, from: string, to: string, type: string): PlayResult {

@@ -192,7 +192,8 @@ export class RedisRoomCluster implements RoomCluster {
       const answer = await this.handler(envelope.request);
       await this.options.redis.publish(replies(envelope.from), JSON.stringify({ id: envelope.id, answer }));
     } catch (err) {
-      this.options.log.error({ err: (err as Error).message }, 'a request between room processes failed');
+      // The message alone could quote the request, which names players: its kind only.
+      this.options.log.error({ err: (err as Error).name }, 'a request between room processes failed');
     }
   }
 

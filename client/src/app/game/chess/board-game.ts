@@ -2,8 +2,6 @@
 // moves first, and the moves so far with their notation. Every view of the board is drawn from
 // this; the rules package decides what is legal.
 import {
-  CAPTURE,
-  CASTLE,
   EN_PASSANT,
   LOCAL,
   MoveType,
@@ -22,6 +20,7 @@ import {
   pieceOf,
   sanOf,
   startPosition,
+  typeOfMove,
 } from '@vez/chess';
 
 export type GameStatus = 'playing' | 'checkmate' | 'stalemate';
@@ -59,12 +58,6 @@ export function newGame(localMovesFirst: boolean): BoardGame {
   const position = startPosition();
   position.turn = localMovesFirst ? LOCAL : OPPONENT;
   return gameOf(position, position.turn, []);
-}
-
-/** The type a move is told to the other board by. */
-export function typeOfMove(move: number): MoveType {
-  const flags = moveFlags(move);
-  return flags & CASTLE ? 'CASTLE' : flags & EN_PASSANT ? 'ENPASSENT' : flags & CAPTURE ? 'KILL' : 'RUN';
 }
 
 export function legalMove(game: BoardGame, from: number, to: number): number | undefined {

@@ -32,7 +32,7 @@ describe('ChessBoard with its squares and the player panel', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ChessAlertService, useValue: { alert: (m: string) => (alerts.push(m), Promise.resolve()) } },
-        { provide: ChessSoundService, useValue: { play: () => undefined, muted: () => false } },
+        { provide: ChessSoundService, useValue: { play: () => undefined, prepare: () => undefined, muted: () => false } },
       ],
     });
     TestBed.inject(NgbConfig).animation = false;
@@ -151,7 +151,7 @@ describe('ChessBoard with its squares and the player panel', () => {
     expect(commands).toEqual(['MOVE G1 F3 RUN']);
   });
 
-  it('names every square, moves the focus with the arrows and plays with Enter and Space', () => {
+  it('names every square, moves the focus with the arrows, plays with Enter and Space and lets go with Escape', () => {
     chess.start(true);
     fixture.detectChanges();
     expect(cell('E7').getAttribute('aria-label')).toBe('e2, white pawn');
@@ -159,6 +159,10 @@ describe('ChessBoard with its squares and the player panel', () => {
     key('ArrowUp');
     expect(cell('E7').getAttribute('tabindex')).toBe('0');
     expect(cell('E8').getAttribute('tabindex')).toBe('-1');
+    key('Enter');
+    expect(dots()).toEqual(['E5', 'E6']);
+    key('Escape');
+    expect(dots()).toEqual([]);
     key('Enter');
     key('ArrowUp');
     key('ArrowUp');

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { NgbPopover } from '@ng-bootstrap/ng-bootstrap';
 
 import { squaresOf } from './board-squares';
 import { ChessDataService } from './chess-data.service';
 import { ChessElement } from './chess-element';
+import { ChessSoundService } from './chess-sound.service';
 
 /** How far a pointer moves before a press on a piece becomes a drag, in CSS pixels. */
 const DRAG_THRESHOLD = 4;
@@ -21,7 +22,7 @@ const ARROWS: Record<string, number> = { ArrowUp: -8, ArrowDown: 8, ArrowLeft: -
 /**
  * The eight by eight board, drawn from the game: rank "1" is the top row, file "A" the left
  * column. Pieces move by click and click, by drag and drop (mouse, pen and touch), or from the
- * keyboard (arrows, then Enter or Space). A square's notice shows in a popover placed off the
+ * keyboard (arrows, then Enter or Space; Escape lets go of the selected piece). A square's notice shows in a popover placed off the
  * board, so it never covers a square; any click on the board closes it.
  */
 @Component({
@@ -96,6 +97,8 @@ export class ChessBoard {
   protected readonly rows = this.chess_column.map((_, rank) => this.chess_row.map((_, file) => rank * 8 + file));
 
   private readonly chess = inject(ChessDataService);
+  private readonly sounds = inject(ChessSoundService);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly boardRef = viewChild.required<ElementRef<HTMLElement>>('board');
   private readonly ghost = viewChild<ElementRef<HTMLElement>>('ghost');
   private readonly popover = viewChild.required<NgbPopover>('popover');
@@ -132,10 +135,14 @@ export class ChessBoard {
     } else if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       this.act(at, () => this.chess.click(at));
+    } else if (event.key === 'Escape') {
+      this.popover().close(false);
+      this.chess.deselect();
     }
   }
 
   protected down(event: PointerEvent): void {
+    this.sounds.prepare();
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     const index = this.indexAt(event.clientX, event.clientY);
     if (index < 0 || !this.chess.canDrag(index)) return;
@@ -170,6 +177,7 @@ export class ChessBoard {
     setTimeout(() => (this.suppressClick = false));
     const to = this.indexAt(event.clientX, event.clientY);
     if (to >= 0 && to !== drag.from) this.act(to, () => this.chess.drop(drag.from, to));
+    else this.changes.detectChanges(); // the piece goes back at once
   }
 
   protected cancel(): void {
@@ -182,6 +190,8 @@ export class ChessBoard {
     const popover = this.popover();
     popover.close(false);
     action();
+    // The board is drawn within the input's own event, not at the next scheduled pass.
+    this.changes.detectChanges();
     const notice = this.squares()[index]?.notice;
     if (!notice) return;
     popover.ngbPopover = notice.data;

@@ -15,12 +15,13 @@ import {
   moveCommand,
   placeIndex,
   placeName,
+  typeOfMove,
   winnerCommand,
 } from '@vez/chess';
 
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
-import { BoardGame, PlayedMove, lastMove, legalMove, newGame, play, replay, typeOfMove } from './board-game';
+import { BoardGame, PlayedMove, lastMove, legalMove, newGame, play, replay } from './board-game';
 import { NO_SELECTION, Selection } from './board-squares';
 import { ChessAlertService } from './chess-alert.service';
 import { ChessSocketService } from './chess-socket.service';
@@ -138,6 +139,11 @@ export class ChessDataService {
       const { unlit } = this.selection();
       this.selection.set({ selected: index, mark: -1, unlit: selected === index ? !unlit : false });
     }
+  }
+
+  /** Lets go of the selected piece and the green mark. */
+  deselect(): void {
+    this.selection.set(NO_SELECTION);
   }
 
   /** Whether the local player may pick up the piece on `index` now. */

@@ -32,6 +32,11 @@ export class ChessSoundService {
     }
   }
 
+  /** Readies the audio on a player's gesture (browsers let pages start sound only then), ahead of the first move. */
+  prepare(): void {
+    if (!this.muted()) this.audio();
+  }
+
   play(sound: ChessSound): void {
     if (this.muted()) return;
     const context = this.audio();

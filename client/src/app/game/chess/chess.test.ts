@@ -30,7 +30,7 @@ describe('Chess (the chess table)', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ChessAlertService, useValue: { alert: (m: string) => (alerts.push(m), Promise.resolve()) } },
-        { provide: ChessSoundService, useValue: { play: () => undefined, muted: () => false, toggleMuted: () => undefined } },
+        { provide: ChessSoundService, useValue: { play: () => undefined, prepare: () => undefined, muted: () => false, toggleMuted: () => undefined } },
       ],
     });
     const socket = TestBed.inject(ChessSocketService);
@@ -124,6 +124,8 @@ describe('Chess (the chess table)', () => {
     opponentMoves('G2', 'G4');
     expect(textOf('.move-list')).toBe('1. f3 e5 2. g4');
     expect(commands).toEqual(['MOVE E2 E4 RUN']);
+    expect(textOf('.announcer')).toBe('Opponent: g4.');
+    expect(page().querySelector('.announcer')?.getAttribute('aria-live')).toBe('polite');
   });
 
   it('refuses a move that is not legal or not of the type it claims', () => {
