@@ -59,8 +59,11 @@ const ROOM_CUTTER = `(() => {
   window.roomsBlocked = false;
   window.cutRooms = () => rooms.splice(0).forEach((s) => s.close(1000));
   window.WebSocket = function (url, protocols) {
-    const room = !new URL(url).pathname.match(/^\\/?$/);
-    const socket = new Native(room && window.roomsBlocked ? 'ws://127.0.0.1:9/' : url, protocols);
+    const address = new URL(url);
+    const room = !address.pathname.match(/^\\/?$/);
+    // A path the room server turns away at the handshake: the connection fails as on a dead network.
+    if (room && window.roomsBlocked) address.pathname = '/no/such/room';
+    const socket = new Native(address.href, protocols);
     if (room) rooms.push(socket);
     return socket;
   };

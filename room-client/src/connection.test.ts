@@ -47,4 +47,18 @@ describe('QueuedConnection', () => {
     expect(closes).toEqual([4000]);
     conn.close();
   });
+
+  it('a socket that cannot even be made counts as a lost connection', () => {
+    const closes: number[] = [];
+    const Refusing = class extends HandSocket {
+      constructor(url: string) {
+        if (url.includes('blocked')) throw new Error('refused by the page');
+        super(url);
+      }
+    };
+    const conn = new QueuedConnection(Refusing, { message: () => undefined, close: (d) => closes.push(d.code), error: () => undefined }, { reconnect: false });
+    conn.open('ws://x/blocked');
+    vi.advanceTimersByTime(0);
+    expect(closes).toEqual([1006]);
+  });
 });

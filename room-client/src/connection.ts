@@ -40,7 +40,15 @@ export class QueuedConnection {
   /** Opens the connection; frames sent before this wait in the outbox. */
   open(url: string): void {
     if (this.closedByUs) return;
-    const socket = new this.Socket(url);
+    let socket: RoomSocket;
+    try {
+      socket = new this.Socket(url);
+    } catch {
+      // A socket the page may not open (e.g. refused by its security policy) counts as a lost connection.
+      this.socket = undefined;
+      setTimeout(() => this.lost(url, { code: 1006, reason: 'the connection could not be opened' }));
+      return;
+    }
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
@@ -59,14 +67,7 @@ export class QueuedConnection {
     socket.onerror = () => this.events.error();
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
-      const details = { code: event.code, reason: event.reason };
-      if (this.options.reconnect && !this.closedByUs && details.code < 3000) {
-        this.scheduleReconnect(url);
-        return;
-      }
-      this.finished = true;
-      this.outbox.length = 0;
-      this.events.close(details);
+      this.lost(url, { code: event.code, reason: event.reason });
     };
   }
 
@@ -92,6 +93,16 @@ export class QueuedConnection {
     this.closedByUs = true;
     clearTimeout(this.retryTimer);
     this.socket?.close();
+  }
+
+  private lost(url: string, details: SocketCloseDetails): void {
+    if (this.options.reconnect && !this.closedByUs && details.code < 3000) {
+      this.scheduleReconnect(url);
+      return;
+    }
+    this.finished = true;
+    this.outbox.length = 0;
+    this.events.close(details);
   }
 
   private scheduleReconnect(url: string): void {

@@ -461,8 +461,10 @@ describe('Gameplay (play screen and bridge)', () => {
   ])('a room closed by the server with %i says why', (code, line) => {
     open('chess', true);
     socket.onJoin('me');
+    socket.handlers!.onDropped!();
     socket.handlers!.onLeave({ code, reason: '' });
     fixture.detectChanges();
+    expect(text('.presence'), 'no "reconnecting" once the room is gone').toBeUndefined();
     expect(screen.gameMessage()).toBe(line);
     expect(fixture.nativeElement.querySelector('.input-shield'), 'the board here takes no more moves').not.toBeNull();
   });

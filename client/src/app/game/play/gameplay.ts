@@ -85,14 +85,15 @@ export class Gameplay implements OnInit, OnDestroy {
   /** Why the server refused the seat; undefined while it did not. */
   readonly refusal = signal<Refusal | undefined>(undefined);
   protected readonly refusalText = computed(() => refusalText(this.refusal()));
+  /** The room went away without our leave: this window plays no more. */
+  private readonly tableGone = signal(false);
   /** The table's presence line: our own connection down, or the opponent's held seat counting down. */
   readonly presence = computed(() => {
+    if (this.tableGone()) return '';
     if (this.session.connection() === 'reconnecting') return RECONNECTING_TEXT;
     const seconds = this.session.opponentAwaySeconds();
     return seconds === undefined ? '' : `Waiting for your opponent to come back (${seconds} s)`;
   });
-  /** The room went away without our leave: this window plays no more. */
-  private readonly tableGone = signal(false);
   /** No input reaches the board while our connection is down or gone, nor at chess while the opponent is away. */
   protected readonly inputClosed = computed(
     () =>
