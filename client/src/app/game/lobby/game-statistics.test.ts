@@ -90,6 +90,16 @@ describe('GameStatistics (lobby)', () => {
     expect(hundred.buttons()).toEqual([]);
   });
 
+  it("gates a listed table on its own entry, not on the amount chosen", () => {
+    const { page, buttons, render } = open(50);
+    socket.listings[0].reply([table('r1', 100), table('r2', -1)]);
+    render();
+    expect(buttons()).toEqual([]);
+    page.querySelectorAll<HTMLElement>('.table-row')[1].click();
+    render();
+    expect(buttons()).toEqual(['Rules', 'Play Game']);
+  });
+
   it('matches an amount to the first listed table of that amount by value, else to the placeholder', () => {
     const { page, pick, lobby, select, render } = open(5000);
     socket.listings[0].reply([table('r1', 50), table('r2', '100'), table('r3', 100)]);

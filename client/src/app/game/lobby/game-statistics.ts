@@ -69,7 +69,7 @@ export class GameStatistics {
     this.signedIn = !!user;
     this.gameData.game = this.selectedGame();
     this.gameData.user = user;
-    this.playEnabled.set(this.signedIn && this.selectedGame().entry <= this.credit());
+    this.updateGate();
     this.entrySelect.valueChanges.subscribe((value) => this.amountChange(value));
     this.getGameTable();
   }
@@ -118,6 +118,7 @@ export class GameStatistics {
       const option = this.amounts.find((a) => sameAmount(a.value, table.metadata));
       this.entrySelect.setValue(option?.value ?? '', { emitEvent: false });
     }
+    this.updateGate();
   }
 
   gettableDisplay(metadata: number | string): string {
@@ -128,7 +129,7 @@ export class GameStatistics {
     this.chosen = false;
     this.selectedGame.set(game);
     this.gameData.game = game;
-    this.playEnabled.set(this.signedIn && game.entry <= this.credit());
+    this.updateGate();
     this.tables.set(game.tables);
     this.getGameTable();
     if (game.tables.length) this.changeGameTable(game.tables[0]);
@@ -139,7 +140,6 @@ export class GameStatistics {
     const game = this.selectedGame();
     game.entry = amount;
     this.chosen = true;
-    this.playEnabled.set(this.signedIn && amount <= this.credit());
     this.gameData.game = game;
     this.changeGameTable(game.tables.find((t) => sameAmount(t.metadata, amount)) ?? placeholderTable());
   }
@@ -152,6 +152,16 @@ export class GameStatistics {
 
   protected showRules(): void {
     void this.router.navigateByUrl(`/game/rule/${ruleKey(this.selectedGame().name)}`);
+  }
+
+  /**
+   * "Play Game" is offered when what the player would stake is at most their credit: a listed
+   * table's own entry (the server stakes that, whatever amount is chosen), else the chosen amount.
+   */
+  private updateGate(): void {
+    const table = this.selectedTable();
+    const entry = isPlaceholder(table) ? this.selectedGame().entry : Number(table.metadata);
+    this.playEnabled.set(this.signedIn && entry <= this.credit());
   }
 
   private credit(): number {
