@@ -17,7 +17,6 @@ export class GameDataService {
   game?: GameRecord;
   /** The signed-in user's own record (shared, never a copy). */
   user?: UserRecord;
-  opponent?: string;
   winner?: string;
 
   private rules?: GameRuleEntry[];

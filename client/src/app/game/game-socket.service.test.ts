@@ -116,23 +116,6 @@ describe('GameSocketService', () => {
     expect(onLeave).not.toHaveBeenCalled();
   });
 
-  it('keeps released handlers from reaching a closed screen while the seat stays', () => {
-    const { service, lobby } = setUp();
-    const onMessage = vi.fn();
-    service.join(handlers({ onMessage }), 'zenduro_game', -1);
-    lobby.receive([Protocol.JOIN_ROOM, 'r1', 1]);
-    const room = FakeSocket.all[1];
-    room.open();
-    room.receive([Protocol.ROOM_DATA, { action: 'join', data: {} }]);
-    expect(onMessage).toHaveBeenCalledWith({ action: 'join', data: {} });
-    service.releaseHandlers();
-    room.receive([Protocol.ROOM_DATA, { action: 'update', data: {} }]);
-    expect(onMessage).toHaveBeenCalledTimes(1);
-    expect(service.userJoined).toBe(true);
-    service.send({ class: 'end', status: 'TIE' });
-    expect(room.sent).toEqual([[13, 'r1', { class: 'end', status: 'TIE' }]]);
-  });
-
   it('signs in with the stored session token first, and keeps what the server says of the user', () => {
     const { service, lobby } = setUp('session-token');
     expect(lobby.sent).toEqual([[Protocol.AUTH, 'session-token']]);
@@ -151,6 +134,8 @@ describe('GameSocketService', () => {
     room.open();
     room.receive([Protocol.JOIN_ROOM, 'session']);
     expect(service.seatHeld()).toBeUndefined();
+    service.send({ class: 'end', status: 'TIE' });
+    expect(room.sent).toEqual([[13, 'r5', { class: 'end', status: 'TIE' }]]);
   });
 
   it('hands a refused seat to the screen and frees the service for another join', () => {

@@ -44,8 +44,6 @@ export interface HeldSeat {
  * - `send(message)`: one room message (a map) to the joined room.
  * - `leave()`: leaves the room and detaches every handler at once, so no onLeave follows;
  *   `userJoined` becomes false, `userTable` stays.
- * - `releaseHandlers()`: cuts off the handlers of the latest join, so they never reach a screen
- *   that no longer exists.
  */
 @Injectable({ providedIn: 'root' })
 export class GameSocketService {
@@ -67,8 +65,6 @@ export class GameSocketService {
   /** The display name the server knows this connection's user by; undefined until it said so. */
   readonly signedInAs = signal<string | undefined>(undefined);
 
-  /** Cuts off the handlers of the latest join; see releaseHandlers. */
-  private release: (() => void) | undefined;
   /** The token the connection last signed in with, so that a new sign-in is sent once. */
   private sentToken: string | undefined;
 
@@ -114,34 +110,26 @@ export class GameSocketService {
   leave(): void {
     this.room?.leave();
     this.room?.removeAllListeners();
-    this.release = undefined;
     this.userJoined = false;
     this.seatHeld.set(undefined);
   }
 
-  releaseHandlers(): void {
-    this.release?.();
-    this.release = undefined;
-  }
-
   private attach(room: Room, handlers: TableHandlers): Room {
-    let live = true;
     room
       .on('joined', (r) => {
         this.seatHeld.set(undefined);
-        if (live) handlers.onJoin(r);
+        handlers.onJoin(r);
       })
-      .on('left', (details) => live && handlers.onLeave(details))
-      .on('stateChange', (state) => live && handlers.onStateChange(state))
-      .on('message', (message) => live && handlers.onMessage(message))
-      .on('refused', (message) => live && handlers.onRefused?.(message))
-      .on('dropped', () => live && handlers.onDropped?.())
-      .on('rejoined', (r) => live && handlers.onRejoined?.(r))
+      .on('left', (details) => {
+        if (this.room === room) this.userJoined = false;
+        handlers.onLeave(details);
+      })
+      .on('stateChange', (state) => handlers.onStateChange(state))
+      .on('message', (message) => handlers.onMessage(message))
+      .on('refused', (message) => handlers.onRefused?.(message))
+      .on('dropped', () => handlers.onDropped?.())
+      .on('rejoined', (r) => handlers.onRejoined?.(r))
       .on('error', (error) => console.error('room error:', error));
-    room.on('left', () => {
-      if (this.room === room) this.userJoined = false;
-    });
-    this.release = () => (live = false);
     this.room = room;
     this.userJoined = true;
     return room;
