@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { appUrl, journeySuite, screenshot, type JourneySuite, type RunningTestService } from './harness.ts';
+import { STEP_TIMEOUT_MS, appUrl, journeySuite, screenshot, type JourneySuite, type RunningTestService } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
 import { LEAVE_ALERT, LOST_ALERT, WIN_ALERT, closeAlert, mirror, namesShown, square } from './tables.ts';
 
@@ -47,7 +47,7 @@ async function seatBoth(service: RunningTestService, creator: Player, joiner: Pl
  */
 function whenShown(page: Page, place: string, code: string): Promise<number> {
   const selector = JSON.stringify(`app-chess-element#${place} img[alt="${code}"]`);
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate(`new Promise((resolve, reject) => {
     const shown = () => document.querySelector(${selector}) !== null;
     if (shown()) return resolve(Date.now());
     const observer = new MutationObserver(() => {
@@ -56,6 +56,7 @@ function whenShown(page: Page, place: string, code: string): Promise<number> {
       resolve(Date.now());
     });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    setTimeout(() => reject(new Error(${JSON.stringify(`${code} never showed on ${place}`)})), ${STEP_TIMEOUT_MS});
   })`) as Promise<number>;
 }
 
