@@ -45,9 +45,12 @@ describe('air hockey in the browser', () => {
   async function player(firstname: string, lastname: string) {
     const signedUp = await signedUpPlayer(suite, { firstname, lastname }, RECORD_MOVIE_COMMANDS);
     const emulator = { requests: 0, bytes: 0, wasmTypes: [] as string[] };
+    // The lobby fetches the engine ahead into the HTTP cache and the emulator asks again: count each file once.
+    const counted = new Set<string>();
     signedUp.page.on('requestfinished', async (request) => {
       const path = new URL(request.url()).pathname;
-      if (!path.startsWith('/ruffle/')) return;
+      if (!path.startsWith('/ruffle/') || counted.has(path)) return;
+      counted.add(path);
       emulator.requests += 1;
       if (path.endsWith('.wasm')) emulator.wasmTypes.push((await request.response())?.headers()['content-type'] ?? '');
       const sizes = await request.sizes().catch(() => undefined);
@@ -60,10 +63,13 @@ describe('air hockey in the browser', () => {
     const ann = await player('Ann', 'Lee');
     const bob = await player('Bob', 'Stone');
 
-    // Ann opens a free air-hockey table; the lobby loads no emulator.
+    // Ann opens a free air-hockey table; with air hockey chosen the lobby already fetches the emulator.
     await ann.page.goto(appUrl(suite.service, '/game'));
     await ann.page.getByRole('button', { name: 'Play Game' }).waitFor();
-    assert.equal(ann.emulator.requests, 0, 'the lobby fetches nothing of the emulator');
+    for (const started = Date.now(); ann.emulator.requests === 0; ) {
+      assert.ok(Date.now() - started < 10_000, 'the lobby starts the emulator downloading while air hockey is chosen');
+      await ann.page.waitForTimeout(50);
+    }
     await openTable(ann.page);
 
     // Bob finds her table in the lobby and takes the other seat.
