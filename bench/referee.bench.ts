@@ -13,6 +13,7 @@ import { WebSocket } from 'ws';
 
 import { MemoryGameStore } from '../server/src/games/memory-store.js';
 import { startRoomServer } from '../server/src/room/room-server.js';
+import { nextFrame, opened } from './relay-load.js';
 
 type Kind = 'refereed' | 'relayed';
 
@@ -47,6 +48,8 @@ async function serve(kind: Kind): Promise<void> {
     log: pino({ level: 'warn' }),
     framesPerSecond: 1_000_000,
     frameBurst: 1_000_000,
+    // Every player of the load comes from one address: no per-address caps (the service's EDGE_LIMITS=off).
+    edge: { maxPerAddress: Number.MAX_SAFE_INTEGER, counter: { hit: () => true } },
     rejoinMs: HELD_GRACE_MS,
     store: new MemoryGameStore(1_000_000),
     // Every token is a player of its own.
@@ -70,22 +73,6 @@ interface Player {
   ws: WebSocket;
   roomId: string;
 }
-
-function nextFrame(ws: WebSocket, code: number): Promise<unknown[]> {
-  return new Promise((resolve) => {
-    const onMessage = (data: Buffer): void => {
-      const decoded = decodeValue(new Uint8Array(data));
-      const frame = decoded.ok ? (decoded.value as unknown[]) : [];
-      if (frame[0] === code) {
-        ws.off('message', onMessage);
-        resolve(frame);
-      }
-    };
-    ws.on('message', onMessage);
-  });
-}
-
-const opened = (ws: WebSocket): Promise<void> => new Promise((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
 
 async function seat(base: string, target: string, options: Record<string, unknown>): Promise<Player> {
   const lobby = new WebSocket(`${base}/?roomclientid=`, { perMessageDeflate: false });

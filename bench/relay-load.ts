@@ -39,14 +39,15 @@ interface Player {
   partner?: Player;
 }
 
-function opened(ws: WebSocket): Promise<void> {
+export function opened(ws: WebSocket): Promise<void> {
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
 }
 
-function nextFrame(ws: WebSocket, code: number): Promise<unknown[]> {
+/** The next frame of this code that the connection receives. */
+export function nextFrame(ws: WebSocket, code: number): Promise<unknown[]> {
   return new Promise((resolve) => {
     const onMessage = (data: Buffer): void => {
       const decoded = decodeValue(new Uint8Array(data));
