@@ -2,8 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { APP_SETTINGS } from '../settings/app-settings';
-import { settings } from '../settings/settings';
 import { AuthenticationService, CURRENT_USER_KEY } from './authentication.service';
 import { BROWSER_STORAGE } from './browser-storage';
 import { ParamRecord, RestService } from './rest.service';
@@ -61,7 +59,6 @@ describe('AuthenticationService', () => {
       providers: [
         { provide: RestService, useValue: rest },
         { provide: BROWSER_STORAGE, useValue: storage },
-        { provide: APP_SETTINGS, useValue: { ...settings, makerAccounts: [MAKER, 'second@zenduro.test'] } },
       ],
     });
   });
@@ -79,23 +76,14 @@ describe('AuthenticationService', () => {
     expect(auth.currentUserValue).toBe(reply);
   });
 
-  const makerCases: [string, string, unknown, unknown][] = [
-    ['a maker account with the text credit "0"', MAKER, '0', 1000],
-    ['a maker account with credit 0', MAKER, 0, 1000],
-    ['a maker account with an empty credit text', MAKER, '', 1000],
-    ['a maker account with credit 50', MAKER, 50, 50],
-    ['a maker address in other letter case', MAKER.toUpperCase(), 0, 0],
-    ['any other account with credit 0', 'ada@example.test', 0, 0],
-  ];
-
-  it.each(makerCases)('gives %s the credit %j → %j', async (_case, email, credit, expected) => {
-    rest.replies.push({ success: true, cookie: 'c', usercredit: credit });
+  it("holds the server's credit as it came, for the maker's own account too", async () => {
+    rest.replies.push({ success: true, cookie: 'c', usercredit: '0' });
     const auth = service();
 
-    await firstValueFrom(auth.signIn(email, 'pw'));
+    await firstValueFrom(auth.signIn(MAKER, 'pw'));
 
-    expect(auth.currentUserValue?.usercredit).toBe(expected);
-    expect(JSON.parse(storage.getItem(CURRENT_USER_KEY)!).usercredit).toBe(expected);
+    expect(auth.currentUserValue?.usercredit).toBe('0');
+    expect(JSON.parse(storage.getItem(CURRENT_USER_KEY)!).usercredit).toBe('0');
   });
 
   const refusals: [string, unknown][] = [

@@ -1,7 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
-import { APP_SETTINGS } from '../settings/app-settings';
 import { BROWSER_STORAGE } from './browser-storage';
 import { RestService } from './rest.service';
 import { StatementService } from './statement.service';
@@ -18,13 +17,6 @@ const OPERATION = 'updateUser';
 const NEW_USER_STRING = '1-1-0:2-0-0:3-0-0:4-0-0:5-0-0';
 const NEW_USER_STATUS = 1;
 const NEW_USER_CREDIT = 0;
-/** Credit given to a maker's own account that the server reports as empty. */
-const MAKER_START_CREDIT = 1000;
-
-function readsAsZero(credit: unknown): boolean {
-  return credit === 0 || (typeof credit === 'string' && Number(credit) === 0);
-}
-
 /** The kind of a failure (e.g. "QuotaExceededError"), never its message. */
 function errorName(err: unknown): string {
   const name = (err as { name?: unknown } | null)?.name;
@@ -45,7 +37,6 @@ export class AuthenticationService {
   private readonly rest = inject(RestService);
   private readonly statements = inject(StatementService);
   private readonly storage = inject(BROWSER_STORAGE);
-  private readonly makerAccounts = inject(APP_SETTINGS).makerAccounts;
   private current: UserRecord | undefined = this.readStored();
   /** Bumped on every change of the held record made here, so that shown figures follow it. */
   private readonly changes = signal(0);
@@ -65,9 +56,8 @@ export class AuthenticationService {
 
   signIn(email: string, password: string): Observable<AccountReply> {
     const params = { useremail: email, userpassword: password };
-    return this.call('validateLogin', params, (record) => {
-      if (this.makerAccounts.includes(email) && readsAsZero(record.usercredit)) record.usercredit = MAKER_START_CREDIT;
-    });
+    // The credit held is the server's figure for every account, the maker's own ones included.
+    return this.call('validateLogin', params);
   }
 
   signUp(
@@ -147,14 +137,13 @@ export class AuthenticationService {
     }
   }
 
-  /** A sign-in or sign-up call: a reply that signs in is amended, stored and held; every reply is delivered. */
-  private call(method: string, params: Record<string, unknown>, amend?: (record: UserRecord) => void): Observable<AccountReply> {
+  /** A sign-in or sign-up call: a reply that signs in is stored and held; every reply is delivered. */
+  private call(method: string, params: Record<string, unknown>): Observable<AccountReply> {
     return this.rest.getNonce(method, params, CONTROLLER).pipe(
       map((reply): AccountReply => {
         const record = asUserRecord(reply);
         if (!isSignedIn(record)) return (record ?? []) as AccountReply;
         try {
-          amend?.(record);
           this.storage.setItem(CURRENT_USER_KEY, JSON.stringify(record));
         } catch (err) {
           console.error(`${OPERATION} failed: ${errorName(err)}`);

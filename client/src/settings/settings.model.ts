@@ -17,8 +17,6 @@ export interface AppSettings {
   };
   /** The maker's web site host, named as the source of shared articles. */
   readonly makerSiteHost: string;
-  /** E-mail addresses of the maker's own accounts. */
-  readonly makerAccounts: readonly string[];
   /** Footer text of the home screen and the area shells. */
   readonly creditLine: string;
   /** Support address shown by the cashier. */

@@ -15,7 +15,6 @@ export const settings: AppSettings = {
     skype: 'https://web.skype.com',
   },
   makerSiteHost: 'zenduro.example',
-  makerAccounts: ['maker@zenduro.example'],
   creditLine: '© Zenduro Games · zenduro.example · 2025–2026',
   supportAddress: 'support@zenduro.example',
   analyticsId: '',
