@@ -12,6 +12,7 @@ export const Protocol = {
   AUTH_ERROR: 31,
   REJOIN: 32,
   SEAT_HELD: 33,
+  LISTING_CHANGED: 34,
   BAD_REQUEST: 50,
 } as const;
 

@@ -32,6 +32,7 @@ const cases: Case[] = [
   ['signed in', encodeLobbyReply, decodeLobbyReply, { kind: 'authOk', displayName: 'Al' }, '92 1e a2 416c'],
   ['sign-in refused', encodeLobbyReply, decodeLobbyReply, { kind: 'authError', reason: 'no' }, '92 1f a2 6e6f'],
   ['a seat is held', encodeLobbyReply, decodeLobbyReply, { kind: 'seatHeld', roomId: 'r', roomName: 'c', metadata: 100 }, '94 21 a1 72 a1 63 64'],
+  ['the listing of a room name changed', encodeLobbyReply, decodeLobbyReply, { kind: 'listingChanged', roomName: 'zg' }, '92 22 a2 7a67'],
   ['client id', encodeLobbyReply, decodeLobbyReply, { kind: 'clientId', clientId: 'ab' }, '92 01 a2 6162'],
   ['seat reserved', encodeLobbyReply, decodeLobbyReply, { kind: 'seatReserved', roomId: 'r1', requestId: 3 }, '93 0a a2 7231 03'],
   ['seat refused at matchmaking', encodeLobbyReply, decodeLobbyReply, { kind: 'joinError', requestId: 3, message: 'no' }, '93 0b 03 a2 6e6f'],

@@ -38,7 +38,9 @@ export type LobbyReply =
   | { readonly kind: 'authOk'; readonly displayName: string }
   | { readonly kind: 'authError'; readonly reason: string }
   /** The signed-in user still holds a seat at this table (a game in progress they may return to). */
-  | { readonly kind: 'seatHeld'; readonly roomId: string; readonly roomName: string; readonly metadata: number };
+  | { readonly kind: 'seatHeld'; readonly roomId: string; readonly roomName: string; readonly metadata: number }
+  /** A table of this room name opened, filled or closed since this connection listed it: list it again. */
+  | { readonly kind: 'listingChanged'; readonly roomName: string };
 
 /** Room connection, client to server. */
 export type RoomRequest =
@@ -140,6 +142,8 @@ export function decodeLobbyReply(bytes: Uint8Array): FrameResult<LobbyReply> {
         return { kind: 'authError', reason: String(e[1] ?? '') };
       case Protocol.SEAT_HELD:
         return isText(e[1]) && isText(e[2]) && isInteger(e[3]) ? { kind: 'seatHeld', roomId: e[1], roomName: e[2], metadata: e[3] } : 'bad-elements';
+      case Protocol.LISTING_CHANGED:
+        return isText(e[1]) ? { kind: 'listingChanged', roomName: e[1] } : 'bad-elements';
       default:
         return 'unknown-code';
     }
@@ -212,6 +216,8 @@ export function encodeLobbyReply(frame: LobbyReply): Uint8Array {
       return encodeValue([Protocol.AUTH_ERROR, frame.reason]);
     case 'seatHeld':
       return encodeValue([Protocol.SEAT_HELD, frame.roomId, frame.roomName, frame.metadata]);
+    case 'listingChanged':
+      return encodeValue([Protocol.LISTING_CHANGED, frame.roomName]);
   }
 }
 

@@ -29,6 +29,8 @@ export interface RoomClientOptions {
 /** What the server says on the matchmaking connection about the user behind it. */
 export type AccountEvent = Extract<LobbyReply, { kind: 'authOk' | 'authError' | 'seatHeld' }>;
 export type AccountHandler = (event: AccountEvent) => void;
+/** The server says a table of this room name opened, filled or closed since this client listed it. */
+export type ListingChangeHandler = (roomName: string) => void;
 
 interface PendingListing {
   readonly handler: ListingHandler;
@@ -49,6 +51,7 @@ export class RoomClient {
   private readonly matchmaking: QueuedConnection;
   private readonly log: RoomLog;
   private readonly accountHandlers = new Set<AccountHandler>();
+  private readonly listingHandlers = new Set<ListingChangeHandler>();
   /** Rooms waiting out the backoff before they ask for their seat back, with their attempt count. */
   private readonly rejoinAttempts = new Map<Room, { readonly droppedAt: number | undefined; readonly attempt: number }>();
   private readonly rejoinTimers = new Map<Room, ReturnType<typeof setTimeout>>();
@@ -111,6 +114,15 @@ export class RoomClient {
   onAccount(handler: AccountHandler): () => void {
     this.accountHandlers.add(handler);
     return () => this.accountHandlers.delete(handler);
+  }
+
+  /**
+   * Hears that the listing of a room name changed; the server tells only a connection that
+   * listed that room name lately. Returns the unsubscribe.
+   */
+  onListingChanged(handler: ListingChangeHandler): () => void {
+    this.listingHandlers.add(handler);
+    return () => this.listingHandlers.delete(handler);
   }
 
   /** Closes the matchmaking connection for good; the application itself never does. */
@@ -196,6 +208,9 @@ export class RoomClient {
       case 'authError':
       case 'seatHeld':
         for (const handler of [...this.accountHandlers]) handler(frame);
+        return;
+      case 'listingChanged':
+        for (const handler of [...this.listingHandlers]) handler(frame.roomName);
         return;
       case 'roomList': {
         const pending = this.pendingListings.get(frame.requestId);

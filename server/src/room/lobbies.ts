@@ -1,9 +1,11 @@
 /**
  * The tables a matchmaking connection reaches: this process's own (the Lobby) and, in a cluster,
- * those of the other room processes. A request for another process's table runs at that process;
- * this process's open tables are kept in the shared listing, right after each change this
- * process makes and, for the changes its tables make by themselves (a reservation that expires,
- * a game that starts), within a quarter of a second.
+ * those of the other room processes. A request for another process's table runs at that process.
+ * Changes of this process's open tables are found right after each change this process makes and,
+ * for the changes its tables make by themselves (a reservation that expires, a game that starts),
+ * within a quarter of a second; in a cluster they go to the shared listing. Either way the room
+ * names whose listing changed are handed to `listingChanged` (in a cluster once the shared listing
+ * holds the change, from whichever process made it).
  */
 import type { JoinOptions, TableInfo } from '@vez/protocol';
 import type { GameStore, HeldSeat } from '../games/store.js';
@@ -17,9 +19,9 @@ const SYNC_MS = 250;
 const TABLE_GONE = 'no such room';
 
 export class Lobbies {
-  /** This process's rows in the shared listing, as published: table id -> [room name, row text]. */
+  /** This process's open tables as last seen (in a cluster: as published): table id -> [room name, row text]. */
   private readonly published = new Map<string, [string, string]>();
-  private readonly timer: ReturnType<typeof setInterval> | undefined;
+  private readonly timer: ReturnType<typeof setInterval>;
   private syncing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -28,15 +30,17 @@ export class Lobbies {
     private readonly roomNames: readonly string[],
     private readonly store: GameStore,
     private readonly log: Logger,
+    private readonly listingChanged: (roomNames: readonly string[]) => void,
   ) {
+    this.timer = setInterval(() => this.sync(), SYNC_MS);
+    this.timer.unref();
     if (!cluster) return;
     cluster.serve((request) => this.answer(request));
     cluster.onForgotten((reaped) => {
       this.published.clear();
       if (reaped) void local.closeAll(1011, 'the room server restarts its tables');
     });
-    this.timer = setInterval(() => this.sync(), SYNC_MS);
-    this.timer.unref();
+    cluster.onListingChanged(listingChanged);
   }
 
   list(roomName: string): Promise<TableInfo[]> | TableInfo[] {
@@ -107,7 +111,6 @@ export class Lobbies {
   /** Publishes what changed in this process's open tables since the last time. */
   private sync(): void {
     const cluster = this.cluster;
-    if (!cluster) return;
     const changes: ListingChange[] = [];
     const seen = new Set<string>();
     for (const roomName of this.roomNames) {
@@ -125,6 +128,10 @@ export class Lobbies {
       changes.push({ roomName, tableId, row: undefined });
     }
     if (changes.length === 0) return;
+    if (!cluster) {
+      this.listingChanged(changes.map((change) => change.roomName));
+      return;
+    }
     this.syncing = this.syncing
       .then(() => cluster.publish(changes))
       .catch((err: unknown) => {

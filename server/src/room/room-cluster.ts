@@ -7,8 +7,9 @@
  *
  * Keys: `rooms:live` (sorted set: process prefix -> last heartbeat), `rooms:list:<prefix><room name>`
  * (hash: table id -> listing row as JSON, expiring with the heartbeat), `rooms:reaped:<prefix>` (a
- * process taken for dead), channel `rooms:to:<prefix>` (requests to a process) and
- * `rooms:reply:<prefix>` (their answers).
+ * process taken for dead), channel `rooms:to:<prefix>` (requests to a process),
+ * `rooms:reply:<prefix>` (their answers) and `rooms:listing` (room names whose listing changed,
+ * published after the change, to every process).
  */
 import type { JoinOptions, TableInfo } from '@vez/protocol';
 import type { GameStore, HeldSeat } from '../games/store.js';
@@ -49,6 +50,8 @@ export interface RoomCluster {
    * gone), or the other processes took it for dead and ended its games (`reaped`: it stalled too long).
    */
   onForgotten(handler: (reaped: boolean) => void): void;
+  /** Called with the room names whose shared listing changed, by any process (this one too). */
+  onListingChanged(handler: (roomNames: readonly string[]) => void): void;
   close(): Promise<void>;
 }
 
@@ -67,6 +70,7 @@ export interface RedisRoomClusterOptions {
 }
 
 const LIVE = 'rooms:live';
+const LISTING_CHANGED = 'rooms:listing';
 const listKey = (prefix: string, roomName: string): string => `rooms:list:${prefix}${roomName}`;
 const requests = (prefix: string): string => `rooms:to:${prefix}`;
 const replies = (prefix: string): string => `rooms:reply:${prefix}`;
@@ -88,6 +92,7 @@ export class RedisRoomCluster implements RoomCluster {
   private nextId = 0;
   private handler: ((request: RemoteRequest) => Promise<RemoteAnswer>) | undefined;
   private forgotten: ((reaped: boolean) => void) | undefined;
+  private listingChanged: ((roomNames: readonly string[]) => void) | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private beating: Promise<void> = Promise.resolve();
 
@@ -103,7 +108,7 @@ export class RedisRoomCluster implements RoomCluster {
     const cluster = new RedisRoomCluster(options);
     const { subscriber } = options;
     subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => void cluster.received(channel.toString(), message.toString()));
-    await subscriber.subscribe(requests(cluster.prefix), replies(cluster.prefix));
+    await subscriber.subscribe(requests(cluster.prefix), replies(cluster.prefix), LISTING_CHANGED);
     await cluster.heartbeat();
     await cluster.refundOrphans();
     cluster.timer = setInterval(() => {
@@ -135,6 +140,8 @@ export class RedisRoomCluster implements RoomCluster {
       if (row) pipeline.hset(key, tableId, JSON.stringify(row)).pexpire(key, this.deadAfterMs);
       else pipeline.hdel(key, tableId);
     }
+    // After the rows in the same pipeline: whoever lists on hearing it reads the change.
+    pipeline.publish(LISTING_CHANGED, JSON.stringify([...new Set(changes.map((change) => change.roomName))]));
     await pipeline.exec();
   }
 
@@ -162,6 +169,10 @@ export class RedisRoomCluster implements RoomCluster {
     this.forgotten = handler;
   }
 
+  onListingChanged(handler: (roomNames: readonly string[]) => void): void {
+    this.listingChanged = handler;
+  }
+
   async close(): Promise<void> {
     clearInterval(this.timer);
     await this.beating;
@@ -182,6 +193,11 @@ export class RedisRoomCluster implements RoomCluster {
 
   private async received(channel: string, text: string): Promise<void> {
     try {
+      if (channel === LISTING_CHANGED) {
+        const roomNames: unknown = JSON.parse(text);
+        if (Array.isArray(roomNames)) this.listingChanged?.(roomNames.filter((name): name is string => typeof name === 'string'));
+        return;
+      }
       if (channel === replies(this.prefix)) {
         const { id, answer } = JSON.parse(text) as { id: number; answer: RemoteAnswer };
         this.settle(id, answer);
@@ -224,6 +240,7 @@ export class RedisRoomCluster implements RoomCluster {
         if (prefix === this.prefix || (await redis.zrem(LIVE, prefix)) !== 1) continue;
         await redis.set(reapedKey(prefix), '1', 'PX', 10 * 60_000);
         await redis.del(...this.options.roomNames.map((name) => listKey(prefix, name)));
+        await redis.publish(LISTING_CHANGED, JSON.stringify(this.options.roomNames));
         const refunded = await store.refundUnsettled(Date.now(), [prefix]);
         log.warn({ process: prefix, games: refunded }, 'a room process stopped answering: its games were refunded and its seats freed');
       }

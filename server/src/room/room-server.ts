@@ -11,6 +11,7 @@ import { windowCounter } from '../edge/window-counter.js';
 import type { GameStore } from '../games/store.js';
 import { Lobby } from './lobby.js';
 import { Lobbies } from './lobbies.js';
+import { ListingWatch } from './listing-watch.js';
 import type { RoomCluster } from './room-cluster.js';
 import type { SessionLookup } from './players.js';
 import type { GameKind } from './referee.js';
@@ -81,7 +82,8 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     log,
     now: options.now ?? Date.now,
   });
-  const lobby = new Lobbies(tables, options.cluster, options.roomNames, options.store, log);
+  const watch = new ListingWatch(options.roomNames);
+  const lobby = new Lobbies(tables, options.cluster, options.roomNames, options.store, log, (roomNames) => watch.changed(roomNames));
   const linkSettings: LinkSettings = {
     framesPerSecond: options.framesPerSecond ?? 60,
     frameBurst: options.frameBurst ?? 120,
@@ -147,6 +149,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   function onClose(this: WebSocket): void {
     const link = links.get(this);
     links.delete(this);
+    if (link) watch.forget(link);
     if (link?.table && link.seat) link.table.disconnected(link.seat, link);
   }
   function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
@@ -200,6 +203,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
           log.warn({ conn: link.tag }, 'listing over the rate limit dropped');
           return;
         }
+        watch.listed(link, frame.roomName);
         link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: (await lobby.list(frame.roomName)).slice(0, MAX_LISTED_TABLES) }));
         return;
       case 'auth': {
