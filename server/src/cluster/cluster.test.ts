@@ -164,6 +164,30 @@ describe('the cluster', { skip: clusterSkip }, () => {
     assert.deepEqual([await creditOf(ann.id), await creditOf(bea.id)], [1100, 400]);
   });
 
+  it('a lobby listing through one process is told at once that a table of another process filled', async () => {
+    const lister = await player('Jo', 0);
+    const home = await homeNode(lister.client);
+    const host = await player('Kai', 0);
+    let table = await open(host.client, -1);
+    while (nodeOf(table.id) === home) {
+      const left = watch(table);
+      table.leave();
+      await eventually(() => left.left[0], 'the table left');
+      table = await open(connect(host.token), -1);
+    }
+    const heard: string[] = [];
+    lister.client.onListingChanged((roomName) => heard.push(roomName));
+    assert.ok((await listRooms(lister.client, CHESS)).rooms.some((r) => (r as { roomId: string }).roomId === table.id));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    heard.length = 0;
+    const seat = (await player('Lu', 0)).client.join(table.id!, {});
+    await eventually(() => seat.sessionId, 'the guest seated', 5000);
+    assert.equal(await eventually(() => heard[0], 'the notice from the table\'s process', 2000), CHESS);
+    assert.ok(!(await listRooms(lister.client, CHESS)).rooms.some((r) => (r as { roomId: string }).roomId === table.id), 'the full table is gone');
+    seat.leave();
+    table.leave();
+  });
+
   it('a player who dropped takes the seat back through whichever process their connection reaches', async () => {
     const ann = await player('Hana', 300);
     const bea = await player('Ivo', 300);

@@ -37,6 +37,8 @@ export interface HeldSeat {
  * Operations:
  * - `getAvailableRooms(roomName, (tables, error?) => …)`: the handler runs once, with the open
  *   tables of that room name, or with [] and "timeout" after 10 s without a reply.
+ * - `onListingChanged((roomName) => …)`: the server says a table of a room name this client
+ *   listed lately opened, filled or closed.
  * - `join(handlers, roomName, entry = 0)`: takes a seat at `userTable` when it is set, else opens
  *   a new table of `roomName` with `entry` as its metadata; returns the room at once. While
  *   joined, a further join sends nothing and returns the same room.
@@ -82,6 +84,11 @@ export class GameSocketService {
 
   getAvailableRooms(roomName: string, handler: ListingHandler): void {
     this.client.getAvailableRooms(roomName, handler);
+  }
+
+  /** Hears that the tables of a room name this client listed lately changed; returns the unsubscribe. */
+  onListingChanged(handler: (roomName: string) => void): () => void {
+    return this.client.onListingChanged(handler);
   }
 
   join(handlers: TableHandlers, roomName: string, entry = 0): Room {

@@ -18,6 +18,15 @@ class FakeGameSocket {
   getAvailableRooms(room: string, reply: Listing): void {
     this.listings.push({ room, reply });
   }
+  readonly heard = new Set<(roomName: string) => void>();
+  onListingChanged(handler: (roomName: string) => void): () => void {
+    this.heard.add(handler);
+    return () => this.heard.delete(handler);
+  }
+  /** The server says the tables of a room name changed. */
+  changed(roomName: string): void {
+    for (const handler of this.heard) handler(roomName);
+  }
 }
 
 const table = (roomId: string, metadata: number | string, clients = 1, waiting?: string): TableInfo => ({
@@ -200,6 +209,36 @@ describe('GameStatistics (lobby)', () => {
 
       vi.advanceTimersByTime(LOBBY_REFRESH_MS); // no second listing while one is out
       vi.advanceTimersByTime(LOBBY_REFRESH_MS);
+      expect(socket.listings).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("lists again at once when told the game's tables changed, keeping the player's choice", () => {
+    vi.useFakeTimers();
+    try {
+      const { page, lobby, render } = open(5000);
+      socket.listings[0].reply([table('r1', 50), table('r2', -1), table('r3', 100)]);
+      render();
+      page.querySelectorAll<HTMLElement>('.table-row')[2].click();
+      render();
+
+      socket.changed('zenduro_game_chess'); // another game's tables
+      expect(socket.listings).toHaveLength(1);
+      socket.changed('zenduro_game');
+      expect(socket.listings.map((l) => l.room)).toEqual(['zenduro_game', 'zenduro_game']);
+      socket.changed('zenduro_game'); // while that listing is out: once more after it
+      expect(socket.listings).toHaveLength(2);
+      socket.listings[1].reply([table('r4', 20), table('r3', 100)]);
+      render();
+      expect(socket.listings).toHaveLength(3);
+      socket.listings[2].reply([table('r5', 10), table('r4', 20), table('r3', 100)]);
+      render();
+      expect(lobby.selectedTable().roomId).toBe('r3');
+      expect(page.querySelectorAll('.table-row')).toHaveLength(3);
+
+      vi.advanceTimersByTime(LOBBY_REFRESH_MS); // the poll goes on
       expect(socket.listings).toHaveLength(4);
     } finally {
       vi.useRealTimers();

@@ -13,8 +13,9 @@ import { LOBBY_REFRESH_MS } from './refresh-interval';
 
 /**
  * The lobby: pick a game, an entry amount and a table, then play or read the rules. The table
- * list refreshes by itself; a refresh keeps what the player chose (a listed table, or a new
- * table at the chosen amount).
+ * list refreshes by itself, at once when the server says a table of the game opened, filled or
+ * closed, and every few seconds in any case; a refresh keeps what the player chose (a listed
+ * table, or a new table at the chosen amount).
  */
 @Component({
   selector: 'app-gamestatistics',
@@ -45,6 +46,8 @@ export class GameStatistics {
   private chosen = false;
   /** A listing is out; the next refresh waits for it. */
   private listing = false;
+  /** The tables changed while a listing was out: list again once it is back. */
+  private stale = false;
   private readonly document = inject(DOCUMENT);
 
   constructor() {
@@ -54,10 +57,16 @@ export class GameStatistics {
     const timer = setInterval(refresh, LOBBY_REFRESH_MS);
     // Back in sight after a while: the list is brought up to date at once.
     this.document.addEventListener('visibilitychange', refresh);
+    const unheard = this.gameSocket.onListingChanged((roomName) => {
+      if (roomName !== this.selectedGame().room) return;
+      if (this.listing) this.stale = true;
+      else refresh();
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       clearInterval(timer);
       this.document.removeEventListener('visibilitychange', refresh);
+      unheard();
     });
     // The Flash emulator is large: it starts downloading as soon as a Flash game is chosen.
     const emulator = inject(FlashEmulatorService);
@@ -82,9 +91,11 @@ export class GameStatistics {
   getGameTable(): void {
     const game = this.selectedGame();
     this.listing = true;
+    this.stale = false;
     this.gameSocket.getAvailableRooms(game.room, (list: TableInfo[], error?: string) => {
       this.listing = false;
       if (this.destroyed) return;
+      if (this.stale) this.getGameTable(); // this reply may predate the change: ask again
       game.tables = list.length ? list : [placeholderTable()];
       if (this.selectedGame() !== game) return;
       this.tables.set(game.tables);
