@@ -9,8 +9,12 @@ import { encodeLobbyReply } from '@vez/protocol';
 
 /** A lobby's listing renews its watch; one that stopped listing is left alone after this. */
 export const WATCH_MS = 30_000;
-/** The least time between two notices to one connection. */
-export const NOTICE_GAP_MS = 250;
+/**
+ * The least time between two notices to one connection. Each notice costs a listing: with the
+ * lobby's own poll this stays under the listings a connection may make (edge-guard.ts), so busy
+ * rooms never get a lobby's listing dropped.
+ */
+export const NOTICE_GAP_MS = 1000;
 
 export interface Watcher {
   send(frame: Uint8Array): void;

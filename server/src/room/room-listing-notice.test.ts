@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { RoomClient } from '@vez/room-client';
+import { NOTICE_GAP_MS } from './listing-watch.js';
 import { eventually, listRooms, newClient, pause, player, startTestServer } from './test-kit.js';
 
 const CHESS = 'zenduro_game_chess';
@@ -38,21 +39,21 @@ test('a client that listed chess tables hears when one opens and fills, a burst 
   assert.deepEqual(toWatcher.slice(0, 1), [CHESS]);
   assert.deepEqual(await ids(watcher), [table.id]);
 
-  await pause(300);
+  await pause(NOTICE_GAP_MS + 100);
   toWatcher.length = 0;
   const seat = joiner.join(table.id!, {});
   await eventually(() => seat.sessionId, 'the joiner seated');
   await eventually(() => toWatcher[0], 'the notice of the full table');
   assert.deepEqual(await ids(watcher), [], 'a full table is no longer listed');
 
-  await pause(300);
+  await pause(NOTICE_GAP_MS + 100);
   toWatcher.length = 0;
   const started = Date.now();
   const burst = hosts.slice(1).map((host) => host.join(CHESS, { create: true, metadata: -1 }));
   await eventually(() => (burst.every((room) => room.sessionId) ? true : undefined), 'every host seated');
-  await pause(600);
-  // A notice at once, then at most one a quarter of a second; the seats are taken after the first.
-  const most = 1 + Math.ceil((Date.now() - started) / 250);
+  await pause(NOTICE_GAP_MS + 300);
+  // A notice at once, then at most one a gap; the seats are taken after the first.
+  const most = 1 + Math.ceil((Date.now() - started) / NOTICE_GAP_MS);
   assert.ok(toWatcher.length >= 2 && toWatcher.length <= most, `${toWatcher.length} notices for ${burst.length} tables (at most ${most})`);
   assert.deepEqual(await ids(watcher), burst.map((room) => room.id).sort());
 
