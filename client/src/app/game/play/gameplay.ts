@@ -100,7 +100,7 @@ export class Gameplay implements OnInit, OnDestroy {
 
   readonly feed = new GameFeed(this.document);
   readonly relay = new HandshakeRelay(
-    (item) => this.sendDataToFlash(item),
+    (item) => this.feed.send(item),
     (message) => this.gameSocket.send(message),
   );
   /** The last room message passed on, to drop an immediate repeat. */
