@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { checkRoomData, decodeLobbyRequest, decodeRoomRequest, isRoomDataFrame, encodeLobbyReply, encodeRoomReply, type LobbyRequest } from '@vez/protocol';
+import { checkRoomData, decodeLobbyRequest, decodeRoomRequest, isRoomDataFrame, encodeLobbyReply, encodeRoomReply, RoomClose, type LobbyRequest } from '@vez/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
@@ -14,7 +14,6 @@ import { Lobbies } from './lobbies.js';
 import type { RoomCluster } from './room-cluster.js';
 import type { SessionLookup } from './players.js';
 import type { GameKind } from './referee.js';
-import { CLOSE_REFUSED } from './table.js';
 import { originAllowed } from './origin-policy.js';
 import { Link, type LinkSettings } from './link.js';
 
@@ -245,7 +244,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     if (!claimed) {
       log.warn({ conn: link.tag, room: roomId }, 'room connection without a reserved seat refused');
       link.send(encodeRoomReply({ kind: 'joinError', message: 'no seat reserved for this client' }));
-      link.close(CLOSE_REFUSED, 'refused');
+      link.close(RoomClose.REFUSED, 'refused');
       return;
     }
     link.table = claimed.table;

@@ -7,6 +7,7 @@ import {
   FieldReader,
   isMap,
   relayedUpdateParts,
+  RoomClose,
   type GameEndReason,
   type RoomRequest,
   type ServerRoomMessage,
@@ -45,10 +46,6 @@ export interface Seat {
 }
 
 export const SEATS = 2;
-export const CLOSE_LEFT = 1000;
-export const CLOSE_REFUSED = 4001;
-/** The seat was taken back by a newer connection of the same player. */
-export const CLOSE_REPLACED = 4002;
 
 export const NOT_ENOUGH_CREDIT = 'not enough credit';
 /** Waits between attempts at a settlement the database refused (it is down, or busy). */
@@ -195,7 +192,7 @@ export class Table {
   /** One frame from a seated player, decoded and as it came; returns a reason when it is refused. */
   receive(seat: Seat, request: RoomRequest, bytes: Uint8Array): string | undefined {
     if (request.kind === 'leaveRoom') {
-      seat.peer?.close(CLOSE_LEFT, 'left');
+      seat.peer?.close(RoomClose.LEFT, 'left');
       this.leave(seat);
       return undefined;
     }
@@ -289,7 +286,7 @@ export class Table {
     clearTimeout(seat.awayTimer);
     seat.awayTimer = undefined;
     if (wasAway) seat.awayBudgetMs = Math.max(0, seat.awayBudgetMs - (this.settings.now() - seat.awaySince));
-    before?.close(CLOSE_REPLACED, 'seat taken back elsewhere');
+    before?.close(RoomClose.REPLACED, 'seat taken back elsewhere');
     peer.send(encodeRoomReply({ kind: 'seatConfirmed', sessionId: seat.sessionId }));
     this.sendState(seat);
     const index = this.seats.indexOf(seat) as SeatIndex;
@@ -418,7 +415,7 @@ export class Table {
     const refused = shortSeats.length ? shortSeats.map((i) => this.seats[i]!) : [this.seats[1]!];
     for (const seat of refused) {
       seat.peer?.send(encodeRoomReply({ kind: 'joinError', message: NOT_ENOUGH_CREDIT }));
-      seat.peer?.close(CLOSE_REFUSED, 'refused');
+      seat.peer?.close(RoomClose.REFUSED, 'refused');
     }
     this.phase = 'waiting';
     this.round = 0;

@@ -2,6 +2,7 @@ import { LOCAL, OPPONENT, Side, parseFen, placeIndex } from '@vez/chess';
 
 import { BoardGame, gameOf, newGame, play } from './board-game';
 import { NO_SELECTION, SquareView, squaresOf } from './board-squares';
+import { PIECE_IMAGES } from './chess-piece-images';
 
 /** A game from a FEN position; White is the local player unless `white` says otherwise. */
 function fromFen(fen: string, white: Side = LOCAL): BoardGame {
@@ -20,6 +21,9 @@ describe('squaresOf: the board drawn from one position and the selection', () =>
     expect(['A1', 'E1', 'D2', 'E4', 'E8', 'D8'].map((n) => at(squares, n).code)).toEqual(['G-E', 'G-K', 'G-P', '', 'B-K', 'B-Q']);
     expect([at(squares, 'A1').color, at(squares, 'B1').color]).toEqual(['#fff', '#ddd']);
     expect(at(squares, 'E8').image.startsWith('data:image/png;base64,')).toBe(true);
+    // Each side in its colour: the first mover's own king in the light set, the other's in the dark one.
+    expect([at(squares, 'E8').image, at(squares, 'E1').image]).toEqual([PIECE_IMAGES['G-K'], PIECE_IMAGES['B-K']]);
+    expect(at(squaresOf(newGame(false), NO_SELECTION), 'E8').image).toBe(PIECE_IMAGES['B-K']);
     expect([at(squares, 'E7').label, at(squares, 'E4').label, at(squares, 'D1').label]).toEqual(['e2, white pawn', 'e5, empty', 'd8, black queen']);
     expect(where(squares, (s) => s.target !== '' || s.lastMove || s.check || !!s.notice)).toEqual([]);
   });

@@ -10,6 +10,7 @@ import {
   KING,
   LOCAL,
   PAWN,
+  type Side,
   QUEEN,
   codeOfPiece,
   elementColor,
@@ -96,6 +97,14 @@ export function noticesOf(game: BoardGame): Map<number, Notice> {
   return notices;
 }
 
+/**
+ * The picture of a piece in its colour on the board: White's pieces in the light set, Black's in
+ * the dark one, whichever side of the table the player sits. The code stays the side's own.
+ */
+export function pictureOf(piece: number, white: Side): string {
+  return PIECE_IMAGES[(sideOf(piece) === white ? 'G-' : 'B-') + codeOfPiece(piece).slice(2)]!;
+}
+
 export function squaresOf(game: BoardGame, selection: Selection): SquareView[] {
   const { board, turn, kings } = game.position;
   const last = lastMove(game);
@@ -111,7 +120,7 @@ export function squaresOf(game: BoardGame, selection: Selection): SquareView[] {
     views.push({
       name,
       code,
-      image: code ? PIECE_IMAGES[code]! : '',
+      image: piece ? pictureOf(piece, game.white) : '',
       color: index === selection.selected && !selection.unlit ? PIECE_HIGHLIGHT : index === selection.mark ? BLANK_HIGHLIGHT : elementColor(name),
       selected: index === selection.selected,
       label: `${standardSquareOf(index, game.white)}, ${colour}`,

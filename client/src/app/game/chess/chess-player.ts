@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { LOCAL, OPPONENT, codeOfPiece } from '@vez/chess';
 
 import { ChessDataService } from './chess-data.service';
-import { PIECE_IMAGES } from './chess-piece-images';
+import { pictureOf } from './board-squares';
 import { GameTimer } from './game-timer';
 
 export type PanelType = 'user' | 'opponent';
@@ -67,13 +67,17 @@ export class ChessPlayer {
 
   protected readonly captured = computed<CapturedPieces[]>(() => {
     const side = this._type() === 'user' ? LOCAL : OPPONENT;
-    const counts = new Map<string, number>();
-    for (const move of this.chess.game().moves) {
+    const game = this.chess.game();
+    const counts = new Map<number, number>();
+    for (const move of game.moves) {
       if (move.side !== side || !move.captured) continue;
-      const code = codeOfPiece(move.captured);
-      counts.set(code, (counts.get(code) ?? 0) + 1);
+      counts.set(move.captured, (counts.get(move.captured) ?? 0) + 1);
     }
-    return [...counts].map(([code, count]) => ({ _imageToLoad: `assets/img/chess/${code}.png`, imgSrc: PIECE_IMAGES[code]!, count }));
+    return [...counts].map(([piece, count]) => ({
+      _imageToLoad: `assets/img/chess/${codeOfPiece(piece)}.png`,
+      imgSrc: pictureOf(piece, game.white),
+      count,
+    }));
   });
 
   /** The timer runs during this panel's player's turns, and stops when the game ends. */
