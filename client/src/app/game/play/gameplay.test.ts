@@ -133,7 +133,7 @@ describe('Gameplay (play screen and bridge)', () => {
     socket.onJoin('me');
     seats(['them', 'me'], ['Bob', 'Ada Mary Lovelace']);
     expect(user.usercredit, 'credit moves only on the server').toBe(500);
-    expect(screen.chess()).toBe(true);
+    expect(screen.area()).toBe('chess');
     expect(screen.gameMessage()).toBe('');
     expect(fedToChess()).toEqual([]);
 
@@ -149,8 +149,8 @@ describe('Gameplay (play screen and bridge)', () => {
     chessSocket.callFromOutSide('joined ');
     expect(fedToChess()).toEqual([info, opponentJoin, info]);
     expect(socket.sent).toHaveLength(2);
-    expect(screen.dataToFlash).toEqual([]);
-    expect(screen.dataToSocket).toEqual([]);
+    expect(screen.relay.waitingForGame).toEqual([]);
+    expect(screen.relay.waitingForRoom).toEqual([]);
 
     socket.onMessage!(update({ class: 'move', from: 'E2', to: 'E4', type: 'RUN' }));
     expect(fedToChess()).toHaveLength(4);
@@ -170,18 +170,18 @@ describe('Gameplay (play screen and bridge)', () => {
 
     chessSocket.callFromOutSide('joined ');
     expect(fedToChess()).toEqual([info, opponentJoin, info]); // the join is not handed over twice
-    expect(screen.dataToFlash).toEqual([]);
+    expect(screen.relay.waitingForGame).toEqual([]);
   });
 
   it('the first player rewrites "join" and skips the rest of "readdy" when the game answers "joined" at once', () => {
     open('chess', false);
     socket.onJoin!();
-    expect(screen.chess()).toBe(false); // the table creator waits for "join"
+    expect(screen.area()).toBeUndefined(); // the table creator waits for "join"
 
     socket.onMessage!({ action: 'join', data: { anything: 1 } });
     socket.onMessage!({ action: 'join', data: { anything: 1 } }); // a repeat is not caught: the remembered one was rewritten
-    expect(screen.dataToFlash).toEqual([{ action: 'join', data: { class: 'join', myname: 'Ada-Mary-Lovelace' } }]);
-    expect(screen.dataToSocket).toHaveLength(2);
+    expect(screen.relay.waitingForGame).toEqual([{ action: 'join', data: { class: 'join', myname: 'Ada-Mary-Lovelace' } }]);
+    expect(screen.relay.waitingForRoom).toHaveLength(2);
 
     chessSocket.sendDataToFlash.mockImplementationOnce((text) => {
       if ((JSON.parse(text) as ServerMessage).action === 'join') chessSocket.callFromOutSide('joined ');
@@ -192,7 +192,7 @@ describe('Gameplay (play screen and bridge)', () => {
       { class: 'join', opponent: 'Ada-Mary-Lovelace' },
       { class: 'join', opponent: 'Ada-Mary-Lovelace' },
     ]);
-    expect(screen.dataToSocket).toEqual([]);
+    expect(screen.relay.waitingForRoom).toEqual([]);
   });
 
   it('holds an "info" until "joined", keeps only the latest, and drops a waiting move', () => {
@@ -249,7 +249,7 @@ describe('Gameplay (play screen and bridge)', () => {
   it('retries a handshake for a movie that is not there yet every 2000 ms, and drops other items', () => {
     open('airhockey', true, -1);
     socket.onJoin!();
-    expect(screen.flash()).toBe(true);
+    expect(screen.area()).toBe('flash');
     screen.callFromOutside('readdy');
     screen.sendDataToFlash(update({ class: 'paddle' })); // no movie: dropped, the info retry stays
     vi.advanceTimersByTime(4000);
@@ -275,7 +275,7 @@ describe('Gameplay (play screen and bridge)', () => {
     screen.callFromOutside('readdy');
     expect(refusing).toHaveBeenCalledTimes(1); // the info item is refused, a retry is pending
     screen.sendDataToFlash(update({ class: 'paddle', n: '1' })); // refused too, and dropped: the handshake keeps its retry
-    (screen.flashRef as { gameFile?: Movie }).gameFile = { sendDataToFlash: inner };
+    (screen.feed.entry as { gameFile?: Movie }).gameFile = { sendDataToFlash: inner };
     vi.advanceTimersByTime(2000);
     expect(inner.mock.calls.map(([t]) => JSON.parse(t).action)).toEqual(['info']);
     inner.mockImplementationOnce(() => {
@@ -386,7 +386,7 @@ describe('Gameplay (play screen and bridge)', () => {
     fixture.detectChanges();
     expect(text('.refusal p')).toBe(shown);
     expect(text('.refusal .btn')).toBe(action);
-    expect(screen.chess()).toBe(false);
+    expect(screen.area()).toBeUndefined();
     expect(screen.gameMessage()).toBe('');
     expect(auth.refreshCredit).toHaveBeenCalledTimes(reason === 'not enough credit' ? 1 : 0);
   });
@@ -400,13 +400,13 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(gameData.game?.entry).toBe(100);
     expect(screen.gameMessage()).toBe('Returning to your game please wait.');
     socket.onJoin('me2');
-    expect(screen.chess(), 'no fresh game: the record comes first').toBe(false);
+    expect(screen.area(), 'no fresh game: the record comes first').toBeUndefined();
     seats(['me2', 'them'], ['Ada Mary Lovelace', 'Bob']);
     const moves = [{ from: 'E2', to: 'E4', type: 'RUN', mine: false }];
     socket.onMessage({ action: 'resume', data: record(moves) });
     expect(session.resume()?.moves).toEqual(moves);
     expect(session.firstSeat()).toBe('them');
-    expect(screen.chess()).toBe(true);
+    expect(screen.area()).toBe('chess');
     chessSocket.callFromOutSide('readdy ');
     expect(fedToChess()).toEqual([
       { action: 'info', data: { class: 'info', myname: 'Ada-Mary-Lovelace' } },
@@ -421,7 +421,7 @@ describe('Gameplay (play screen and bridge)', () => {
     socket.onJoin('me');
     seats(['me', 'them'], ['Ada Mary Lovelace', 'Bob Stone']);
     socket.onMessage({ action: 'resume', data: record([], [3, 5]) });
-    expect(screen.flash()).toBe(true);
+    expect(screen.area()).toBe('flash');
     screen.callFromOutside('readdy');
     expect(vi.mocked(movie.sendDataToFlash!).mock.calls.map(([t]) => JSON.parse(t))).toEqual([
       { action: 'resume', data: { myname: 'Ada-Mary-Lovelace', opponent: 'Bob-Stone', host: true, score: [3, 5] } },

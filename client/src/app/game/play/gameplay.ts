@@ -12,25 +12,14 @@ import { FlashGame } from '../airhockey/flash-game';
 import { FrameGame } from '../airhockey/frame-game';
 import { Chess } from '../chess/chess';
 import { CHESS_FEED_DELAY_MS, ChessSocketService } from '../chess/chess-socket.service';
-import { AIRHOCKEY_NAME, CHESS_NAME, SNOOKER_NAME } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
 import { GameSocketService, type HeldSeat, type TableHandlers } from '../game-socket.service';
 import { gameOfHeldSeat } from '../held-seat';
-import {
-  ClientMessage,
-  FeedEntry,
-  FeedItem,
-  ServerMessage,
-  asServerMessage,
-  isHandshake,
-  isHandshakeClass,
-  endMessage,
-  paddleMessage,
-  updatedArr,
-  wireName,
-  withServerName,
-} from './bridge-messages';
+import { ClientMessage, FeedItem, ServerMessage, asServerMessage, endMessage, paddleMessage, wireName, withServerName } from './bridge-messages';
+import { areaOf, type GameArea } from './game-area';
+import { GameFeed } from './game-feed';
+import { HandshakeRelay } from './handshake-relay';
 import { MoveLedger } from './move-ledger';
 import { isTableNews, SessionWriter } from './session-writer';
 import { refusalText, type Refusal } from './table-texts';
@@ -38,7 +27,6 @@ import { setPlayScreenRef } from './play-screen-ref';
 import { shareButtons } from './share-links';
 import { SocialShare } from './social-share';
 
-const RETRY_MS = 2000;
 const JOINING_TEXT = 'Joining table please wait.';
 const WAITING_TEXT = 'You have joined the room please wait for game to start.';
 const RETURNING_TEXT = 'Returning to your game please wait.';
@@ -49,9 +37,21 @@ const ELSEWHERE_TEXT = 'Your game goes on in another window.';
 const NO_HELD_SEAT_MS = 1500;
 
 /**
+ * How far the game at this table got: `seeking` a seat the server may hold for us (a reload
+ * with no game chosen), `joining` a table, `returning` to a held seat (the game starts from the
+ * server's record, not afresh), `playing` once the game area is up.
+ */
+type TablePhase = 'seeking' | 'joining' | 'returning' | 'playing';
+
+/**
+ * Our hold on the seat: `requested` from the seat request on (confirmed or not), then ended by
+ * the server's refusal, `lost` when the room went away without our leave, or `left` on purpose.
+ */
+type SeatHold = 'none' | 'requested' | 'refused' | 'lost' | 'left';
+
+/**
  * The play screen: joins the recorded table (or opens one), starts the game when the table is
- * complete, and relays between the room and the running game. Until the game has announced
- * itself ("readdy") and confirmed the table ("joined"), the handshake messages wait in buffers.
+ * complete, and relays between the room and the running game.
  */
 @Component({
   selector: 'app-gameplay',
@@ -75,21 +75,17 @@ export class Gameplay implements OnInit, OnDestroy {
 
   readonly gameMessage = signal('');
   readonly urlToLoad = signal('');
-  readonly flash = signal(false);
-  readonly iframe = signal(false);
-  readonly chess = signal(false);
-  readonly airhockey = signal(false);
-  readonly snooker = signal(false);
+  /** The game area shown; none until the game starts. */
+  readonly area = signal<GameArea | undefined>(undefined);
   readonly gameObject = { level: 1 };
   readonly socialBtns = shareButtons(inject(APP_SETTINGS));
   /** Why the server refused the seat; undefined while it did not. */
   readonly refusal = signal<Refusal | undefined>(undefined);
   protected readonly refusalText = computed(() => refusalText(this.refusal()));
-  /** The room went away without our leave: this window plays no more. */
-  private readonly tableGone = signal(false);
+  private readonly seat = signal<SeatHold>('none');
   /** The table's presence line: our own connection down, or the opponent's held seat counting down. */
   readonly presence = computed(() => {
-    if (this.tableGone()) return '';
+    if (this.seat() === 'lost') return '';
     if (this.session.connection() === 'reconnecting') return RECONNECTING_TEXT;
     const seconds = this.session.opponentAwaySeconds();
     return seconds === undefined ? '' : `Waiting for your opponent to come back (${seconds} s)`;
@@ -97,32 +93,20 @@ export class Gameplay implements OnInit, OnDestroy {
   /** No input reaches the board while our connection is down or gone, nor at chess while the opponent is away. */
   protected readonly inputClosed = computed(
     () =>
-      this.tableGone() || this.session.connection() === 'reconnecting' || (this.chess() && this.session.opponentAwaySeconds() !== undefined),
+      this.seat() === 'lost' ||
+      this.session.connection() === 'reconnecting' ||
+      (this.area() === 'chess' && this.session.opponentAwaySeconds() !== undefined),
   );
 
-  isFlashReaddy = false;
-  isJoined = false;
-  /** Feed items waiting for the game, at most one per action. */
-  dataToFlash: FeedItem[] = [];
-  /** Our own handshake messages for the room, waiting for the game. */
-  dataToSocket: ClientMessage[] = [];
-  oldData?: ServerMessage;
-  flashRef?: FeedEntry | null;
-  delayCallTimer?: ReturnType<typeof setTimeout>;
-  /** The item the pending retry will feed. */
-  private retryItem?: FeedItem;
-
-  /** Bumped whenever "joined" empties the buffers, so an interrupted "readdy" stops. */
-  private bufferGeneration = 0;
-  private joinedTable = false;
-  private leftTable = false;
+  readonly feed = new GameFeed(this.document);
+  readonly relay = new HandshakeRelay(
+    (item) => this.feed.send(item),
+    (message) => this.gameSocket.send(message),
+  );
+  /** The last room message passed on, to drop an immediate repeat. */
+  private lastAccepted?: ServerMessage;
+  private phase: TablePhase = 'joining';
   private destroyed = false;
-  /** The game area is up (the table was complete, or a game was resumed). */
-  private started = false;
-  /** Taking back a held seat: the game starts from the server's record, not afresh. */
-  private rejoining = false;
-  /** No game chosen: waiting for the server to name a seat this user holds. */
-  private waitingForSeat = false;
   private noSeatTimer?: ReturnType<typeof setTimeout>;
   private readonly moves = new MoveLedger();
   private readonly chessHook = (text: string): void => this.callFromOutside(text);
@@ -142,14 +126,14 @@ export class Gameplay implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    clearTimeout(this.delayCallTimer);
+    this.feed.stop();
+    this.relay.stop();
     clearTimeout(this.noSeatTimer);
     for (const timer of this.heldNews) clearTimeout(timer);
-    this.delayCallTimer = undefined;
     if (this.document.defaultView?.playScreenRef?.component === this) setPlayScreenRef(this.document.defaultView, undefined);
     if (this.chessSocket.callFromOutSide === this.chessHook) this.chessSocket.resetHook();
     // Leaving the screen any other way than "End Game" leaves the table too, so the opponent is told.
-    if (this.joinedTable && !this.leftTable) this.leaveTable();
+    if (this.seat() === 'requested') this.leaveTable();
     this.writer.stop();
   }
 
@@ -160,37 +144,36 @@ export class Gameplay implements OnInit, OnDestroy {
     if (held) return this.rejoin(held);
     const game = this.gameData.game;
     if (!game) {
-      this.waitingForSeat = true; // a reload: the server names the seat we hold, if any
+      this.phase = 'seeking'; // a reload: the server names the seat we hold, if any
       return;
     }
-    this.gameData.winner = undefined;
-    this.writer.start(this.ownDisplayName(), (message) => this.gameSocket.send(message));
-    this.gameSocket.join(this.handlers(), game.room, game.entry);
-    this.joinedTable = true;
-    this.gameMessage.set(WAITING_TEXT);
+    this.requestSeat(() => this.gameSocket.join(this.handlers(), game.room, game.entry), WAITING_TEXT);
   }
 
   /** Takes back the seat this user holds at a started game; the game resumes from the server's record. */
   private rejoin(held: HeldSeat): void {
     const game = gameOfHeldSeat(held);
     if (!game) return;
-    this.waitingForSeat = false;
     this.gameData.game = game;
+    this.phase = 'returning';
+    this.requestSeat(() => this.gameSocket.rejoin(this.handlers()), RETURNING_TEXT);
+  }
+
+  private requestSeat(request: () => void, message: string): void {
     this.gameData.winner = undefined;
-    this.rejoining = true;
-    this.writer.start(this.ownDisplayName(), (message) => this.gameSocket.send(message));
-    this.gameSocket.rejoin(this.handlers());
-    this.joinedTable = true;
-    this.gameMessage.set(RETURNING_TEXT);
+    this.writer.start(this.ownDisplayName(), (sent) => this.gameSocket.send(sent));
+    request();
+    this.seat.set('requested');
+    this.gameMessage.set(message);
   }
 
   private heardOfSeat(held: HeldSeat | undefined, known: string | undefined): void {
-    if (!this.waitingForSeat || this.destroyed) return;
+    if (this.phase !== 'seeking' || this.destroyed) return;
     clearTimeout(this.noSeatTimer);
     if (held) return this.rejoin(held);
     if (known === undefined) return;
     this.noSeatTimer = setTimeout(() => {
-      if (this.waitingForSeat && !this.destroyed) void this.router.navigateByUrl('/game');
+      if (this.phase === 'seeking' && !this.destroyed) void this.router.navigateByUrl('/game');
     }, NO_HELD_SEAT_MS);
   }
 
@@ -210,17 +193,16 @@ export class Gameplay implements OnInit, OnDestroy {
   onJoin(room?: Room): void {
     if (this.destroyed) return;
     this.writer.seated(room?.sessionId);
-    if (this.rejoining || !this.gameSocket.userTable) return;
-    updatedArr(this.dataToFlash, { action: 'info', data: { class: 'info', myname: this.ownName() } });
+    if (this.phase === 'returning' || !this.gameSocket.userTable) return;
+    this.relay.hold({ action: 'info', data: { class: 'info', myname: this.ownName() } });
     this.startGame();
-    this.dataToSocket.push({ class: 'info', opponent: this.ownName() });
+    this.relay.holdForRoom({ class: 'info', opponent: this.ownName() });
   }
 
   /** The room is gone without our leave: the seat was refused, taken back in another window, or lost. */
   onLeave(details?: SocketCloseDetails): void {
     if (this.destroyed || this.refusal()) return;
-    this.joinedTable = false;
-    this.tableGone.set(true);
+    this.seat.set('lost');
     if (details?.code === RoomClose.REPLACED) this.gameMessage.set(ELSEWHERE_TEXT);
     else if (this.session.verdict() === undefined) this.gameMessage.set(SEAT_LOST_TEXT);
   }
@@ -232,8 +214,9 @@ export class Gameplay implements OnInit, OnDestroy {
   /** The server refused the seat: say why; no game starts. */
   onRefused(text: string): void {
     if (this.destroyed) return;
-    this.joinedTable = false;
-    const refusal: Refusal = this.rejoining ? 'gone' : text === 'not enough credit' ? 'credit' : text === 'sign in first' ? 'sign-in' : 'other';
+    this.seat.set('refused');
+    const refusal: Refusal =
+      this.phase === 'returning' ? 'gone' : text === 'not enough credit' ? 'credit' : text === 'sign in first' ? 'sign-in' : 'other';
     this.refusal.set(refusal);
     this.gameMessage.set('');
     // The page's figure was wrong, or the game was settled while we were away: show the server's.
@@ -247,7 +230,7 @@ export class Gameplay implements OnInit, OnDestroy {
     if (typed && isTableNews(typed)) {
       if (typed.action === 'rematch') this.moves.forget();
       // The chess table takes fed moves a moment late: the verdict must not overtake the mating move.
-      if (this.chess() && (typed.action === 'result' || typed.action === 'rematch')) this.afterFeed(() => this.writer.news(typed));
+      if (this.area() === 'chess' && (typed.action === 'result' || typed.action === 'rematch')) this.afterFeed(() => this.writer.news(typed));
       else this.writer.news(typed);
       return;
     }
@@ -263,10 +246,9 @@ export class Gameplay implements OnInit, OnDestroy {
    * board's copy of the record, so both boards still agree.
    */
   private onResume(data: ResumeData): void {
-    if (!this.started) {
+    if (this.phase !== 'playing') {
       this.writer.resumed(data);
       if (this.writer.seatsTaken() < 2) return; // nobody to play yet: the table's "join" starts the game
-      this.rejoining = false;
       this.moves.startFrom(data);
       this.startResumed(data);
       return;
@@ -274,7 +256,7 @@ export class Gameplay implements OnInit, OnDestroy {
     const { record, resend } = this.moves.reconcile(data);
     if (resend) this.gameSocket.send(resend);
     this.writer.resumed(record);
-    if (this.flash()) this.sendDataToFlash(this.resumeItem(data));
+    if (this.area() === 'flash') this.sendDataToFlash(this.resumeItem(data));
     for (const report of this.moves.takeHeldReports()) this.gameSocket.send(report);
   }
 
@@ -289,12 +271,12 @@ export class Gameplay implements OnInit, OnDestroy {
   /** Starts the game area for a resumed game: the game learns both names, and the movie the score. */
   private startResumed(data: ResumeData): void {
     this.startGame();
-    if (this.flash()) {
-      updatedArr(this.dataToFlash, this.resumeItem(data));
+    if (this.area() === 'flash') {
+      this.relay.hold(this.resumeItem(data));
       return;
     }
-    updatedArr(this.dataToFlash, { action: 'info', data: { class: 'info', myname: this.ownName() } });
-    updatedArr(this.dataToFlash, { action: 'update', data: { class: 'info', opponent: wireName(this.session.opponentName()) } });
+    this.relay.hold({ action: 'info', data: { class: 'info', myname: this.ownName() } });
+    this.relay.hold({ action: 'update', data: { class: 'info', opponent: wireName(this.session.opponentName()) } });
   }
 
   private resumeItem(data: ResumeData): FeedItem {
@@ -308,13 +290,13 @@ export class Gameplay implements OnInit, OnDestroy {
     if (this.destroyed) return;
     // The opponent's name is the server's seat record, whatever their message says.
     const message = received.action === 'update' ? withServerName(received, wireName(this.session.opponentName())) : received;
-    if (this.oldData !== undefined && JSON.stringify(this.oldData) === JSON.stringify(message)) return;
-    this.oldData = message;
+    if (this.lastAccepted !== undefined && JSON.stringify(this.lastAccepted) === JSON.stringify(message)) return;
+    this.lastAccepted = message;
     switch (message.action) {
       case 'join':
         message.data = { class: 'join', myname: this.ownName() };
         this.startGame();
-        this.dataToSocket.push({ class: 'join', opponent: this.ownName() });
+        this.relay.holdForRoom({ class: 'join', opponent: this.ownName() });
         break;
       case 'update':
         if (message.data?.['class'] === 'move') this.moves.opponentMove();
@@ -325,9 +307,7 @@ export class Gameplay implements OnInit, OnDestroy {
       default:
         console.log('unimplemented case');
     }
-    const isInfo = message.action === 'info' || message.data?.['class'] === 'info';
-    if (this.isFlashReaddy && (this.isJoined || !isInfo)) this.sendDataToFlash(message);
-    else updatedArr(this.dataToFlash, message);
+    this.relay.pass(message);
   }
 
   /** The one entry for everything the running game sends. */
@@ -351,95 +331,35 @@ export class Gameplay implements OnInit, OnDestroy {
         break;
       }
       case 'readdy':
-        this.onReady();
+        this.relay.gameAnnounced();
         break;
       case 'joined':
-        this.onJoined();
+        this.relay.gameConfirmed();
         break;
     }
   }
 
-  /**
-   * The game announced itself: hand over the waiting handshakes. The own join and info items
-   * stay buffered (they are handed over again at "joined"). The opponent's handshake relayed as
-   * an "update" is handed over now too and leaves the buffer: the second player's game confirms
-   * the table only after learning the opponent's name from it, so holding it until "joined"
-   * would leave the table waiting forever whenever it arrived before "readdy".
-   */
-  private onReady(): void {
-    this.isFlashReaddy = true;
-    const generation = this.bufferGeneration;
-    for (const item of [...this.dataToFlash]) {
-      if (!isHandshake(item)) continue;
-      const ownHandshake = item.action === 'join' || item.action === 'info';
-      if (!ownHandshake) this.dataToFlash = this.dataToFlash.filter((queued) => queued !== item);
-      this.sendDataToFlash(item);
-      if (this.destroyed || generation !== this.bufferGeneration) return; // a "joined" answered at once
-    }
-    for (const message of [...this.dataToSocket]) {
-      if (isHandshakeClass(message)) this.gameSocket.send(message);
-    }
-  }
-
-  /** The game confirmed the table: hand over the handshakes again and empty both buffers. */
-  private onJoined(): void {
-    this.isJoined = true;
-    const feed = this.dataToFlash;
-    const room = this.dataToSocket;
-    // Emptied first, so a game that answers again while being fed finds nothing left to repeat.
-    this.dataToFlash = [];
-    this.dataToSocket = [];
-    this.bufferGeneration += 1;
-    for (const item of feed) {
-      if (isHandshake(item)) this.sendDataToFlash(item);
-      if (this.destroyed) return;
-    }
-    for (const message of room) {
-      if (isHandshakeClass(message)) this.gameSocket.send(message);
-    }
-  }
-
+  /** Shows the chosen game's area and connects its feed: the movie element, or the chess bridge with our command hook. */
   startGame(): void {
-    this.started = true;
-    this.addGame();
+    this.phase = 'playing';
+    const game = this.gameData.game;
+    if (game) {
+      this.urlToLoad.set(game.url);
+      const area = areaOf(game);
+      if (area) this.area.set(area);
+    }
     this.gameMessage.set('');
-    if (this.flash()) {
-      this.flashRef = this.getFlashMovie();
-    } else if (this.chess()) {
-      this.flashRef = this.chessSocket;
+    if (this.area() === 'flash') {
+      this.feed.useMovie();
+    } else if (this.area() === 'chess') {
+      this.feed.use(this.chessSocket);
       this.chessSocket.callFromOutSide = this.chessHook;
     }
   }
 
-  /** Chooses the game area from the chosen game: its program address, or else its name. */
-  addGame(): void {
-    const game = this.gameData.game;
-    if (!game) return;
-    this.urlToLoad.set(game.url);
-    if (game.url) {
-      const isMovie = game.url.includes('swf');
-      this.flash.set(isMovie);
-      this.iframe.set(!isMovie);
-    } else if (game.name === CHESS_NAME) this.chess.set(true);
-    else if (game.name === SNOOKER_NAME) this.snooker.set(true);
-    else if (game.name === AIRHOCKEY_NAME) this.airhockey.set(true);
-  }
-
-  /** Feeds the game one item; a feed the game does not take is retried once, 2000 ms later. */
+  /** Feeds the game one item (retried once if the game does not take it). */
   sendDataToFlash(item: FeedItem): void {
-    if (this.destroyed) return;
-    // A waiting handshake is never given up for a racket or a move: without it the game never starts.
-    const handshakeWaits = this.retryItem !== undefined && isHandshake(this.retryItem) && !isHandshake(item);
-    if (this.flashRef) {
-      if (!handshakeWaits) this.cancelRetry();
-      if (this.feed(this.flashRef, JSON.stringify(item))) return;
-      // The emulator may have swapped the movie element since it was looked up.
-      this.flashRef = this.getFlashMovie() ?? this.flashRef;
-      if (!handshakeWaits) this.scheduleRetry(item);
-      return;
-    }
-    this.flashRef = this.getFlashMovie();
-    if (isHandshake(item)) this.scheduleRetry(item);
+    this.feed.send(item);
   }
 
   endGame(): void {
@@ -452,47 +372,10 @@ export class Gameplay implements OnInit, OnDestroy {
     void this.router.navigateByUrl('/game');
   }
 
-  /** The movie element "gameFile": from the window in Microsoft's browsers, else from the document. */
-  getFlashMovie(): FeedEntry | null {
-    const view = this.document.defaultView;
-    const source: object | null = view?.navigator.appName.includes('Microsoft') ? view : this.document;
-    return ((source as Record<string, unknown> | null)?.['gameFile'] as FeedEntry | undefined) ?? null;
-  }
-
-  /** Hands the text to the entry, or else to the entry's "gameFile" member; false when neither took it. */
-  private feed(entry: FeedEntry, text: string): boolean {
-    for (const target of [entry, entry.gameFile]) {
-      try {
-        if (typeof target?.sendDataToFlash !== 'function') continue;
-        target.sendDataToFlash(text);
-        return true;
-      } catch {
-        // not taken in this form: try the next one
-      }
-    }
-    return false;
-  }
-
-  private scheduleRetry(item: FeedItem): void {
-    this.cancelRetry();
-    this.retryItem = item;
-    this.delayCallTimer = setTimeout(() => {
-      this.delayCallTimer = undefined;
-      this.retryItem = undefined;
-      this.sendDataToFlash(item);
-    }, RETRY_MS);
-  }
-
-  private cancelRetry(): void {
-    clearTimeout(this.delayCallTimer);
-    this.delayCallTimer = undefined;
-    this.retryItem = undefined;
-  }
-
   /** Leaving on purpose: a game under way is lost to the opponent, as the referee rules. */
   private leaveTable(): void {
-    this.leftTable = true;
-    if (this.started) this.writer.leftDuringGame();
+    if (this.seat() === 'requested') this.seat.set('left');
+    if (this.phase === 'playing') this.writer.leftDuringGame();
     this.gameSocket.leave();
   }
 
