@@ -8,12 +8,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
-import { pino } from 'pino';
-import { WebSocket } from 'ws';
 
-import { MemoryGameStore } from '../server/src/games/memory-store.js';
-import { startRoomServer } from '../server/src/room/room-server.js';
-import { nextFrame, opened } from './relay-load.js';
+import { startLoadRoomServer } from './load-server.js';
+import { nextFrame, seat, type Player } from './relay-load.js';
 
 type Kind = 'refereed' | 'relayed';
 
@@ -39,21 +36,8 @@ const workerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}
 // ---------------------------------------------------------------- the server (child process)
 
 async function serve(kind: Kind): Promise<void> {
-  const server = await startRoomServer({
-    host: '127.0.0.1',
-    port: 0,
-    roomNames: [CHESS],
-    allowedOrigins: [],
-    clientIdSecret: randomBytes(32),
-    log: pino({ level: 'warn' }),
-    framesPerSecond: 1_000_000,
-    frameBurst: 1_000_000,
-    // Every player of the load comes from one address: no per-address caps (the service's EDGE_LIMITS=off).
-    edge: { maxPerAddress: Number.MAX_SAFE_INTEGER, counter: { hit: () => true } },
+  const server = await startLoadRoomServer(CHESS, 'Player', {
     rejoinMs: HELD_GRACE_MS,
-    store: new MemoryGameStore(1_000_000),
-    // Every token is a player of its own.
-    sessions: { playerOf: async (token) => ({ userId: token, name: 'Player' }) },
     gameKinds: kind === 'relayed' ? { [CHESS]: 'relay' } : undefined,
   });
   process.on('disconnect', () => process.exit(0));
@@ -69,32 +53,13 @@ async function serve(kind: Kind): Promise<void> {
 
 // ---------------------------------------------------------------- players
 
-interface Player {
-  ws: WebSocket;
-  roomId: string;
-}
-
-async function seat(base: string, target: string, options: Record<string, unknown>): Promise<Player> {
-  const lobby = new WebSocket(`${base}/?roomclientid=`, { perMessageDeflate: false });
-  const idFrame = nextFrame(lobby, Protocol.USER_ID);
-  await opened(lobby);
-  const [, clientId] = await idFrame;
-  const reserved = nextFrame(lobby, Protocol.JOIN_ROOM);
-  lobby.send(encodeValue([Protocol.AUTH, randomBytes(16).toString('hex')]));
-  lobby.send(encodeValue([Protocol.JOIN_ROOM, target, { ...options, requestId: 1 }]));
-  const [, roomId] = (await reserved) as [number, string];
-  lobby.close();
-  const ws = new WebSocket(`${base}/${roomId}?roomclientid=${clientId as string}&requestId=1`, { perMessageDeflate: false });
-  const confirmed = nextFrame(ws, Protocol.JOIN_ROOM);
-  await opened(ws);
-  await confirmed;
-  return { ws, roomId };
-}
+/** Every token is a player of its own. */
+const newToken = (): string => randomBytes(16).toString('hex');
 
 async function table(base: string): Promise<[Player, Player]> {
-  const creator = await seat(base, CHESS, { create: true, metadata: 10 });
+  const creator = await seat(base, newToken(), CHESS, { create: true, metadata: 10 });
   const started = nextFrame(creator.ws, Protocol.ROOM_DATA);
-  const joiner = await seat(base, creator.roomId, {});
+  const joiner = await seat(base, newToken(), creator.roomId, {});
   await started;
   return [creator, joiner];
 }

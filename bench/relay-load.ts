@@ -33,7 +33,7 @@ export type Phase = { phase?: string; latencies: Float64Array; received: number;
 const MAX_SAMPLES = 400_000;
 const SETUP_TIMEOUT_MS = 120_000;
 
-interface Player {
+export interface Player {
   ws: WebSocket;
   roomId: string;
   partner?: Player;
@@ -62,7 +62,7 @@ export function nextFrame(ws: WebSocket, code: number): Promise<unknown[]> {
 }
 
 /** Takes a seat the way the client does: matchmaking, reservation, room connection. */
-async function seat(base: string, token: string, target: string, options: Record<string, unknown>): Promise<Player> {
+export async function seat(base: string, token: string, target: string, options: Record<string, unknown>): Promise<Player> {
   const lobby = new WebSocket(`${base}/?roomclientid=`, { perMessageDeflate: false });
   const idFrame = nextFrame(lobby, Protocol.USER_ID);
   await opened(lobby);

@@ -8,13 +8,10 @@
 import { fork } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
-import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
-import { pino } from 'pino';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import { MemoryGameStore } from '../server/src/games/memory-store.js';
-import { startRoomServer } from '../server/src/room/room-server.js';
+import { startLoadRoomServer } from './load-server.js';
 import { ask, merged, quantile, seatPlayers, type Kind } from './relay-load.js';
 
 
@@ -40,23 +37,8 @@ const self = new URL(import.meta.url).pathname;
 async function serve(kind: Kind): Promise<void> {
   let port: number;
   if (kind === 'room') {
-    const server = await startRoomServer({
-      host: '127.0.0.1',
-      port: 0,
-      roomNames: ['zenduro_game'],
-      allowedOrigins: [],
-      clientIdSecret: randomBytes(32),
-      log: pino({ level: 'warn' }),
-      // The flood of the throughput phase is far above what a player sends; keep the limiter
-      // in the path but out of the way.
-      framesPerSecond: 1_000_000,
-      frameBurst: 1_000_000,
-      // Every player of the load comes from one address: no per-address caps (the service's EDGE_LIMITS=off).
-      edge: { maxPerAddress: Number.MAX_SAFE_INTEGER, counter: { hit: () => true } },
-      store: new MemoryGameStore(1_000_000),
-      // Every token is a player of its own, named as the rackets the load sends are.
-      sessions: { playerOf: async (token) => ({ userId: token, name: 'left' }) },
-    });
+    // Named as the rackets the load sends are.
+    const server = await startLoadRoomServer('zenduro_game', 'left');
     port = server.port;
   } else {
     // The baseline: pairs the two connections of a path and forwards every frame unchanged,

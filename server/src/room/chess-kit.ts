@@ -1,6 +1,6 @@
-import type { Room } from '@vez/room-client';
+import type { Room, RoomClientOptions } from '@vez/room-client';
 
-import { eventually } from './test-kit.js';
+import { eventually, player, type TestServer } from './test-kit.js';
 
 /** Shared by the room server's game tests: players' rooms with what they received, and chess moves as boards send them. */
 
@@ -44,3 +44,26 @@ export const FOOLS_MATE: readonly ['white' | 'black', string][] = [
   ['white', 'g2g4'],
   ['black', 'd8h4'],
 ];
+
+export interface SeatedPairOptions {
+  readonly roomName?: string;
+  readonly entry?: number;
+  readonly credits?: readonly [number, number];
+  /** Options of Bea's room client (its sockets, its backoff). */
+  readonly beaOptions?: Partial<RoomClientOptions>;
+}
+
+/** Ann opens a table, Bea takes it; both have been told their credit after the stakes. */
+export async function seatedPair(kit: TestServer, options: SeatedPairOptions = {}) {
+  const { roomName = 'zenduro_game_chess', entry = 100, credits = [1000, 500], beaOptions = {} } = options;
+  const ann = player(kit, 'Ann A', credits[0]);
+  const bea = player(kit, 'Bea B', credits[1], beaOptions);
+  const creator = ann.client.join(roomName, { create: true, metadata: entry });
+  const seenA = watch(creator);
+  await eventually(() => creator.sessionId, 'the creator seated');
+  const joiner = bea.client.join(creator.id!, {});
+  const seenB = watch(joiner);
+  await waitFor(seenA, 'credit');
+  await waitFor(seenB, 'credit');
+  return { ann, bea, creator, joiner, seenA, seenB };
+}

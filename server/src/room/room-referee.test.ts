@@ -1,26 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { chessMove, FOOLS_MATE, ofAction, waitFor, watch } from './chess-kit.js';
+import { chessMove, FOOLS_MATE, ofAction, seatedPair, waitFor, watch } from './chess-kit.js';
 import { eventually, pause, player, startTestServer, type TestServer } from './test-kit.js';
 
 const CHESS = 'zenduro_game_chess';
 const AIR_HOCKEY = 'zenduro_game';
-
-/** Ann opens a table, Bea takes it; both have been told their credit after the stakes. */
-async function seatedPair(kit: TestServer, options: { roomName?: string; entry?: number; credits?: [number, number] } = {}) {
-  const { roomName = CHESS, entry = 100, credits = [1000, 500] } = options;
-  const ann = player(kit, 'Ann A', credits[0]);
-  const bea = player(kit, 'Bea B', credits[1]);
-  const creator = ann.client.join(roomName, { create: true, metadata: entry });
-  const seenA = watch(creator);
-  await eventually(() => creator.sessionId, 'the creator seated');
-  const joiner = bea.client.join(creator.id!, {});
-  const seenB = watch(joiner);
-  await waitFor(seenA, 'credit');
-  await waitFor(seenB, 'credit');
-  return { ann, bea, creator, joiner, seenA, seenB };
-}
 
 function closeAll(kit: TestServer, ...clients: { client: { close(): void } }[]) {
   return async () => {

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 
 import type { RoomSocketConstructor } from '@vez/room-client';
-import { chessMove, ofAction, waitFor, watch } from './chess-kit.js';
-import { eventually, newClient, pause, player, startTestServer, type TestServer } from './test-kit.js';
+import { chessMove, ofAction, seatedPair, waitFor, watch } from './chess-kit.js';
+import { eventually, newClient, pause, startTestServer } from './test-kit.js';
 
 const CHESS = 'zenduro_game_chess';
 
@@ -29,23 +29,10 @@ function closeTab(client: { close(): void }, sockets: ReturnType<typeof trackedS
   sockets.cut('');
 }
 
-async function paidGame(kit: TestServer, beaOptions: Parameters<typeof player>[3] = {}) {
-  const ann = player(kit, 'Ann A', 1000);
-  const bea = player(kit, 'Bea B', 500, beaOptions);
-  const creator = ann.client.join(CHESS, { create: true, metadata: 100 });
-  const seenA = watch(creator);
-  await eventually(() => creator.sessionId, 'the creator seated');
-  const joiner = bea.client.join(creator.id!, {});
-  const seenB = watch(joiner);
-  await waitFor(seenA, 'credit');
-  await waitFor(seenB, 'credit');
-  return { ann, bea, creator, joiner, seenA, seenB };
-}
-
 test('a dropped player takes the seat back within the grace: the game so far, then the rest, once', async (t) => {
   const kit = await startTestServer({ rejoinMs: 5000 });
   const sockets = trackedSockets();
-  const { ann, bea, creator, joiner, seenA, seenB } = await paidGame(kit, { WebSocket: sockets.Socket, random: () => 0.99 });
+  const { ann, bea, creator, joiner, seenA, seenB } = await seatedPair(kit, { beaOptions: { WebSocket: sockets.Socket, random: () => 0.99 } });
   t.after(async () => {
     ann.client.close();
     bea.client.close();
@@ -81,7 +68,7 @@ test('the time away is counted over the whole game: a second drop holds the seat
   let clock = Date.now();
   const kit = await startTestServer({ rejoinMs: 5000, now: () => clock });
   const sockets = trackedSockets();
-  const { ann, bea, creator, joiner, seenA, seenB } = await paidGame(kit, { WebSocket: sockets.Socket, random: () => 0.99 });
+  const { ann, bea, creator, joiner, seenA, seenB } = await seatedPair(kit, { beaOptions: { WebSocket: sockets.Socket, random: () => 0.99 } });
   t.after(async () => {
     ann.client.close();
     bea.client.close();
@@ -100,7 +87,7 @@ test('the time away is counted over the whole game: a second drop holds the seat
 test('after the grace the absent player has lost: the other is paid, and the seat is not given back', async (t) => {
   const kit = await startTestServer({ rejoinMs: 200 });
   const sockets = trackedSockets();
-  const { ann, bea, creator, seenA } = await paidGame(kit, { WebSocket: sockets.Socket });
+  const { ann, bea, creator, seenA } = await seatedPair(kit, { beaOptions: { WebSocket: sockets.Socket } });
   const again = newClient(kit.url, { token: () => bea.token });
   t.after(async () => {
     ann.client.close();
@@ -119,7 +106,7 @@ test('after the grace the absent player has lost: the other is paid, and the sea
 test('a player back on two tabs at once: the one that asked last keeps the seat, the game goes on', async (t) => {
   const kit = await startTestServer({ rejoinMs: 5000 });
   const sockets = trackedSockets();
-  const { ann, bea, joiner, seenA } = await paidGame(kit, { WebSocket: sockets.Socket });
+  const { ann, bea, joiner, seenA } = await seatedPair(kit, { beaOptions: { WebSocket: sockets.Socket } });
   const tabs = [newClient(kit.url, { token: () => bea.token }), newClient(kit.url, { token: () => bea.token })];
   t.after(async () => {
     ann.client.close();
@@ -148,7 +135,7 @@ test('a player back on two tabs at once: the one that asked last keeps the seat,
 
 test('a server that stops during a game voids it: both stakes back, both players told', async () => {
   const kit = await startTestServer();
-  const { ann, bea, seenA, seenB } = await paidGame(kit);
+  const { ann, bea, seenA, seenB } = await seatedPair(kit);
   await kit.server.close();
   for (const seen of [seenA, seenB]) assert.deepEqual(await waitFor(seen, 'result'), [{ winner: '', reason: 'void' }]);
   assert.deepEqual([(await waitFor(seenA, 'credit', 2))[1], (await waitFor(seenB, 'credit', 2))[1]], [{ credit: 1000 }, { credit: 500 }]);
