@@ -5,6 +5,11 @@ import { isMap } from './frames.js';
  * messages arrive as "update" with the sender's map as `data`; the others are the referee's.
  */
 
+/** A display name as it travels between the players and to the games: every blank written as "-". */
+export function wireName(name: string): string {
+  return name.replaceAll(' ', '-');
+}
+
 /** Why a game ended, as the referee decided it. */
 export type GameEndReason = 'checkmate' | 'stalemate' | 'left' | 'draw' | 'score' | 'void';
 

@@ -24,5 +24,3 @@ export function databaseSessions(db: Database, now: () => number = Date.now): Se
   };
 }
 
-/** A name as it travels between the players' games: every blank written as "-". */
-export const dashed = (name: string): string => name.replaceAll(' ', '-');

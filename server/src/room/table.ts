@@ -8,6 +8,7 @@ import {
   isMap,
   relayedUpdateParts,
   RoomClose,
+  wireName,
   type GameEndReason,
   type RoomRequest,
   type ServerRoomMessage,
@@ -17,7 +18,7 @@ import {
 import type { Logger } from 'pino';
 
 import type { GameStore } from '../games/store.js';
-import { dashed, type Player } from './players.js';
+import type { Player } from './players.js';
 import { other, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referee.js';
 import { makeReferee } from './referees.js';
 
@@ -204,7 +205,7 @@ export class Table {
     const kind = message['class'];
     if (kind === 'info' || kind === 'join') {
       // Names travel as the server knows them, whatever the sender wrote.
-      this.sendToOther(index, roomData({ action: 'update', data: { class: kind, opponent: dashed(seat.player.name) } }));
+      this.sendToOther(index, roomData({ action: 'update', data: { class: kind, opponent: wireName(seat.player.name) } }));
       return undefined;
     }
     if (kind === 'rematch') return this.askRematch(seat, index);
@@ -394,7 +395,7 @@ export class Table {
     this.phase = 'playing';
     this.startedAt = this.lastMoveAt = now;
     for (const seat of this.seats) seat.awayBudgetMs = this.settings.rejoinMs;
-    this.referee = makeReferee(this.settings.kind, this.firstSeat, [dashed(creator.player.name), dashed(joiner.player.name)]);
+    this.referee = makeReferee(this.settings.kind, this.firstSeat, [wireName(creator.player.name), wireName(joiner.player.name)]);
     this.settings.log.info({ room: this.id, game: this.gameId, entry: this.entry }, 'game started');
     if (this.round === 1) {
       this.confirm(joiner);

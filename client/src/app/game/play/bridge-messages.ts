@@ -32,10 +32,6 @@ export function isHandshakeClass(message: ClientMessage): boolean {
   return HANDSHAKE.has(message.class);
 }
 
-/** A display name as it travels to the games: every blank written as "-". */
-export function wireName(name: string): string {
-  return name.replace(/ /g, '-');
-}
 
 /** The field of each relayed message class that names its sender. */
 const NAME_FIELDS: Readonly<Record<string, string>> = { join: 'opponent', info: 'opponent', paddle: 'whoMovedPaddle' };

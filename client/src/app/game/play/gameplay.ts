@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { RoomClose, readServerRoomMessage, type ResumeData } from '@vez/protocol';
+import { RoomClose, readServerRoomMessage, wireName, type ResumeData } from '@vez/protocol';
 import type { Room, SocketCloseDetails } from '@vez/room-client';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
@@ -16,7 +16,7 @@ import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
 import { GameSocketService, type HeldSeat, type TableHandlers } from '../game-socket.service';
 import { gameOfHeldSeat } from '../held-seat';
-import { ClientMessage, FeedItem, ServerMessage, asServerMessage, endMessage, paddleMessage, wireName, withServerName } from './bridge-messages';
+import { ClientMessage, FeedItem, ServerMessage, asServerMessage, endMessage, paddleMessage, withServerName } from './bridge-messages';
 import { areaOf, type GameArea } from './game-area';
 import { GameFeed } from './game-feed';
 import { HandshakeRelay } from './handshake-relay';
