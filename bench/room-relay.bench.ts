@@ -1,16 +1,19 @@
-// Relay through our room server against a bare `ws` forwarder that batches its writes the same
-// way (one cork/uncork per socket and turn of the event loop), side by side in one run, with
-// 1,000 concurrent tables on loopback: memory per idle connection (heap and RSS), p50/p99
+// Relay through our room server against a bare `ws` forwarder that frames and batches its writes
+// with the room server's own writer (one write per socket and read), side by side in one run,
+// with 1,000 concurrent tables on loopback: memory per idle connection (heap and RSS), p50/p99
 // one-way latency and CPU per message at 5 and at 30 messages a second per player (a chess game
-// and an air-hockey match), and throughput at saturation. Each server runs in its own process;
-// the load comes from worker threads, each owning a slice of the tables.
-// Run alone: npx tsx bench/room-relay.bench.ts [tables]
+// and an air-hockey match), and throughput at saturation, each the median of a few runs of its
+// phase. Each server runs in its own process; the load comes from worker threads, each owning a
+// slice of the tables.
+// Run alone: npx tsx bench/room-relay.bench.ts [tables]; BENCH_SERVER_FLAGS passes node flags to
+// both servers (--perf-basic-prof for perf, say), BENCH_PROFILE=dir writes a CPU profile of each
+// server's first flood.
 import { fork } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
-import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { binaryFrame, FrameWriter } from '../server/src/room/frame-writer.js';
 import { startLoadRoomServer } from './load-server.js';
 import { ask, merged, quantile, seatPlayers, type Kind } from './relay-load.js';
 
@@ -20,6 +23,11 @@ const WORKERS = Number(process.env['BENCH_LOAD_THREADS'] ?? 8);
 /** Steady loads of the latency phases: messages per second sent by each player. */
 const RATES_PER_PLAYER = (process.env['BENCH_RATES'] ?? '5,30').split(',').map(Number);
 const PHASE_MS = 4_000;
+/**
+ * Each phase runs this many times and each figure is the median of its runs: on a shared
+ * machine one stall of a few milliseconds (the host's, not the server's) can set a phase's p99.
+ */
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 /** Samples of the first part of each phase are left out: the JIT and the buffers are still warming up. */
 const WARMUP_MS = 1_000;
 /** Messages in flight per table while measuring throughput. */
@@ -42,24 +50,11 @@ async function serve(kind: Kind): Promise<void> {
     port = server.port;
   } else {
     // The baseline: pairs the two connections of a path and forwards every frame unchanged,
-    // with the room server's write batching: frames sent to one socket in one turn leave in one write.
+    // framed and batched by the room server's own writer: frames sent to one socket in one turn
+    // leave in one write.
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, clientTracking: false });
     await new Promise((resolve) => wss.once('listening', resolve));
     const waiting = new Map<string, WebSocket>();
-    const corked = new Set<Duplex>();
-    const uncorkAll = (): void => {
-      for (const socket of corked) socket.uncork();
-      corked.clear();
-    };
-    const forward = (to: WebSocket, data: Buffer): void => {
-      const socket = (to as unknown as { _socket: Duplex })._socket;
-      if (!corked.has(socket)) {
-        socket.cork();
-        if (corked.size === 0) queueMicrotask(uncorkAll);
-        corked.add(socket);
-      }
-      to.send(data);
-    };
     wss.on('connection', (ws, req) => {
       const key = req.url ?? '';
       const other = waiting.get(key);
@@ -68,8 +63,10 @@ async function serve(kind: Kind): Promise<void> {
         return;
       }
       waiting.delete(key);
-      ws.on('message', (data: RawData) => forward(other, data as Buffer));
-      other.on('message', (data: RawData) => forward(ws, data as Buffer));
+      const toOther = new FrameWriter(other);
+      const toThis = new FrameWriter(ws);
+      ws.on('message', (data: RawData) => toOther.write(binaryFrame(data as Buffer)));
+      other.on('message', (data: RawData) => toThis.write(binaryFrame(data as Buffer)));
     });
     port = (wss.address() as { port: number }).port;
   }
@@ -119,8 +116,14 @@ interface Figures {
 
 const cpuMicros = (cpu: NodeJS.CpuUsage): number => cpu.user + cpu.system;
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
 async function measure(kind: Kind): Promise<Figures> {
-  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', ...SERVICE_NODE_FLAGS, ...(process.env['BENCH_TRACE_GC'] ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', ...SERVICE_NODE_FLAGS, ...(process.env['BENCH_SERVER_FLAGS']?.split(' ') ?? []), ...(process.env['BENCH_TRACE_GC'] ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     const port = (await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start')).port!;
     const memory = async () => (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!;
@@ -139,36 +142,52 @@ async function measure(kind: Kind): Promise<Figures> {
 
     const steady: Steady[] = [];
     for (const ratePerPlayer of RATES_PER_PLAYER) {
-      const cpuBefore = await cpu();
-      const parts = await players.run('steady', { ratePerPlayer });
-      const used = (await cpu()) - cpuBefore;
-      const latencies = merged(parts);
-      const received = parts.reduce((n, p) => n + p.received, 0);
+      const rounds: Steady[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const cpuBefore = await cpu();
+        const parts = await players.run('steady', { ratePerPlayer });
+        const used = (await cpu()) - cpuBefore;
+        const latencies = merged(parts);
+        const received = parts.reduce((n, p) => n + p.received, 0);
+        rounds.push({
+          ratePerPlayer,
+          p50: quantile(latencies, 0.5),
+          p99: quantile(latencies, 0.99),
+          p999: quantile(latencies, 0.999),
+          received,
+          sent: parts.reduce((n, p) => n + (p.sent ?? 0), 0),
+          cpuPerMessage: used / received,
+        });
+      }
       steady.push({
         ratePerPlayer,
-        p50: quantile(latencies, 0.5),
-        p99: quantile(latencies, 0.99),
-        p999: quantile(latencies, 0.999),
-        received,
-        sent: parts.reduce((n, p) => n + (p.sent ?? 0), 0),
-        cpuPerMessage: used / received,
+        p50: median(rounds.map((r) => r.p50)),
+        p99: median(rounds.map((r) => r.p99)),
+        p999: median(rounds.map((r) => r.p999)),
+        received: rounds.reduce((n, r) => n + r.received, 0),
+        sent: rounds.reduce((n, r) => n + r.sent, 0),
+        cpuPerMessage: median(rounds.map((r) => r.cpuPerMessage)),
       });
     }
-    const cpuBefore = await cpu();
-    child.send({ cmd: 'profile-start' });
-    const flood = await players.run('flood');
-    child.send({ cmd: 'profile-stop' });
-    const cpuUsed = (await cpu()) - cpuBefore;
-    const floodReceived = flood.reduce((n, p) => n + p.received, 0);
-    const floodMs = Math.max(...flood.map((p) => p.elapsedMs ?? PHASE_MS));
+    const floods: { throughput: number; p50: number; cpuPerMessage: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const cpuBefore = await cpu();
+      if (round === 0) child.send({ cmd: 'profile-start' });
+      const flood = await players.run('flood');
+      if (round === 0) child.send({ cmd: 'profile-stop' });
+      const cpuUsed = (await cpu()) - cpuBefore;
+      const floodReceived = flood.reduce((n, p) => n + p.received, 0);
+      const floodMs = Math.max(...flood.map((p) => p.elapsedMs ?? PHASE_MS));
+      floods.push({ throughput: (floodReceived / floodMs) * 1000, p50: quantile(merged(flood), 0.5), cpuPerMessage: cpuUsed / floodReceived });
+    }
     await players.close();
     return {
       heapPerConnection: (memAfter.heapUsed + memAfter.external - (memBefore.heapUsed + memBefore.external)) / players.connections,
       rssPerConnection: (memAfter.rss - memBefore.rss) / players.connections,
       steady,
-      throughput: (floodReceived / floodMs) * 1000,
-      floodP50: quantile(merged(flood), 0.5),
-      cpuPerMessage: cpuUsed / floodReceived,
+      throughput: median(floods.map((f) => f.throughput)),
+      floodP50: median(floods.map((f) => f.p50)),
+      cpuPerMessage: median(floods.map((f) => f.cpuPerMessage)),
     };
   } finally {
     child.kill('SIGTERM');
@@ -176,7 +195,7 @@ async function measure(kind: Kind): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  console.log(`${TABLES} tables (${TABLES * 2} room connections), ${WORKERS} load threads, phases of ${PHASE_MS} ms, loopback`);
+  console.log(`${TABLES} tables (${TABLES * 2} room connections), ${WORKERS} load threads, phases of ${PHASE_MS} ms run ${ROUNDS} times (medians), loopback`);
   const bare = await measure('bare');
   const room = await measure('room');
   const ms = (n: number) => `${n.toFixed(3)} ms`;

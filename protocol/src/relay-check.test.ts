@@ -66,8 +66,15 @@ test('the fields a referee rules on are read without decoding the rest', () => {
     roomId: 'r',
     message: { class: 'paddle', list: [1, { deep: 'x' }], scored: '3-2', whoMovedPaddle: 'Ann Lee', n: 300, f: 0.5, big: 70000, neg: -40, t: true, z: null },
   });
+  const reader = new FieldReader(['class', 'scored', 'whoMovedPaddle', 'n', 'f', 'big', 'neg', 't', 'z', 'list', 'absent']);
+  const expected = { class: 'paddle', scored: '3-2', whoMovedPaddle: 'Ann Lee', n: 300, f: 0.5, big: 70000, neg: -40, t: true, z: null };
   const check = checkRoomData(frame, room);
   assert.ok(check.ok);
-  const fields = new FieldReader(['class', 'scored', 'whoMovedPaddle', 'n', 'f', 'big', 'neg', 't', 'z', 'list', 'absent']).read(frame, check.messageAt);
-  assert.deepEqual(fields, { class: 'paddle', scored: '3-2', whoMovedPaddle: 'Ann Lee', n: 300, f: 0.5, big: 70000, neg: -40, t: true, z: null });
+  assert.deepEqual(reader.read(frame, check.messageAt), expected);
+  // Noted on the checking walk: the same fields, and none left over from an earlier frame.
+  assert.ok(checkRoomData(frame, room, undefined, reader).ok);
+  assert.deepEqual(reader.values(frame), expected);
+  const bare = encodeRoomRequest({ kind: 'roomData', roomId: 'r', message: { class: 'paddle', inner: { scored: '9-9' } } });
+  assert.ok(checkRoomData(bare, room, undefined, reader).ok);
+  assert.deepEqual(reader.values(bare), { class: 'paddle' });
 });

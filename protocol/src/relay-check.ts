@@ -134,47 +134,62 @@ const isKeyHead = (b: number): boolean => b <= 0x7f || b >= 0xe0 || (b >= 0xa0 &
 const left = new Float64Array(MAX_DEPTH + 1);
 const inMap = new Uint8Array(MAX_DEPTH + 1);
 
-/** Walks the one value at `start`; it must end exactly at the frame's end. */
-function walk(bytes: Uint8Array, start: number): { fault: RoomDataFault } | { messageClass: string | undefined } {
+/** The class the last walk found. */
+let walkedClass: string | undefined;
+
+/**
+ * Walks the one value at `start`, which must end exactly at the frame's end; its class in
+ * `walkedClass`, and the places of the values of `fields`' keys noted in it.
+ */
+function walk(bytes: Uint8Array, start: number, fields: FieldReader | undefined): RoomDataFault | undefined {
   let at = start;
   let depth = 0;
   left[0] = 1;
   inMap[0] = 0;
-  let messageClass: string | undefined;
+  walkedClass = undefined;
+  let field = -1;
   while (depth >= 0) {
     if (left[depth] === 0) {
       depth--;
       continue;
     }
-    if (at >= bytes.length) return { fault: 'malformed' };
+    if (at >= bytes.length) return 'malformed';
     const isKey = inMap[depth] === 1 && left[depth]! % 2 === 0;
-    if (isKey && !isKeyHead(bytes[at]!)) return { fault: 'malformed' };
-    if (isKey && depth === 1 && isClassKey(bytes, at)) {
-      const value = at + CLASS_KEY.length;
-      if (value < bytes.length) messageClass = shortAscii(bytes, value);
+    if (isKey && !isKeyHead(bytes[at]!)) return 'malformed';
+    if (isKey && depth === 1) {
+      if (isClassKey(bytes, at)) {
+        const value = at + CLASS_KEY.length;
+        if (value < bytes.length) walkedClass = shortAscii(bytes, value);
+      }
+      field = fields ? fields.keyAt(bytes, at) : -1;
     }
     const head = bytes[at]!;
     const size = itemSize(bytes, at);
-    if (size < 0) return { fault: 'malformed' };
+    if (size < 0) return 'malformed';
     left[depth]--;
+    if (field >= 0 && !isKey) {
+      fields!.valueAt[field] = at;
+      field = -1;
+    }
     at += size;
-    if (at > bytes.length) return { fault: 'malformed' };
+    if (at > bytes.length) return 'malformed';
     if (inside > 0) {
-      if (inside > bytes.length - at) return { fault: 'malformed' }; // each item takes a byte at least
-      if (depth === MAX_DEPTH) return { fault: 'too-deep' };
+      if (inside > bytes.length - at) return 'malformed'; // each item takes a byte at least
+      if (depth === MAX_DEPTH) return 'too-deep';
       depth++;
       left[depth] = inside;
       inMap[depth] = isMapHead(head) ? 1 : 0;
     }
   }
-  return at === bytes.length ? { messageClass } : { fault: 'malformed' };
+  return at === bytes.length ? undefined : 'malformed';
 }
 
 /**
  * Checks a client's ROOM_DATA frame for the table whose id encodes (as MessagePack text) to
- * `roomIdBytes`. On success `messageAt` is where the message starts in the frame.
+ * `roomIdBytes`. On success `messageAt` is where the message starts in the frame; with `fields`,
+ * the walk also notes where the values of its keys are, for its `values` to read next.
  */
-export function checkRoomData(frame: Uint8Array, roomIdBytes: Uint8Array, maxBytes = MAX_ROOM_DATA_BYTES): RoomDataCheck {
+export function checkRoomData(frame: Uint8Array, roomIdBytes: Uint8Array, maxBytes = MAX_ROOM_DATA_BYTES, fields?: FieldReader): RoomDataCheck {
   if (!isRoomDataFrame(frame)) return { ok: false, fault: 'not-room-data' };
   if (frame.length > maxBytes) return { ok: false, fault: 'too-large' };
   if (textStart(frame, 2) < 0) return { ok: false, fault: 'malformed' };
@@ -182,9 +197,10 @@ export function checkRoomData(frame: Uint8Array, roomIdBytes: Uint8Array, maxByt
   if (messageAt - 2 !== roomIdBytes.length) return { ok: false, fault: 'other-room' };
   for (let i = 0; i < roomIdBytes.length; i++) if (frame[2 + i] !== roomIdBytes[i]) return { ok: false, fault: 'other-room' };
   if (messageAt >= frame.length || !isMapHead(frame[messageAt]!)) return { ok: false, fault: 'not-a-map' };
-  const walked = walk(frame, messageAt);
-  if ('fault' in walked) return { ok: false, fault: walked.fault };
-  return { ok: true, messageAt, messageClass: walked.messageClass };
+  fields?.valueAt.fill(-1);
+  const fault = walk(frame, messageAt, fields);
+  if (fault) return { ok: false, fault };
+  return { ok: true, messageAt, messageClass: walkedClass };
 }
 
 /** A text at `at` as a string: short ASCII texts are made by hand, which is much faster than a decoder. */
@@ -242,38 +258,57 @@ function skip(bytes: Uint8Array, at: number): number {
  * rest: texts, numbers, booleans and nil as the decoder gives them; a field whose value is
  * anything else (a container, a 64-bit integer, an extension) is left out, as is a key the
  * message lacks. Made once per set of fields: the keys are kept as the bytes they are sent as.
+ * Given to checkRoomData, it notes the places of the values on the checking walk, and `values`
+ * then reads the frame just checked without walking it again.
  */
 export class FieldReader {
   private readonly keys: { readonly name: string; readonly bytes: Uint8Array }[];
+  /** Where each key's value starts in the frame last checked with this reader; -1: absent. */
+  readonly valueAt: Int32Array;
 
   constructor(names: readonly string[]) {
     this.keys = names.map((name) => ({ name, bytes: new TextEncoder().encode(name) }));
+    this.valueAt = new Int32Array(names.length).fill(-1);
   }
 
+  /** The fields of `frame`, whose message starts at `messageAt`, walked for them here. */
   read(frame: Uint8Array, messageAt: number): Record<string, unknown> {
+    this.valueAt.fill(-1);
     const head = frame[messageAt]!;
     let count = head <= 0x8f ? head & 0x0f : head === 0xde ? readUint16(frame, messageAt + 1) : readUint32(frame, messageAt + 1);
     let at = messageAt + (head <= 0x8f ? 1 : head === 0xde ? 3 : 5);
-    const fields: Record<string, unknown> = {};
     for (; count > 0; count--) {
-      const start = textStart(frame, at);
-      const name = start < 0 ? undefined : this.match(frame, start, textEnd);
+      const key = this.keyAt(frame, at);
       at = skip(frame, at);
-      if (name !== undefined) {
-        const value = scalar(frame, at);
-        if (value !== undefined) fields[name] = value;
-      }
+      if (key >= 0) this.valueAt[key] = at;
       at = skip(frame, at);
+    }
+    return this.values(frame);
+  }
+
+  /** The fields whose places were noted last, by checkRoomData or read, in `frame`. */
+  values(frame: Uint8Array): Record<string, unknown> {
+    const fields: Record<string, unknown> = {};
+    for (let i = 0; i < this.keys.length; i++) {
+      const at = this.valueAt[i]!;
+      if (at < 0) continue;
+      const value = scalar(frame, at);
+      if (value !== undefined) fields[this.keys[i]!.name] = value;
     }
     return fields;
   }
 
-  private match(frame: Uint8Array, start: number, end: number): string | undefined {
-    next: for (const key of this.keys) {
-      if (key.bytes.length !== end - start) continue;
-      for (let i = 0; i < key.bytes.length; i++) if (frame[start + i] !== key.bytes[i]) continue next;
-      return key.name;
+  /** Which of the keys the text at `at` is; -1 for none or for anything but a text. */
+  keyAt(frame: Uint8Array, at: number): number {
+    const start = textStart(frame, at);
+    if (start < 0) return -1;
+    const length = textEnd - start;
+    next: for (let k = 0; k < this.keys.length; k++) {
+      const bytes = this.keys[k]!.bytes;
+      if (bytes.length !== length) continue;
+      for (let i = 0; i < length; i++) if (frame[start + i] !== bytes[i]) continue next;
+      return k;
     }
-    return undefined;
+    return -1;
   }
 }

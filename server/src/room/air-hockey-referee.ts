@@ -1,12 +1,14 @@
-import { other, type GameEnd, type GameRecordView, type Referee, type Ruling, type SeatIndex } from './referee.js';
+import { FieldReader } from '@vez/protocol';
+
+import { other, type FieldRuling, type GameEnd, type GameRecordView, type Referee, type Ruling, type SeatIndex } from './referee.js';
 
 /** Points that win a match. */
 export const WINNING_SCORE = 7;
 /** How long a score report waits for the other player's. */
 export const REPORT_WAIT_MS = 10_000;
 
-/** What a racket message is ruled on: the running score and whose racket it is. */
-const PADDLE_FIELDS = ['class', 'scored', 'whoMovedPaddle'] as const;
+/** Racket messages are ruled on from the running score and whose racket it is. */
+export const AIR_HOCKEY_FIELD_RULING: FieldRuling = { classes: new Set(['paddle']), reader: new FieldReader(['class', 'scored', 'whoMovedPaddle']) };
 
 /** "7-3" as [7, 3]; undefined for anything else. */
 function readScore(text: unknown): [number, number] | undefined {
@@ -39,10 +41,6 @@ export class AirHockeyReferee implements Referee {
       default:
         return { drop: 'not an air-hockey message' };
     }
-  }
-
-  readsOnly(messageClass: string): readonly string[] | undefined {
-    return messageClass === 'paddle' ? PADDLE_FIELDS : undefined;
   }
 
   timedOut(): GameEnd | undefined {

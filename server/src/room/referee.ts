@@ -1,4 +1,4 @@
-import type { GameEndReason } from '@vez/protocol';
+import type { FieldReader, GameEndReason } from '@vez/protocol';
 
 /** A seat's index at a game: 0 for the table's creator, 1 for the player who joined it. */
 export type SeatIndex = 0 | 1;
@@ -30,19 +30,24 @@ export interface GameRecordView {
 }
 
 /**
+ * Messages of `classes` a game's referee rules on from a few top-level fields (texts, numbers,
+ * booleans), when it needs no more of them: the table has `reader` note those fields on the walk
+ * that checks the frame and relays the message as it came, so the busiest messages are never
+ * decoded. A ruling on such a message that relays a changed message gives the fields it changes
+ * or keeps, laid over the whole message.
+ */
+export interface FieldRuling {
+  readonly classes: ReadonlySet<string>;
+  readonly reader: FieldReader;
+}
+
+/**
  * Follows one game at a table from the players' messages and decides its end. Pure: a function
  * of the messages it was given (and, for a report that waits for the other, of `timedOut`).
  * The first mover is the seat `firstSeat` given when the game starts.
  */
 export interface Referee {
   receive(seat: SeatIndex, message: Record<string, unknown>): Ruling;
-  /**
-   * The top-level fields (texts, numbers, booleans) the referee rules on for messages of this
-   * class, when it needs no more of them: the table then reads only these fields (the busiest
-   * messages are relayed without being decoded). A ruling on such a message that relays a
-   * changed message gives the fields it changes or keeps, laid over the whole message.
-   */
-  readsOnly?(messageClass: string): readonly string[] | undefined;
   /** A report waited for its counterpart too long. */
   timedOut(): GameEnd | undefined;
   /** A player left the game: whether the other wins by it (a result already on its way is kept). */

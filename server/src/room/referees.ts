@@ -1,6 +1,6 @@
-import { AirHockeyReferee } from './air-hockey-referee.js';
+import { AIR_HOCKEY_FIELD_RULING, AirHockeyReferee } from './air-hockey-referee.js';
 import { ChessReferee } from './chess-referee.js';
-import { RelayOnly, type GameKind, type Referee, type SeatIndex } from './referee.js';
+import { RelayOnly, type FieldRuling, type GameKind, type Referee, type SeatIndex } from './referee.js';
 
 /** What each room name plays, and its name on statements. */
 export interface GameOfRoom {
@@ -22,4 +22,9 @@ export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: re
     case 'relay':
       return new RelayOnly();
   }
+}
+
+/** The messages the referees of a kind of game rule on from a few fields; none for the others. */
+export function fieldRulingOf(kind: GameKind): FieldRuling | undefined {
+  return kind === 'airhockey' ? AIR_HOCKEY_FIELD_RULING : undefined;
 }

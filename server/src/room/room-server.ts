@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { checkRoomData, decodeLobbyRequest, decodeRoomRequest, isRoomDataFrame, encodeLobbyReply, encodeRoomReply, RoomClose, type LobbyRequest } from '@vez/protocol';
+import { checkRoomData, MAX_ROOM_DATA_BYTES, decodeLobbyRequest, decodeRoomRequest, isRoomDataFrame, encodeLobbyReply, encodeRoomReply, RoomClose, type LobbyRequest } from '@vez/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
@@ -17,6 +17,9 @@ import type { SessionLookup } from './players.js';
 import type { GameKind } from './referee.js';
 import { originAllowed } from './origin-policy.js';
 import { Link, type LinkSettings } from './link.js';
+
+/** The heartbeat's pings go out in this many slices over its interval. */
+const HEARTBEAT_SLICES = 20;
 
 export interface RoomServerOptions {
   readonly host: string;
@@ -163,7 +166,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       log.warn({ conn: link.tag }, 'text frame dropped');
       return;
     }
-    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const bytes: Uint8Array = data;
     try {
       const refusal = link.clientId !== undefined ? lobbyFrame(link, link.clientId, bytes) : roomFrame(link, bytes);
       if (refusal) log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
@@ -257,11 +260,12 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   }
 
   function roomFrame(link: Link, bytes: Uint8Array): Refusal {
-    if (isRoomDataFrame(bytes) && link.table && link.seat) {
+    const table = link.table;
+    if (isRoomDataFrame(bytes) && table && link.seat) {
       // Room messages, nearly every frame, are checked by their bytes and decoded only as far as needed.
-      const check = checkRoomData(bytes, link.table.idBytes);
+      const check = checkRoomData(bytes, table.idBytes, MAX_ROOM_DATA_BYTES, table.fieldRuling?.reader);
       if (!check.ok) return { fault: check.fault, bytes: bytes.length };
-      const reason = link.table.receiveChecked(link.seat, bytes, check.messageAt, check.messageClass);
+      const reason = table.receiveChecked(link.seat, bytes, check.messageAt, check.messageClass);
       return reason ? { reason } : undefined;
     }
     const decoded = decodeRoomRequest(bytes);
@@ -271,8 +275,17 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     return reason ? { reason } : undefined;
   }
 
+  // Each connection is pinged once a heartbeat and dropped when it has not answered the last
+  // ping; the pings go out in slices over the interval, not all at once, which with thousands
+  // of connections would hold up every relay for as long as the writes take.
+  let sweep = links.values();
+  let slice = 0;
   const heartbeat = setInterval(() => {
-    for (const link of links.values()) {
+    if (slice++ % HEARTBEAT_SLICES === 0) sweep = links.values();
+    for (let n = Math.ceil(links.size / HEARTBEAT_SLICES); n > 0; n--) {
+      const next = sweep.next();
+      if (next.done) return;
+      const link = next.value;
       if (!link.alive) {
         log.info({ conn: link.tag }, 'no answer to the heartbeat, dropping the connection');
         link.ws.terminate();
@@ -281,7 +294,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       link.alive = false;
       link.ws.ping();
     }
-  }, options.heartbeatMs ?? 30_000);
+  }, (options.heartbeatMs ?? 30_000) / HEARTBEAT_SLICES);
   heartbeat.unref();
 
   await new Promise<void>((resolve, reject) => {
@@ -303,7 +316,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       clearInterval(heartbeat);
       guard.close();
       await lobby.close(CLOSE_SHUTDOWN, 'server stopping');
-      for (const ws of links.keys()) ws.close(CLOSE_SHUTDOWN, 'server stopping');
+      for (const link of links.values()) link.close(CLOSE_SHUTDOWN, 'server stopping');
       await new Promise<void>((resolve) => {
         const force = setTimeout(() => {
           for (const ws of links.keys()) ws.terminate();

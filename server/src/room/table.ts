@@ -4,7 +4,6 @@ import {
   decodeValue,
   encodeRoomReply,
   encodeValue,
-  FieldReader,
   isMap,
   relayedUpdateParts,
   RoomClose,
@@ -19,12 +18,13 @@ import type { Logger } from 'pino';
 
 import type { GameStore } from '../games/store.js';
 import type { Player } from './players.js';
-import { other, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referee.js';
-import { makeReferee } from './referees.js';
+import { other, type FieldRuling, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referee.js';
+import { fieldRulingOf, makeReferee } from './referees.js';
 
 /** How the table reaches one player's room connection. */
 export interface Peer {
-  send(frame: Uint8Array): void;
+  /** One message: its bytes, or its parts one after the other. */
+  send(frame: Uint8Array | readonly Uint8Array[]): void;
   close(code: number, reason: string): void;
 }
 
@@ -106,6 +106,8 @@ export class Table {
 
   /** The id as MessagePack text, the form room messages are checked against (checkRoomData). */
   readonly idBytes: Uint8Array;
+  /** The messages this game's referee rules on from a few fields, whose reader checks them. */
+  readonly fieldRuling: FieldRuling | undefined;
 
   constructor(
     readonly id: string,
@@ -117,6 +119,7 @@ export class Table {
   ) {
     this.stateBytes = encodeValue(this.state());
     this.idBytes = encodeValue(id);
+    this.fieldRuling = fieldRulingOf(settings.kind);
   }
 
   static newId(): string {
@@ -215,20 +218,22 @@ export class Table {
   }
 
   /**
-   * A room message that checkRoomData accepted for this table (`messageAt`: where the message
-   * starts in the frame). A message the referee rules on from a few fields is not decoded: it is
-   * read for those fields and relayed as the bytes that came; any other is decoded once.
+   * A room message that checkRoomData accepted for this table, given this table's field reader
+   * (`messageAt`: where the message starts in the frame). A message the referee rules on from a
+   * few fields is not decoded: those fields were noted on the check, and the message is relayed
+   * as the bytes that came; any other is decoded once.
    */
   receiveChecked(seat: Seat, bytes: Uint8Array, messageAt: number, messageClass: string | undefined): string | undefined {
-    const fields = messageClass === undefined || TABLE_CLASSES.has(messageClass) ? undefined : this.referee?.readsOnly?.(messageClass);
-    if (!fields || !seat.confirmed || (this.phase !== 'playing' && this.phase !== 'over')) {
+    const byFields = this.fieldRuling;
+    const playing = this.phase === 'playing' || this.phase === 'over';
+    if (!byFields || messageClass === undefined || !byFields.classes.has(messageClass) || TABLE_CLASSES.has(messageClass) || !seat.confirmed || !playing || !this.referee) {
       const decoded = decodeValue(bytes.subarray(messageAt));
       if (!decoded.ok) return 'room message is not MessagePack';
       return this.receive(seat, { kind: 'roomData', roomId: this.id, message: decoded.value }, bytes);
     }
     const index = this.seats.indexOf(seat) as SeatIndex;
-    const message = readerOf(fields).read(bytes, messageAt);
-    return this.rule(index, this.referee!.receive(index, message), bytes, message, messageAt);
+    const message = byFields.reader.values(bytes);
+    return this.rule(index, this.referee.receive(index, message), bytes, message, messageAt);
   }
 
   /** The player's room connection closed, after a leave or not. */
@@ -527,7 +532,7 @@ export class Table {
     if (credit !== undefined) seat.peer?.send(roomData({ action: 'credit', data: { credit } }));
   }
 
-  private sendToOther(index: SeatIndex, frame: Uint8Array): void {
+  private sendToOther(index: SeatIndex, frame: Uint8Array | readonly Uint8Array[]): void {
     this.seats[other(index)]?.peer?.send(frame);
   }
 
@@ -555,21 +560,13 @@ function resultOf(reason: GameEndReason, winner: SeatIndex | undefined): 'win' |
 /** Classes the table itself handles, whatever the referee reads. */
 const TABLE_CLASSES: ReadonlySet<string> = new Set(['info', 'join', 'rematch']);
 
-const readers = new WeakMap<readonly string[], FieldReader>();
-function readerOf(fields: readonly string[]): FieldReader {
-  let reader = readers.get(fields);
-  if (!reader) readers.set(fields, (reader = new FieldReader(fields)));
-  return reader;
-}
-
 /** The whole message of a checked frame. */
 function whole(bytes: Uint8Array, messageAt: number): Record<string, unknown> {
   const decoded = decodeValue(bytes.subarray(messageAt));
   return decoded.ok && isMap(decoded.value) ? decoded.value : {};
 }
 
-/** The update for the other player; a Buffer from node's pool, which is cheaper to make and to send. */
-function relayedUpdate(bytes: Uint8Array, message: Record<string, unknown>): Uint8Array {
-  const parts = relayedUpdateParts(bytes);
-  return parts ? Buffer.concat(parts) : encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: message } });
+/** The update for the other player, in parts that are copied once, into the frame that is sent. */
+function relayedUpdate(bytes: Uint8Array, message: Record<string, unknown>): Uint8Array | readonly Uint8Array[] {
+  return relayedUpdateParts(bytes) ?? encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: message } });
 }
