@@ -69,21 +69,25 @@ async function load(job: Job): Promise<number> {
 
 const workerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); });`;
 
-/** Calls a second over `threads` worker threads, each running its share of the callers for `ms`. */
+/**
+ * Calls a second over `threads` worker threads, each running its share of the callers for `ms`.
+ * The threads start their calls together, once all of them are up, and the rate is taken over
+ * the calls' own time, without the threads' start.
+ */
 export async function callsPerSecond(base: string, callers: readonly Caller[], kind: CallKind, ms: number, threads: number, password = ''): Promise<number> {
   const share = Math.ceil(callers.length / threads);
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const job: Job = { base, callers: callers.slice(t * share, (t + 1) * share), kind, ms, password };
+    return new Worker(workerBoot, { eval: true, workerData: job });
+  });
+  const failed = new Promise<never>((_, reject) => workers.forEach((w) => w.once('error', reject)));
+  const reply = <T>(worker: Worker): Promise<T> => new Promise<T>((resolve) => worker.once('message', resolve));
+  await Promise.race([Promise.all(workers.map((w) => reply<'ready'>(w))), failed]);
   const started = performance.now();
-  const counts = await Promise.all(
-    Array.from({ length: threads }, (_, t) =>
-      new Promise<number>((resolve, reject) => {
-        const job: Job = { base, callers: callers.slice(t * share, (t + 1) * share), kind, ms, password };
-        const worker = new Worker(workerBoot, { eval: true, workerData: job });
-        worker.once('message', (n: number) => resolve(n));
-        worker.once('error', reject);
-      }),
-    ),
-  );
-  return (counts.reduce((a, b) => a + b, 0) / (performance.now() - started)) * 1000;
+  const counts = workers.map((w) => reply<number>(w));
+  for (const w of workers) w.postMessage('go');
+  const done = await Promise.race([Promise.all(counts), failed]);
+  return (done.reduce((a, b) => a + b, 0) / (performance.now() - started)) * 1000;
 }
 
 /** Signs `count` users up through the API; their addresses and session cookies. */
@@ -105,4 +109,7 @@ export async function signUp(base: string, count: number, password: string): Pro
   return callers;
 }
 
-if (!isMainThread && (workerData as Job | undefined)?.kind) void load(workerData as Job).then((n) => parentPort!.postMessage(n));
+if (!isMainThread && (workerData as Job | undefined)?.kind) {
+  parentPort!.once('message', () => void load(workerData as Job).then((n) => parentPort!.postMessage(n)));
+  parentPort!.postMessage('ready');
+}

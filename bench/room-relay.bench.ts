@@ -15,7 +15,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { binaryFrame, FrameWriter } from '../server/src/room/frame-writer.js';
 import { startLoadRoomServer } from './load-server.js';
-import { ask, merged, quantile, seatPlayers, type Kind } from './relay-load.js';
+import { ask, median, merged, quantile, seatPlayers, type Kind } from './relay-load.js';
 
 
 const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 1000);
@@ -115,12 +115,6 @@ interface Figures {
 }
 
 const cpuMicros = (cpu: NodeJS.CpuUsage): number => cpu.user + cpu.system;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function measure(kind: Kind): Promise<Figures> {
   const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', ...SERVICE_NODE_FLAGS, ...(process.env['BENCH_SERVER_FLAGS']?.split(' ') ?? []), ...(process.env['BENCH_TRACE_GC'] ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });

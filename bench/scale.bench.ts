@@ -8,7 +8,7 @@
 // (eval "$(scripts/pg-test-server.sh)"). Every load loop is bounded in time.
 import { clusterSkip, startLocalCluster } from '../server/src/cluster/local-cluster.js';
 import { callsPerSecond, signUp } from './http-load.js';
-import { seatPlayers } from './relay-load.js';
+import { median, seatPlayers } from './relay-load.js';
 
 const SIZES = [1, 2, 4] as const;
 const LOAD_THREADS = 6;
@@ -18,8 +18,19 @@ const PHASE_MS = 3000;
 const SIGN_IN_MS = 3000;
 const PASSWORD = 'bench password';
 const TABLES_PER_ROOM_PROCESS = 500;
-const RELAY_THREADS = 8;
+const RELAY_THREADS = 10;
+/**
+ * Each phase runs this many times and each figure is the median of its runs: on a shared
+ * machine a stall of the host's can set one run's figure.
+ */
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const RELAY = { kind: 'room' as const, entry: -1, racket: 'Bench-Mark', phaseMs: 3000, warmupMs: 500, window: 4 };
+
+async function rounds(run: () => Promise<number>): Promise<number> {
+  const figures: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) figures.push(await run());
+  return median(figures);
+}
 
 /** Messages relayed a second by tables seated over `bases`, one group of load threads for each. */
 async function relayThroughput(bases: readonly string[], tokens: readonly string[], tables: number): Promise<number> {
@@ -27,9 +38,11 @@ async function relayThroughput(bases: readonly string[], tokens: readonly string
   const threads = Math.max(1, Math.floor(RELAY_THREADS / bases.length));
   const groups = await Promise.all(bases.map((base, i) => seatPlayers({ ...RELAY, base }, share, threads, tokens.slice(2 * i * share, 2 * (i + 1) * share))));
   try {
-    const parts = (await Promise.all(groups.map((g) => g.run('flood')))).flat();
-    const ms = Math.max(...parts.map((p) => p.elapsedMs ?? RELAY.phaseMs));
-    return (parts.reduce((n, p) => n + p.received, 0) / ms) * 1000;
+    return await rounds(async () => {
+      const parts = (await Promise.all(groups.map((g) => g.run('flood')))).flat();
+      const ms = Math.max(...parts.map((p) => p.elapsedMs ?? RELAY.phaseMs));
+      return (parts.reduce((n, p) => n + p.received, 0) / ms) * 1000;
+    });
   } finally {
     await Promise.all(groups.map((g) => g.close()));
   }
@@ -49,8 +62,8 @@ async function measure(size: number): Promise<Row> {
   try {
     const users = await signUp(cluster.front, LOAD_THREADS * IN_FLIGHT, PASSWORD);
     await callsPerSecond(cluster.front, users, 'update', 500, LOAD_THREADS); // warm-up
-    const calls = await callsPerSecond(cluster.front, users, 'update', PHASE_MS, LOAD_THREADS);
-    const signIns = await callsPerSecond(cluster.front, users, 'sign-in', SIGN_IN_MS, LOAD_THREADS, PASSWORD);
+    const calls = await rounds(() => callsPerSecond(cluster.front, users, 'update', PHASE_MS, LOAD_THREADS));
+    const signIns = await rounds(() => callsPerSecond(cluster.front, users, 'sign-in', SIGN_IN_MS, LOAD_THREADS, PASSWORD));
     const tables = TABLES_PER_ROOM_PROCESS * size;
     // Players of their own for each run: the seats of the first run's players stay held for them a while.
     const players = async () => (await signUp(cluster.front, 2 * tables, PASSWORD)).map((c) => c.cookie);
@@ -68,7 +81,7 @@ async function main(): Promise<void> {
     console.log(`scale: skipped (${clusterSkip})`);
     return;
   }
-  console.log(`through HAProxy on loopback, ${LOAD_THREADS} load threads × ${IN_FLIGHT} calls in flight, phases of ${PHASE_MS} ms`);
+  console.log(`through HAProxy on loopback, ${LOAD_THREADS} load threads × ${IN_FLIGHT} calls in flight, phases of ${PHASE_MS} ms, each the median of ${ROUNDS} runs`);
   const rows: Row[] = [];
   for (const size of SIZES) rows.push(await measure(size));
   const one = rows[0]!;

@@ -66,16 +66,26 @@ function isClassKey(bytes: Uint8Array, at: number): boolean {
   return true;
 }
 
+/** The class read last: nearly every message is of the same class as the one before. */
+let lastClass = '';
+
 /** A fixstr of ASCII letters read as text; undefined for anything else. */
 function shortAscii(bytes: Uint8Array, at: number): string | undefined {
   const b = bytes[at]!;
-  if (b < 0xa0 || b > 0xa0 + MAX_CLASS_LENGTH || at + 1 + (b & 0x1f) > bytes.length) return undefined;
+  const length = b - 0xa0;
+  if (length < 0 || length > MAX_CLASS_LENGTH || at + 1 + length > bytes.length) return undefined;
+  if (length === lastClass.length) {
+    let same = true;
+    for (let i = 0; i < length && same; i++) same = bytes[at + 1 + i] === lastClass.charCodeAt(i);
+    if (same) return lastClass;
+  }
   let out = '';
-  for (let i = at + 1; i <= at + (b & 0x1f); i++) {
+  for (let i = at + 1; i <= at + length; i++) {
     const c = bytes[i]!;
     if (c >= 0x80) return undefined;
     out += String.fromCharCode(c);
   }
+  lastClass = out;
   return out;
 }
 
@@ -131,7 +141,7 @@ const isMapHead = (b: number): boolean => (b >= 0x80 && b <= 0x8f) || b === 0xde
 const isKeyHead = (b: number): boolean => b <= 0x7f || b >= 0xe0 || (b >= 0xa0 && b <= 0xbf) || (b >= 0xcc && b <= 0xd3) || (b >= 0xd9 && b <= 0xdb);
 
 // Scratch of the walk: items left in each open container, and whether it is a map.
-const left = new Float64Array(MAX_DEPTH + 1);
+const left = new Int32Array(MAX_DEPTH + 1);
 const inMap = new Uint8Array(MAX_DEPTH + 1);
 
 /** The class the last walk found. */
@@ -154,7 +164,7 @@ function walk(bytes: Uint8Array, start: number, fields: FieldReader | undefined)
       continue;
     }
     if (at >= bytes.length) return 'malformed';
-    const isKey = inMap[depth] === 1 && left[depth]! % 2 === 0;
+    const isKey = inMap[depth] === 1 && (left[depth]! & 1) === 0;
     if (isKey && !isKeyHead(bytes[at]!)) return 'malformed';
     if (isKey && depth === 1) {
       if (isClassKey(bytes, at)) {
@@ -263,11 +273,14 @@ function skip(bytes: Uint8Array, at: number): number {
  */
 export class FieldReader {
   private readonly keys: { readonly name: string; readonly bytes: Uint8Array }[];
+  /** Bit n set: some key is n bytes long (short keys only), to pass over most others at once. */
+  private readonly lengths: number;
   /** Where each key's value starts in the frame last checked with this reader; -1: absent. */
   readonly valueAt: Int32Array;
 
   constructor(names: readonly string[]) {
     this.keys = names.map((name) => ({ name, bytes: new TextEncoder().encode(name) }));
+    this.lengths = this.keys.reduce((mask, key) => (key.bytes.length < 32 ? mask | (1 << key.bytes.length) : -1), 0);
     this.valueAt = new Int32Array(names.length).fill(-1);
   }
 
@@ -286,20 +299,26 @@ export class FieldReader {
     return this.values(frame);
   }
 
-  /** The fields whose places were noted last, by checkRoomData or read, in `frame`. */
-  values(frame: Uint8Array): Record<string, unknown> {
+  /**
+   * The fields whose places were noted last, by checkRoomData or read, in `frame`; `messageClass`,
+   * the class the check read, stands for the class field rather than reading it again.
+   */
+  values(frame: Uint8Array, messageClass?: string): Record<string, unknown> {
     const fields: Record<string, unknown> = {};
     for (let i = 0; i < this.keys.length; i++) {
       const at = this.valueAt[i]!;
       if (at < 0) continue;
-      const value = scalar(frame, at);
-      if (value !== undefined) fields[this.keys[i]!.name] = value;
+      const name = this.keys[i]!.name;
+      const value = name === 'class' && messageClass !== undefined ? messageClass : scalar(frame, at);
+      if (value !== undefined) fields[name] = value;
     }
     return fields;
   }
 
   /** Which of the keys the text at `at` is; -1 for none or for anything but a text. */
   keyAt(frame: Uint8Array, at: number): number {
+    const b = frame[at]!;
+    if (b >= 0xa0 && b <= 0xbf && ((this.lengths >>> (b & 0x1f)) & 1) === 0) return -1;
     const start = textStart(frame, at);
     if (start < 0) return -1;
     const length = textEnd - start;

@@ -232,7 +232,7 @@ export class Table {
       return this.receive(seat, { kind: 'roomData', roomId: this.id, message: decoded.value }, bytes);
     }
     const index = this.seats.indexOf(seat) as SeatIndex;
-    const message = byFields.reader.values(bytes);
+    const message = byFields.reader.values(bytes, messageClass);
     return this.rule(index, this.referee.receive(index, message), bytes, message, messageAt);
   }
 
