@@ -20,6 +20,7 @@ import { after, before } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-browser.mjs';
+import { startLocalCluster } from '../server/src/cluster/local-cluster.ts';
 
 export const repoRoot = new URL('..', import.meta.url).pathname;
 export const resultsDir = join(repoRoot, 'test-results');
@@ -54,6 +55,8 @@ export interface ServiceOptions {
   readonly portSettings?: readonly string[];
   /** Extra environment for the service, applied last. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Run the service as `npm run cluster` does, behind its front proxy (needs clusterSkip unset). */
+  readonly cluster?: boolean;
 }
 
 export interface RunningTestService {
@@ -150,6 +153,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   return { baseUrl, ports, dataDir, output, stop };
 }
 
+/** The built client served by `npm run cluster`'s processes on free loopback ports, behind HAProxy. */
+async function startClusterService(options: ServiceOptions): Promise<RunningTestService> {
+  const cluster = await startLocalCluster({ CLIENT_DIR: join(repoRoot, 'client/dist/client/browser'), ...options.env });
+  return { baseUrl: cluster.front.replace(/\/$/, ''), ports: {}, dataDir: '', output: cluster.output, stop: async () => void (await cluster.stop()) };
+}
+
 /** Debian's Chromium, headless, through playwright-core (never a downloaded browser). */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
@@ -216,7 +225,7 @@ export function journeySuite(options: ServiceOptions = {}): JourneySuite {
   const journeys: Journey[] = [];
 
   before(async () => {
-    service = await startService(options);
+    service = options.cluster ? await startClusterService(options) : await startService(options);
     browser = await launchBrowser();
   });
 
