@@ -89,9 +89,11 @@ async function table(job: LoadJob, index: number): Promise<[Player, Player]> {
     return [host, guest];
   }
   const key = `${job.base}/w${job.worker}-t${index}`;
-  const host = { ws: new WebSocket(key, { perMessageDeflate: false }), roomId: '' };
+  // A room id as long as the room server's, so that both servers get frames of the same size.
+  const roomId = randomBytes(12).toString('base64url');
+  const host = { ws: new WebSocket(key, { perMessageDeflate: false }), roomId };
   await opened(host.ws);
-  const guest = { ws: new WebSocket(key, { perMessageDeflate: false }), roomId: '' };
+  const guest = { ws: new WebSocket(key, { perMessageDeflate: false }), roomId };
   await opened(guest.ws);
   return [host, guest];
 }

@@ -109,6 +109,8 @@ interface Figures {
   rssPerConnection: number;
   steady: Steady[];
   throughput: number;
+  /** Each flood's throughput, in the order they ran. */
+  floods: number[];
   floodP50: number;
   /** Server CPU time per relayed message at saturation, in microseconds. */
   cpuPerMessage: number;
@@ -180,6 +182,7 @@ async function measure(kind: Kind): Promise<Figures> {
       rssPerConnection: (memAfter.rss - memBefore.rss) / players.connections,
       steady,
       throughput: median(floods.map((f) => f.throughput)),
+      floods: floods.map((f) => f.throughput),
       floodP50: median(floods.map((f) => f.p50)),
       cpuPerMessage: median(floods.map((f) => f.cpuPerMessage)),
     };
@@ -218,6 +221,8 @@ async function main(): Promise<void> {
   console.log(['figure', 'room server', 'batching ws forwarder', 'ratio'].join(' | '));
   for (const row of rows) console.log(row.join(' | '));
   const busiest = room.steady.at(-1)!;
+  const runs = (f: Figures) => f.floods.map((t) => t.toFixed(0)).join(' / ');
+  console.log(`floods, msg/s: room server ${runs(room)}; forwarder ${runs(bare)}`);
   console.log(`throughput ratio ${ratio(room.throughput, bare.throughput)} (target ≥ 0.85); p99 at ${busiest.ratePerPlayer} msg/s per player ${ms(busiest.p99)} (target ≤ 5 ms)`);
 }
 

@@ -39,6 +39,14 @@ function writeDue(): void {
   due.length = 0;
 }
 
+/** What a writer does with a connection that does not take its writes fast enough. */
+export interface Backpressure {
+  /** Bytes handed to the socket and not yet taken by the system that a connection may hold. */
+  readonly maxBacklog: number;
+  /** The connection holds more: its frames are dropped and this is called instead. */
+  tooSlow(): void;
+}
+
 /**
  * The frames sent to one connection while one read is handled leave in one write: under load
  * that saves most of the system calls, which are the bulk of a relay's cost. The frames are
@@ -48,16 +56,14 @@ function writeDue(): void {
 export class FrameWriter {
   private queued: Buffer | Buffer[] | undefined;
 
-  constructor(private readonly ws: WebSocket) {}
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly backpressure?: Backpressure,
+  ) {}
 
   /** The TCP socket under the connection; ws keeps it as `_socket`. */
   private get socket(): Duplex | undefined {
     return (this.ws as unknown as { _socket?: Duplex })._socket;
-  }
-
-  /** Bytes handed to the socket and not yet taken by the system. */
-  get backlog(): number {
-    return this.socket?.writableLength ?? 0;
   }
 
   /** Queues a whole frame (see binaryFrame) for the end of this read. */
@@ -70,13 +76,20 @@ export class FrameWriter {
     else this.queued = [queued, frame];
   }
 
-  /** Writes what is queued now: before the library writes a frame of its own, a close. */
+  /**
+   * Writes what is queued now: before the library writes a frame of its own, a close. The state
+   * of the connection is looked at here, where the write needs it anyway, and not for each frame.
+   */
   flush(): void {
     const queued = this.queued;
     if (queued === undefined) return;
     this.queued = undefined;
     const socket = this.socket;
     if (this.ws.readyState !== this.ws.OPEN || !socket) return;
+    if (this.backpressure && socket.writableLength > this.backpressure.maxBacklog) {
+      this.backpressure.tooSlow();
+      return;
+    }
     socket.write(Array.isArray(queued) ? Buffer.concat(queued) : queued);
   }
 }

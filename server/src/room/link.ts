@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
-import { binaryFrame, FrameWriter } from './frame-writer.js';
+import { binaryFrame, FrameWriter, type Backpressure } from './frame-writer.js';
 import { RateLimiter } from './rate-limiter.js';
 import type { Player } from './players.js';
 import type { Peer, Seat, Table } from './table.js';
@@ -21,7 +21,7 @@ export interface LinkSettings {
  * Peer through which a table reaches its player. Kept free of per-connection closures: with
  * thousands of idle connections they are most of the memory.
  */
-export class Link implements Peer {
+export class Link implements Peer, Backpressure {
   alive = true;
   dropped = 0;
   /** Set on a matchmaking connection. */
@@ -42,19 +42,21 @@ export class Link implements Peer {
     private readonly settings: LinkSettings,
   ) {
     this.limiter = new RateLimiter(settings.framesPerSecond, settings.frameBurst);
-    this.writer = new FrameWriter(ws);
+    this.writer = new FrameWriter(ws, this);
   }
 
   /** Sends a message: one payload, or its parts one after the other. */
   send(frame: Uint8Array | readonly Uint8Array[]): void {
-    const ws = this.ws;
-    if (ws.readyState !== ws.OPEN) return;
-    if (this.writer.backlog > this.settings.maxBufferedBytes) {
-      this.settings.log.warn({ conn: this.tag }, 'connection too slow to keep up, closing it');
-      this.close(CLOSE_TOO_SLOW, 'too slow');
-      return;
-    }
     this.writer.write(binaryFrame(frame));
+  }
+
+  get maxBacklog(): number {
+    return this.settings.maxBufferedBytes;
+  }
+
+  tooSlow(): void {
+    this.settings.log.warn({ conn: this.tag }, 'connection too slow to keep up, closing it');
+    this.close(CLOSE_TOO_SLOW, 'too slow');
   }
 
   close(code: number, reason: string): void {
