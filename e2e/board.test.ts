@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, journeySuite, screenshot } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
-import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, move, namesShown, seatAt, seesCredit, topUp } from './tables.ts';
+import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, move, seatAt, seatedForChess, seesCredit, topUp } from './tables.ts';
 
 const TIE_ALERT = 'Its a tie. Please return to main menu and start a new game, with new opponent.';
 
@@ -155,12 +155,7 @@ describe('the board as players expect it', () => {
   });
 
   it('a draw offered and accepted is a tie on both screens, and both stakes come back', async () => {
-    const alice = await signedUpPlayer(suite, { firstname: 'Alice', lastname: 'Peace' });
-    const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Peace' });
-    await topUp(alice, suite.service, 500);
-    await topUp(bob, suite.service, 500);
-    await seatAt(suite.service, 'C H E S S', 'Inr 100', alice, bob);
-    await namesShown(alice, bob);
+    const [alice, bob] = await seatedForChess(suite, 'Peace');
     await seesCredit(alice.page, 400);
     await seesCredit(bob.page, 400);
     await foolsMateStart(bob, alice);
@@ -177,12 +172,7 @@ describe('the board as players expect it', () => {
   });
 
   it('a rematch after the end starts a new game for the same two, the first move passing to the other, stakes taken again', async () => {
-    const alice = await signedUpPlayer(suite, { firstname: 'Alice', lastname: 'Again' });
-    const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Again' });
-    await topUp(alice, suite.service, 1000);
-    await topUp(bob, suite.service, 500);
-    await seatAt(suite.service, 'C H E S S', 'Inr 100', alice, bob);
-    await namesShown(alice, bob);
+    const [alice, bob] = await seatedForChess(suite, 'Again', [1000, 500]);
     await foolsMateStart(bob, alice);
     await foolsMateEnd(bob, alice);
     await closeAlert(bob.page, LOST_ALERT);

@@ -7,20 +7,13 @@ import { describe, it } from 'node:test';
 
 import { clusterSkip } from '../server/src/cluster/local-cluster.ts';
 import { journeySuite, screenshot } from './harness.ts';
-import { signedUpPlayer } from './players.ts';
-import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, namesShown, seatAt, seesCredit, topUp } from './tables.ts';
+import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, seatedForChess, seesCredit } from './tables.ts';
 
 describe('the cluster behind its front proxy', { skip: clusterSkip }, () => {
   const suite = journeySuite({ cluster: true });
 
   it('a paid chess game to mate between two browsers: both stake 100, the winner takes 200', async () => {
-    const alice = await signedUpPlayer(suite, { firstname: 'Alice', lastname: 'Front' });
-    const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Proxy' });
-    await topUp(alice, suite.service, 500);
-    await topUp(bob, suite.service, 500);
-
-    await seatAt(suite.service, 'C H E S S', 'Inr 100', alice, bob);
-    await namesShown(alice, bob);
+    const [alice, bob] = await seatedForChess(suite, 'Front');
     await seesCredit(alice.page, 400);
     await seesCredit(bob.page, 400);
 

@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { STEP_TIMEOUT_MS, appUrl, type RunningTestService } from './harness.ts';
-import { openTable, takeListedTable, type Player } from './players.ts';
+import { STEP_TIMEOUT_MS, appUrl, type JourneySuite, type RunningTestService } from './harness.ts';
+import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
 
 const CREDITED = 'Your payment is processed successusfully and amount credited to your user account. Please continue with game play.';
 export const WIN_ALERT = 'Congratulations, You win the game. Please return to main menu and start a new game, with new opponent.';
@@ -57,6 +57,20 @@ export async function seatAt(service: RunningTestService, game: 'C H E S S' | 'A
 }
 
 /** Both chess panels name both players, each from its own side. */
+/**
+ * Alice and Bob `family`, signed up, topped up with `credits` and seated at a chess table of
+ * Inr 100 with both names on the boards: Bob took the table, so he moves first.
+ */
+export async function seatedForChess(suite: JourneySuite, family: string, credits: readonly [number, number] = [500, 500]): Promise<[Player, Player]> {
+  const alice = await signedUpPlayer(suite, { firstname: 'Alice', lastname: family });
+  const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: family });
+  await topUp(alice, suite.service, credits[0]);
+  await topUp(bob, suite.service, credits[1]);
+  await seatAt(suite.service, 'C H E S S', 'Inr 100', alice, bob);
+  await namesShown(alice, bob);
+  return [alice, bob];
+}
+
 export async function namesShown(a: Player, b: Player): Promise<void> {
   for (const [player, other] of [
     [a, b],

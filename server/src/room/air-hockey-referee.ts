@@ -8,7 +8,10 @@ export const WINNING_SCORE = 7;
 export const REPORT_WAIT_MS = 10_000;
 
 /** Racket messages are ruled on from the running score and whose racket it is. */
-export const AIR_HOCKEY_FIELD_RULING: FieldRuling = { classes: new Set(['paddle']), reader: new FieldReader(['class', 'scored', 'whoMovedPaddle']) };
+export const AIR_HOCKEY_FIELD_RULING: FieldRuling = {
+  classes: new Set(['paddle']),
+  reader: new FieldReader(['class', 'scored', 'whoMovedPaddle']),
+};
 
 /** "7-3" as [7, 3]; undefined for anything else. */
 function readScore(text: unknown): [number, number] | undefined {
