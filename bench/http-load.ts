@@ -72,9 +72,17 @@ const workerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}
 /**
  * Calls a second over `threads` worker threads, each running its share of the callers for `ms`.
  * The threads start their calls together, once all of them are up, and the rate is taken over
- * the calls' own time, without the threads' start.
+ * the calls' own time, without the threads' start; `started` is called as the calls begin.
  */
-export async function callsPerSecond(base: string, callers: readonly Caller[], kind: CallKind, ms: number, threads: number, password = ''): Promise<number> {
+export async function callsPerSecond(
+  base: string,
+  callers: readonly Caller[],
+  kind: CallKind,
+  ms: number,
+  threads: number,
+  password = '',
+  started: () => void = () => {},
+): Promise<number> {
   const share = Math.ceil(callers.length / threads);
   const workers = Array.from({ length: threads }, (_, t) => {
     const job: Job = { base, callers: callers.slice(t * share, (t + 1) * share), kind, ms, password };
@@ -83,11 +91,12 @@ export async function callsPerSecond(base: string, callers: readonly Caller[], k
   const failed = new Promise<never>((_, reject) => workers.forEach((w) => w.once('error', reject)));
   const reply = <T>(worker: Worker): Promise<T> => new Promise<T>((resolve) => worker.once('message', resolve));
   await Promise.race([Promise.all(workers.map((w) => reply<'ready'>(w))), failed]);
-  const started = performance.now();
+  started();
+  const from = performance.now();
   const counts = workers.map((w) => reply<number>(w));
   for (const w of workers) w.postMessage('go');
   const done = await Promise.race([Promise.all(counts), failed]);
-  return (done.reduce((a, b) => a + b, 0) / (performance.now() - started)) * 1000;
+  return (done.reduce((a, b) => a + b, 0) / (performance.now() - from)) * 1000;
 }
 
 /** Signs `count` users up through the API; their addresses and session cookies. */
