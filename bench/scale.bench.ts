@@ -1,11 +1,12 @@
 // The service as a cluster (`npm run cluster`'s script: HAProxy, Redis, PostgreSQL) with 1, 2
-// and 4 processes of each kind on loopback, all three up at once and measured in turn, each figure
-// against the one-process figure of the same run: two-step calls a second (get_nonce, then updateuserData of a signed-in user) and
-// sign-ins a second through the front proxy; relay throughput (messages relayed a second with a
-// window of messages in flight per table, 500 tables per room process) through the front proxy,
-// and straight to the room processes' own ports (what the room processes do without the proxy's
-// share of this one machine's cores). Needs redis-server, haproxy and TEST_DATABASE_URL
-// (eval "$(scripts/pg-test-server.sh)"). Every load loop is bounded in time.
+// and 4 processes of each kind on loopback, all three up at once and measured in turn, each
+// figure against the one-process figure of the same run: two-step calls a second (get_nonce,
+// then updateuserData of a signed-in user) and sign-ins a second through the front proxy; relay
+// throughput (messages relayed a second with a window of messages in flight per table, 500
+// tables per room process) through the front proxy, and straight to the room processes' own
+// ports (what the room processes do without the proxy's share of this one machine's cores).
+// Needs redis-server, haproxy and TEST_DATABASE_URL (eval "$(scripts/pg-test-server.sh)").
+// Every load loop is bounded in time.
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
