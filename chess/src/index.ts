@@ -8,3 +8,5 @@ export * from './perft.js';
 export * from './commands.js';
 export * from './refereed-game.js';
 export * from './san.js';
+export * from './record.js';
+export * from './pgn.js';
