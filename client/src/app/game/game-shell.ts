@@ -9,7 +9,7 @@ import { CreditBalance } from '../credit-balance';
   selector: 'app-game',
   imports: [RouterLink, RouterOutlet, CreditBalance],
   template: `
-    <nav class="bg-body-tertiary px-3 py-2 d-flex align-items-center flex-wrap gap-2">
+    <nav class="app-menu bg-body-tertiary px-3 py-2 d-flex align-items-center flex-wrap gap-2">
       <ul class="nav nav-pills me-auto">
         <li class="nav-item"><a class="nav-link" routerLink="/home">Home</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/cashier">Cashier</a></li>

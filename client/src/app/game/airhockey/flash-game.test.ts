@@ -60,10 +60,11 @@ describe('FlashGame', () => {
       name: 'gameFile',
       width: '100%',
       height: '100%',
+      'aria-label': 'Air hockey table',
     });
     expect(inner.getAttribute('type')).toBe('application/x-shockwave-flash');
     expect(inner.getAttribute('data')).toBe(MOVIE);
-    expect(['id', 'name', 'width', 'height'].map((a) => inner.getAttribute(a))).toEqual(['gameFile', 'gameFile', '100%', '100%']);
+    expect(['id', 'name', 'width', 'height', 'aria-label'].map((a) => inner.getAttribute(a))).toEqual(['gameFile', 'gameFile', '100%', '100%', 'Air hockey table']);
     expect(paramsOf(outer)).toEqual(PARAMS);
     expect(paramsOf(inner)).toEqual(PARAMS);
     expect(emulator.load).toHaveBeenCalledTimes(1);

@@ -54,11 +54,11 @@ export function movieParams(url: string, level: number): MovieParam[] {
   selector: 'app-flash-game',
   template: `
     @if (movie(); as m) {
-      <object #outer class="gameFile" classid="clsid:d27cdb6e-ae6d-11cf-96b8-444553540000" id="gameFile" name="gameFile" width="100%" height="100%">
+      <object #outer class="gameFile" classid="clsid:d27cdb6e-ae6d-11cf-96b8-444553540000" id="gameFile" name="gameFile" width="100%" height="100%" aria-label="Air hockey table">
         @for (p of params(); track $index) {
           <param [attr.name]="p.name" [attr.value]="p.value" />
         }
-        <object type="application/x-shockwave-flash" [attr.data]="m.data" id="gameFile" name="gameFile" width="100%" height="100%">
+        <object type="application/x-shockwave-flash" [attr.data]="m.data" id="gameFile" name="gameFile" width="100%" height="100%" aria-label="Air hockey table">
           @for (p of params(); track $index) {
             <param [attr.name]="p.name" [attr.value]="p.value" />
           }

@@ -92,7 +92,9 @@ describe('ChessBoard with its squares and the player panel', () => {
     expect(ids).toHaveLength(64);
     expect([ids[0], ids[7], ids[56], ids[63]]).toEqual(['A1', 'H1', 'A8', 'H8']);
     expect(['A1', 'E1', 'D2', 'E4', 'E8', 'D8'].map(piece)).toEqual(['G-E', 'G-K', 'G-P', '', 'B-K', 'B-Q']);
-    expect(cell('E4').querySelector('h6')?.textContent).toBe('I');
+    // The square's letter in its own colour is hidden from screen readers too, and is no heading.
+    expect(cell('E4').querySelector('[aria-hidden="true"]')?.textContent).toBe('I');
+    expect(page().querySelector('app-chess-element h1, app-chess-element h2, app-chess-element h3, app-chess-element h4, app-chess-element h5, app-chess-element h6')).toBeNull();
   });
 
   it('shows a click while the opponent is to move as "Please wait for your turn", with no highlight', () => {

@@ -17,7 +17,7 @@ import { SquareView } from './board-squares';
   },
   template: `
     <div class="square" [style.background-color]="square().color">
-      <h6 class="ghost" [style.color]="square().color">I</h6>
+      <span class="ghost" aria-hidden="true" [style.color]="square().color">I</span>
       @if (square().code) {
         <img class="piece" [src]="square().image" [alt]="square().code" draggable="false" />
       }

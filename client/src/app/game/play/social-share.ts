@@ -17,7 +17,7 @@ const SWING_MS = 1000;
 @Component({
   selector: 'app-social-share',
   template: `
-    <a [href]="btn().href" target="_blank" rel="noopener noreferrer">
+    <a [href]="btn().href" target="_blank" rel="noopener noreferrer" [attr.aria-label]="'Share on ' + btn().service">
       <img #icon [src]="btn().path" alt="" class="share-icon" />
     </a>
   `,
