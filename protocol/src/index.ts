@@ -4,3 +4,4 @@ export { applyStatePatch, createStatePatch, type Patched } from './patch.js';
 export * from './frames.js';
 export * from './room-messages.js';
 export * from './relay-check.js';
+export * from './air-hockey-table.js';
