@@ -12,14 +12,22 @@ export function statementMethod({ db, now }: ApiDeps): ApiMethod {
     if (!user) return refusal(NO_SESSION);
     const rows = await db
       .selectFrom('credit_movements')
-      .select(['at', 'kind', 'game', 'amount', 'balance'])
+      .select(['at', 'kind', 'game', 'ref', 'amount', 'balance'])
       .where('user_id', '=', user.id)
       .orderBy('id', 'desc')
       .limit(STATEMENT_LENGTH)
       .execute();
     return {
       success: true,
-      statement: rows.map((r) => ({ date: Number(r.at), kind: r.kind, game: r.game, amount: Number(r.amount), balance: Number(r.balance) })),
+      // A game's movements name the game, so the statement can lead to it; a payment's reference stays here.
+      statement: rows.map((r) => ({
+        date: Number(r.at),
+        kind: r.kind,
+        game: r.game,
+        ...(r.kind === 'payment' ? {} : { gameId: r.ref }),
+        amount: Number(r.amount),
+        balance: Number(r.balance),
+      })),
     };
   };
 }

@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 import { statementMethod } from '../accounts/statement.js';
 import { createUsersController } from '../accounts/users-controller.js';
+import { createGamesController } from '../history/games-controller.js';
 import { createZdappsController, paymentRoutes } from '../payments/index.js';
 import type { Controller } from './controller.js';
 import type { ApiDeps } from './deps.js';
@@ -17,6 +18,7 @@ export function createControllers(deps: ApiDeps): Readonly<Record<string, Contro
   return {
     zdusers: { ...createUsersController(deps), getStatement: statementMethod(deps) },
     zdapps: createZdappsController(deps),
+    zdgames: createGamesController(deps),
   };
 }
 

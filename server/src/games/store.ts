@@ -25,6 +25,8 @@ export interface NewGame {
   /** Each player's stake; 0 for a free table. */
   readonly entry: number;
   readonly startedAt: number;
+  /** The seat that moves first; the joiner, as in a table's first game, when not given. */
+  readonly firstSeat?: 0 | 1;
 }
 
 export type StartedGame = { readonly ok: true; readonly credits: [number, number] } | { readonly ok: false; readonly shortSeats: number[] };
@@ -130,6 +132,7 @@ export class DatabaseGameStore implements GameStore {
             started_at: game.startedAt,
             ended_at: null,
             moves: '',
+            first_seat: game.firstSeat ?? 1,
           })
           .execute();
         const credits: number[] = [];

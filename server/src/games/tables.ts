@@ -31,6 +31,8 @@ export interface GamesTable {
   ended_at: number | null;
   /** Chess: the moves in coordinate notation ("f2f3 e7e5"); empty for other games. */
   moves: string;
+  /** The seat that moved first (White, in chess): 0 the creator, 1 the joiner. */
+  first_seat: Generated<number>;
 }
 
 export type MovementKind = 'payment' | 'stake' | 'winnings' | 'refund';

@@ -1,3 +1,4 @@
+import { GAME_TITLES } from '../games/titles.js';
 import { AIR_HOCKEY_FIELD_RULING, AirHockeyReferee } from './air-hockey-referee.js';
 import { ChessReferee } from './chess-referee.js';
 import { RelayOnly, type FieldRuling, type GameKind, type Referee, type SeatIndex } from './referee.js';
@@ -10,7 +11,7 @@ export interface GameOfRoom {
 
 /** Chess at room names that say so, air hockey at the others. */
 export function gameOfRoom(roomName: string): GameOfRoom {
-  return roomName.includes('chess') ? { kind: 'chess', title: 'Chess' } : { kind: 'airhockey', title: 'Air hockey' };
+  return roomName.includes('chess') ? { kind: 'chess', title: GAME_TITLES.chess } : { kind: 'airhockey', title: GAME_TITLES.airhockey };
 }
 
 export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: readonly [string, string]): Referee {

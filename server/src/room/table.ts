@@ -387,6 +387,7 @@ export class Table {
         userIds: [creator.player.userId, joiner.player.userId],
         entry: this.entry,
         startedAt: now,
+        firstSeat: this.firstSeat,
       });
     } catch (err) {
       this.settings.log.error({ room: this.id, err: (err as Error).message }, 'could not take the stakes');

@@ -1,0 +1,69 @@
+// What a page of a player's finished games costs when they have played 10,000 games, against the
+// same page for a player of 10 games, on one database holding both (and 20,000 games of others).
+// An index range per seat keeps the two close; a scan of the player's games would not.
+// PostgreSQL: TEST_DATABASE_URL, or the throwaway server of scripts/pg-test-server.sh.
+// Run alone: npx tsx bench/history.bench.ts [games]
+import { execFileSync } from 'node:child_process';
+
+const MANY = Number(process.argv[2] ?? 10_000);
+const FEW = 10;
+const ROUNDS = 200;
+const root = new URL('..', import.meta.url).pathname;
+
+if (!process.env['TEST_DATABASE_URL']) {
+  try {
+    const exported = execFileSync(`${root}scripts/pg-test-server.sh`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const url = /TEST_DATABASE_URL=(\S+)/.exec(exported)?.[1];
+    if (url) process.env['TEST_DATABASE_URL'] = url;
+  } catch {
+    // No PostgreSQL on this machine: its row says so.
+  }
+}
+
+const { bareUser, testDatabases } = await import('../server/src/db/testing.js');
+const { historyPage } = await import('../server/src/history/played-games.js');
+
+const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+
+console.log(`a page of 50 games, median of ${ROUNDS} calls each, the two players' calls taking turns`);
+console.log('database | 10,000 games: first page | an older page | 10 games: first page | ratio first pages');
+for (const target of testDatabases) {
+  if (target.skip) {
+    console.log(`${target.dialect} | skipped: ${target.skip}`);
+    continue;
+  }
+  const opened = await target.open();
+  try {
+    const db = opened.db;
+    await db.insertInto('users').values(['many', 'few', 'rival', 'other1', 'other2'].map((id) => bareUser(id))).execute();
+    const games = (prefix: string, a: string, b: string, count: number, start: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        id: `${prefix}${i}`, table_id: `${prefix}${i}`, game: 'Chess', creator_id: i % 2 ? a : b, joiner_id: i % 2 ? b : a, entry: 100,
+        status: 'settled' as const, winner_id: a, result: 'win' as const, reason: 'checkmate', started_at: start + i * 1000, ended_at: start + i * 1000 + 500,
+        moves: 'f2f3 e7e5 g2g4 d8h4',
+      }));
+    const rows = [...games('m', 'many', 'rival', MANY, 0), ...games('f', 'few', 'rival', FEW, 5_000), ...games('o', 'other1', 'other2', 2 * MANY, 0)];
+    for (let i = 0; i < rows.length; i += 500) {
+      const chunk = rows.slice(i, i + 500);
+      await db.insertInto('games').values(chunk).execute();
+      await db
+        .insertInto('credit_movements')
+        .values(chunk.flatMap((g) => [g.creator_id, g.joiner_id].map((user_id) => ({ user_id, at: g.ended_at, kind: 'winnings' as const, game: 'Chess', ref: g.id, amount: user_id === g.winner_id ? 200 : 0, balance: 0 }))))
+        .execute();
+    }
+    const older = `m${Math.floor(MANY / 2)}`;
+    const times = { many: [] as number[], older: [] as number[], few: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [key, user, before] of [['many', 'many', undefined], ['older', 'many', older], ['few', 'few', undefined]] as const) {
+        const started = performance.now();
+        const page = await historyPage(db, user, before);
+        times[key].push(performance.now() - started);
+        if (!page || page.games.length !== (user === 'few' ? FEW : 50)) throw new Error(`a wrong page for ${user}`);
+      }
+    }
+    const [m, o, f] = [median(times.many), median(times.older), median(times.few)];
+    console.log(`${target.dialect} | ${m.toFixed(2)} ms | ${o.toFixed(2)} ms | ${f.toFixed(2)} ms | ${(m / f).toFixed(2)}×`);
+  } finally {
+    await opened.close();
+  }
+}
