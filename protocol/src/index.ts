@@ -5,3 +5,4 @@ export * from './frames.js';
 export * from './room-messages.js';
 export * from './relay-check.js';
 export * from './air-hockey-table.js';
+export * from './accounts.js';

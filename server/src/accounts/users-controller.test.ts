@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { OpenDatabase } from '../db/database.js';
 import { testDatabases } from '../db/testing.js';
 import { buildTestApp, type TestApp } from '../api/testing.js';
+import { hashPassword } from './passwords.js';
 
 const signUpFields = (email: string, overrides: Record<string, string | number> = {}) => ({
   firstname: 'Asha',
@@ -97,6 +98,7 @@ for (const target of testDatabases) {
         ['huge e-mail', { useremail: `${'a'.repeat(300)}@example.com` }, /too long/],
         ['empty password', { userpassword: '' }, /Password is required/],
         ['huge password', { userpassword: 'x'.repeat(5000) }, /too long/],
+        ['seven-character password', { userpassword: '1234567' }, /^Password must be at least 8 characters$/],
         ['short mobile number', { userphone: '123456789' }, /too short/],
         ['huge address', { useraddress: 'x'.repeat(2000) }, /too long/],
         ['control character', { lastname: 'Rao\u0000' }, /control characters/],
@@ -113,6 +115,13 @@ for (const target of testDatabases) {
       const missing = await t.call('zdusers', 'registeruser', {});
       assert.equal(missing['success'], false);
       assert.equal(await userCount(), before);
+    });
+
+    it('takes a new password of 8 characters, and still signs in an account whose password is shorter', async () => {
+      const email = freshEmail();
+      assert.equal((await t.call('zdusers', 'registeruser', signUpFields(email, { userpassword: '12345678' })))['success'], true);
+      await database.db.updateTable('users').set({ password_hash: await hashPassword('pw') }).where('email_key', '=', email).execute();
+      assert.equal((await t.call('zdusers', 'validateLogin', { useremail: email, userpassword: 'pw' }))['success'], true);
     });
 
     it('stores text that looks like SQL exactly as typed', async () => {

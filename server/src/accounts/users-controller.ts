@@ -4,6 +4,7 @@
  * records (verified payments, game results).
  */
 import { randomUUID } from 'node:crypto';
+import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from '@vez/protocol';
 import type { ApiDeps } from '../api/deps.js';
 import { refusal, type Controller } from '../api/controller.js';
 import { checkEmail, checkProfile, checkText, emailKey, PASSWORD_RULE } from './fields.js';
@@ -57,6 +58,8 @@ export function createUsersController(deps: ApiDeps, limits: SignInLimits = DEFA
       if (!email.ok) return refusal(email.ops);
       const password = checkText(fields, 'userpassword', PASSWORD_RULE);
       if (!password.ok) return refusal(password.ops);
+      // Only new passwords are held to the length: accounts made before it still sign in.
+      if (password.value.length < PASSWORD_MIN_LENGTH) return refusal(PASSWORD_TOO_SHORT);
       const profile = checkProfile({ userstring: NEW_USER_PROGRESS, ...fields }, true);
       if (!profile.ok) return refusal(profile.ops);
 

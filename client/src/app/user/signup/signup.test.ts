@@ -10,7 +10,7 @@ const FILLED = {
   firstname: 'Ada',
   lastname: 'Tester',
   email: 'ada@example.test',
-  password: 'pw',
+  password: 'pass phrase',
   mobilenumber: '9876543210',
   address: '1 Lane',
   country: 'India',
@@ -52,6 +52,8 @@ describe('Signup', () => {
   it.each([
     ['three letters as e-mail', { email: 'abc' }, ['Please enter a valid email address']],
     ['an address without a domain label', { email: 'ada@' }, ['Please enter a valid email address']],
+    ['a password of 7 characters', { password: '1234567' }, ['Password must be at least 8 characters']],
+    ['a password of 8 characters', { password: '12345678' }, []],
     ['a mobile number of 9 characters', { mobilenumber: '123456789' }, ['Mobile Number is not valid']],
     ['a mobile number of 10 letters', { mobilenumber: 'abcdefghij' }, []],
     ['fields of blanks', { firstname: '   ', country: ' ' }, []],
