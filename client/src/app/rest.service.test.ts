@@ -113,4 +113,17 @@ describe('RestService', () => {
     expect(log.mock.calls).toEqual([[line]]);
     expect(JSON.stringify(log.mock.calls)).not.toMatch(/s3cret|n-42|ada@|api\.test/);
   });
+
+  const refused = { success: false, ops: 'Too many requests from your network: please wait a minute and try again' };
+  it.each([
+    ['the nonce step', [{ status: 429, statusText: 'Too Many Requests', body: JSON.stringify(refused) }]],
+    ['the method step', [nonceFor('zdusers', 'validateLogin'), { status: 429, statusText: 'Too Many Requests', body: JSON.stringify(refused) }]],
+  ])('delivers the server\'s refusal when %s answers 429 with one', async (_case, answers) => {
+    fakeNetwork(...answers);
+
+    const reply = await firstValueFrom(rest.getNonce('validateLogin', { useremail: 'ada@example.test', userpassword: 's3cret-pw' }, 'zdusers'));
+
+    expect(reply).toEqual(refused);
+    expect(log.mock.calls).toEqual([['getUser failed: 429 Too Many Requests']]);
+  });
 });

@@ -61,6 +61,15 @@ export function describeFailure(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown error';
 }
 
+/** The server's own refusal carried by an error status (a 429 says why), which the page shows. */
+function refusalIn(error: unknown): { success: false; ops: string } | undefined {
+  if (!(error instanceof HttpErrorResponse)) return undefined;
+  const body: unknown = error.error;
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { success, ops } = body as Record<string, unknown>;
+  return success === false && typeof ops === 'string' ? { success, ops } : undefined;
+}
+
 class IncompleteNonceReply extends Error {
   constructor() {
     super('nonce reply lacks controller, method or nonce');
@@ -71,7 +80,8 @@ class IncompleteNonceReply extends Error {
 /**
  * The one client of the application server. Each call is two GET requests: a nonce for the
  * controller and method, then the method itself with the fields and the nonce in the query.
- * Calls never fail towards the caller: a failure is logged and delivered as an empty list.
+ * Calls never fail towards the caller: a failure is logged and delivered as an empty list, or as
+ * the server's refusal when an error reply carries one, so its words reach the page.
  * Each call keeps its own fields and nonce, so calls may overlap.
  */
 @Injectable({ providedIn: 'root' })
@@ -98,11 +108,14 @@ export class RestService {
     return this.http.get<unknown>(`${this.apiBase}${path}?${buildQuery(params, nonceReply.nonce)}`).pipe(timeout(STEP_TIMEOUT_MS));
   }
 
-  /** A failure handler that logs "<operation> failed: <description>" and yields the stand-by result. */
-  handleError<T>(operation: string, standBy: T): (error: unknown) => Observable<T> {
+  /**
+   * A failure handler that logs "<operation> failed: <description>" and yields the server's
+   * refusal when the error reply holds one, else the stand-by result.
+   */
+  handleError<T>(operation: string, standBy: T): (error: unknown) => Observable<T | { success: false; ops: string }> {
     return (error: unknown) => {
       console.error(`${operation} failed: ${describeFailure(error)}`);
-      return of(standBy);
+      return of(refusalIn(error) ?? standBy);
     };
   }
 }

@@ -43,12 +43,21 @@ const FIRST_DELAY_MS = 1000;
 interface Claimed {
   readonly key: string;
   readonly known: boolean;
+  /** When the key's next attempt may come. */
+  readonly nextAt: number;
 }
 
 /** One attempt that was let through to the password check. */
 export interface SignInAttempt {
+  /** How long a further attempt must wait after this one, when the password was wrong. */
+  readonly waitAfterMs: number;
   /** The password was right. */
   succeeded(): Promise<void>;
+}
+
+/** An attempt that came while its key waits: refused unseen, with the time left to wait. */
+export interface SignInRefusal {
+  readonly waitMs: number;
 }
 
 function delayAfter(attempts: number, gate: Gate): number {
@@ -67,18 +76,19 @@ export class SignInLimiter {
     private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
   ) {}
 
-  /** Counts an attempt; undefined when it must be refused without looking at the password. */
-  async begin(emailKey: string, address: string): Promise<SignInAttempt | undefined> {
+  /** Counts an attempt, or refuses it without looking at the password while its keys wait. */
+  async begin(emailKey: string, address: string): Promise<SignInAttempt | SignInRefusal> {
     const accountKey = hashed('account', emailKey);
     const pairKey = hashed('pair', emailKey, normalizeIP(address));
     const pair = await this.claim(pairKey, this.limits.pair);
-    if (!pair) return undefined;
+    if (!pair) return { waitMs: await this.waitOf(pairKey) };
     const account = pair.known ? undefined : await this.claim(accountKey, this.limits.account);
     if (!pair.known && !account) {
       await this.undo(pair);
-      return undefined;
+      return { waitMs: await this.waitOf(accountKey) };
     }
     return {
+      waitAfterMs: Math.max(0, Math.max(pair.nextAt, account?.nextAt ?? 0) - this.now()),
       succeeded: async () => {
         await this.db.updateTable('sign_in_limits').set({ failures: 0, next_at: 0, known: 1 }).where('key', '=', pair.key).execute();
         // The owner's own attempt is no failure of the account.
@@ -114,9 +124,15 @@ export class SignInLimiter {
           .doUpdateSet({ failures: attempts, next_at: waitUntil(attempts, gate, now), last_at: now })
           .where(sql<boolean>`sign_in_limits.next_at <= ${now} or ${stale}`),
       )
-      .returning('known')
+      .returning(['known', 'next_at'])
       .executeTakeFirst();
-    return row ? { key, known: row.known === 1 } : undefined;
+    return row ? { key, known: row.known === 1, nextAt: Number(row.next_at) } : undefined;
+  }
+
+  /** What is left of a waiting key's delay (at least a second, as the wait is told in seconds). */
+  private async waitOf(key: string): Promise<number> {
+    const row = await this.db.selectFrom('sign_in_limits').select('next_at').where('key', '=', key).executeTakeFirst();
+    return Math.max(FIRST_DELAY_MS, Number(row?.next_at ?? 0) - this.now());
   }
 
   /** Takes back an attempt that was counted but never looked at, or that was the owner's. */

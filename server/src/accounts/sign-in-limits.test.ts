@@ -37,7 +37,7 @@ for (const target of testDatabases) {
       const email = await newUser();
       const guesses = Array.from({ length: 300 }, (_, i) => signIn(t, email, i === 299 ? PASSWORD : `guess ${i}`, '203.0.113.7'));
       const replies = await Promise.all(guesses);
-      const checked = replies.filter((r) => r['ops'] === WRONG).length;
+      const checked = replies.filter((r) => String(r['ops']).startsWith(WRONG)).length;
       assert.ok(checked <= DEFAULT_SIGN_IN_LIMITS.pair.free, `${checked} passwords checked`);
       assert.ok(replies.every((r) => r['success'] === false), 'the right password inside the burst does not get in');
       assert.equal((await signIn(t, email, PASSWORD, '203.0.113.7'))['success'], false, 'that address waits');
@@ -52,6 +52,20 @@ for (const target of testDatabases) {
         }
         assert.equal((await signIn(t, email, PASSWORD, '192.0.2.44'))['success'], true, `round ${round}`);
       }
+    });
+
+    it('says how long to wait, whether the password was wrong or right but too early', async () => {
+      const email = await newUser();
+      const address = '192.0.2.61';
+      for (let i = 0; i < DEFAULT_SIGN_IN_LIMITS.pair.free - 1; i++) assert.equal((await signIn(t, email, 'typo', address))['ops'], WRONG);
+      assert.equal((await signIn(t, email, 'typo', address))['ops'], `${WRONG}. Too many failed sign-ins: try again in 1 s.`);
+      assert.equal((await signIn(t, email, PASSWORD, address))['ops'], 'Too many failed sign-ins: try again in 1 s.');
+      t.advance(1000);
+      assert.equal((await signIn(t, email, 'typo', address))['ops'], `${WRONG}. Too many failed sign-ins: try again in 2 s.`);
+      t.advance(400);
+      assert.equal((await signIn(t, email, PASSWORD, address))['ops'], 'Too many failed sign-ins: try again in 2 s.');
+      t.advance(1600);
+      assert.equal((await signIn(t, email, PASSWORD, address))['success'], true);
     });
 
     it('lets the owner in from several devices at once', async () => {

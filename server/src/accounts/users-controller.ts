@@ -17,11 +17,16 @@ export const NEW_USER_PROGRESS = '1-1-0:2-0-0:3-0-0:4-0-0:5-0-0';
 const ACTIVE = 1;
 
 const WRONG_SIGN_IN = 'The e-mail address or the password is not correct';
-const TOO_MANY = 'Too many failed sign-ins: please wait a few minutes and try again';
+/** How long to wait, as a player reads it: "8 s", "4 min". */
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds < 120 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
+}
+const tooMany = (waitMs: number) => `Too many failed sign-ins: try again in ${waitText(waitMs)}.`;
 const TAKEN = 'An account with this e-mail address already exists';
 export const NO_SESSION = 'Your session has ended: please sign in again';
 
-const UNLIMITED: SignInAttempt = { succeeded: async () => undefined };
+const UNLIMITED: SignInAttempt = { waitAfterMs: 0, succeeded: async () => undefined };
 
 /** Unique-key violations of SQLite and PostgreSQL. */
 function isDuplicate(err: unknown): boolean {
@@ -41,13 +46,13 @@ export function createUsersController(deps: ApiDeps, limits: SignInLimits = DEFA
       if (email.length > 254 || password.length > PASSWORD_RULE.max) return refusal(WRONG_SIGN_IN);
       const key = emailKey(email);
       const attempt = deps.config.edge.limits ? await limiter.begin(key, ip) : UNLIMITED;
-      if (!attempt) {
+      if ('waitMs' in attempt) {
         log.warn('sign-in refused: too many failures');
-        return refusal(TOO_MANY);
+        return refusal(tooMany(attempt.waitMs));
       }
       const user = await db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
       const matches = await passwordMatches(user?.password_hash ?? (await standInHash()), password);
-      if (!user || !matches) return refusal(WRONG_SIGN_IN);
+      if (!user || !matches) return refusal(attempt.waitAfterMs > 0 ? `${WRONG_SIGN_IN}. ${tooMany(attempt.waitAfterMs)}` : WRONG_SIGN_IN);
       await attempt.succeeded();
       const cookie = await createSession(db, user.id, now());
       return userReply(user, `Welcome back, ${user.first_name}`, cookie);
