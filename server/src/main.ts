@@ -39,6 +39,7 @@ async function main(): Promise<void> {
             authToken: payments.authToken,
             webhookSecret: payments.webhookSecret,
             publicUrl: payments.sandboxPublicUrl,
+            pagesAtShop: true,
             stateFile: join(config.dataDir, 'sandbox-partner.json'),
           },
           log,

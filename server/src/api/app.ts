@@ -13,6 +13,7 @@ import { createControllers, extraApiRoutes } from './controllers.js';
 import type { ApiDeps } from './deps.js';
 import { RequestLog } from './request-log.js';
 import { requestLimits } from './request-limits.js';
+import { registerSandboxPages } from '../payments/sandbox-pages.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { registerTwoStepRoutes } from './two-step.js';
 
@@ -72,6 +73,8 @@ export async function buildApplicationServer(deps: ApiDeps): Promise<FastifyInst
       return reply.code(503).type('text/plain').send('database unavailable');
     }
   });
+
+  if (deps.config.payments.sandbox) await registerSandboxPages(app, deps.config.payments.partnerUrl);
 
   const controllers = createControllers(deps);
   await app.register(

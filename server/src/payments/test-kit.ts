@@ -16,11 +16,12 @@ export const CREDENTIALS = {
   PAYMENT_WEBHOOK_SECRET: 'test-webhook-secret',
 };
 
-export function startPartner(): Promise<SandboxPartner> {
+export function startPartner(pagesAtShop = false): Promise<SandboxPartner> {
   return startSandboxPartner(
     {
       host: '127.0.0.1',
       port: 0,
+      pagesAtShop,
       apiKey: CREDENTIALS.PAYMENT_PARTNER_API_KEY,
       authToken: CREDENTIALS.PAYMENT_PARTNER_AUTH_TOKEN,
       webhookSecret: CREDENTIALS.PAYMENT_WEBHOOK_SECRET,
@@ -125,7 +126,13 @@ export function raiseFields(key: string, amount: number | string): Fields {
 export async function settleAtPartner(longurl: string, button: 'pay' | 'cancel'): Promise<string> {
   const page = await (await fetch(longurl)).text();
   if (!page.includes('>Pay<') || !page.includes('>Cancel<')) throw new Error('the payment page lacks its buttons');
-  const reply = await fetch(`${longurl}/${button}`, { method: 'POST', redirect: 'manual' });
+  const token = /name="token" value="([^"]+)"/.exec(page)?.[1] ?? '';
+  const reply = await fetch(`${longurl}/${button}`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }).toString(),
+  });
   const back = reply.headers.get('location');
   if (reply.status !== 303 || !back) throw new Error(`the partner answered ${reply.status}`);
   return back;

@@ -13,16 +13,21 @@ function layout(title: string, body: string): string {
 </head><body><h1>Sandbox payment</h1>${body}</body></html>`;
 }
 
-/** The buyer's page: the amount with "Pay" and "Cancel", or the outcome once settled. */
-export function paymentPage(request: SandboxRequest): string {
+/**
+ * The buyer's page: the amount with "Pay" and "Cancel", or the outcome once settled. Its forms
+ * carry `token`, which only a page read from us holds, and post to addresses relative to the
+ * page, so the page works wherever it is served (our own port or under the shop's).
+ */
+export function paymentPage(request: SandboxRequest, token: string): string {
   const amount = `<p class="amount">INR ${escapeHtml(request.amount)}</p><p>${escapeHtml(request.purpose)}</p>`;
   if (request.status === 'Completed') return layout('Paid', `${amount}<p id="outcome">This payment has been made.</p>`);
   if (request.status === 'Cancelled') return layout('Cancelled', `${amount}<p id="outcome">This payment was cancelled.</p>`);
-  const action = `/pay/${encodeURIComponent(request.id)}`;
+  const action = encodeURIComponent(request.id);
+  const field = `<input type="hidden" name="token" value="${escapeHtml(token)}">`;
   return layout(
     'Pay',
-    `${amount}<form method="post" action="${action}/pay"><button type="submit">Pay</button></form>` +
-      `<form method="post" action="${action}/cancel"><button type="submit">Cancel</button></form>`,
+    `${amount}<form method="post" action="${action}/pay">${field}<button type="submit">Pay</button></form>` +
+      `<form method="post" action="${action}/cancel">${field}<button type="submit">Cancel</button></form>`,
   );
 }
 

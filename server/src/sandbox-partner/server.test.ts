@@ -64,6 +64,16 @@ describe('sandbox payment partner', () => {
     for (const [name, reply, status] of cases) assert.equal(reply.status, status, name);
   });
 
+  it('sends its pages with a policy of its own origin that no other site may frame', async () => {
+    const created = (await (await create(order())).json()) as { payment_request: { longurl: string } };
+    for (const reply of [await fetch(created.payment_request.longurl), await fetch(`${partner.url}pay/none`)]) {
+      assert.match(reply.headers.get('content-security-policy') ?? '', /default-src 'none'.*frame-ancestors 'none'/);
+      assert.equal(reply.headers.get('x-frame-options'), 'DENY');
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(reply.headers.get('referrer-policy'), 'no-referrer');
+    }
+  });
+
   it('takes one payment per request, notifies it signed, escapes the page, and remembers it after a restart', async () => {
     const created = (await (await create(order())).json()) as { payment_request: { id: string; longurl: string } };
     const { id, longurl } = created.payment_request;
@@ -71,13 +81,22 @@ describe('sandbox payment partner', () => {
     assert.match(page, /Credit &#60;b&#62;100&#60;\/b&#62;/);
     assert.doesNotMatch(page, /<b>100/);
 
-    const paid = await fetch(`${longurl}/pay`, { method: 'POST', redirect: 'manual' });
+    const token = /name="token" value="([^"]+)"/.exec(page)![1]!;
+    const submit = (button: string, body: string) =>
+      fetch(`${longurl}/${button}`, { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    const pageOf = (reply: Response) => new URL(reply.headers.get('location')!, `${longurl}/x`).pathname;
+    for (const forged of ['', 'token=forged']) {
+      const refused = await submit('pay', forged);
+      assert.equal(pageOf(refused), `/pay/${id}`, `a form without our token (${forged || 'none'}) goes back to the page`);
+    }
+    assert.equal(shop.received.length, 0);
+
+    const paid = await submit('pay', `token=${token}`);
     assert.equal(paid.status, 303);
     const back = new URL(paid.headers.get('location')!);
     assert.equal(back.searchParams.get('cookie'), 'abc');
     assert.equal(back.searchParams.get('payment_status'), 'Credit');
-    const again = await fetch(`${longurl}/cancel`, { method: 'POST', redirect: 'manual' });
-    assert.equal(new URL(again.headers.get('location')!, partner.url).pathname, `/pay/${id}`);
+    assert.equal(pageOf(await submit('cancel', `token=${token}`)), `/pay/${id}`, 'a settled request stays paid');
 
     await partner.close(); // waits for the notification in flight
     assert.equal(shop.received.length, 1);

@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Logger } from '../logger.js';
 import type { RunningService } from '../service.js';
@@ -16,6 +16,9 @@ export interface SandboxPartnerOptions {
   /** Base address of the payment pages as the buyer's browser reaches them; by default the
    * host of the merchant's return address with this service's port. */
   readonly publicUrl?: string;
+  /** The merchant serves the payment pages under its own address, at `/partner/` (the
+   * default of our service, so a phone that reaches the shop reaches them too). */
+  readonly pagesAtShop?: boolean;
   /** Where the ledger is kept; in memory only when absent. */
   readonly stateFile?: string;
 }
@@ -26,6 +29,17 @@ export interface SandboxPartner extends RunningService {
 }
 
 const MAX_TEXT = 500;
+
+/** Where the shop serves our payment pages when `pagesAtShop` is set. */
+export const SHOP_PAGES_PATH = '/partner/';
+
+/** Headers of every answer: nothing but our own page may load, and no other site may frame it. */
+const PAGE_HEADERS = {
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
 
 function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
@@ -83,13 +97,22 @@ export async function startSandboxPartner(options: SandboxPartnerOptions, parent
   const ledger = new Ledger(options.stateFile);
   const notifications = new Set<Promise<unknown>>();
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 16 * 1024 });
-  // The buyer's page posts plain forms whose fields are not needed.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(PAGE_HEADERS);
+  });
+  // A form's token is the request's id signed with a key of this run: another site cannot read
+  // our page, so it cannot make a Pay or Cancel that we take. A page kept over a restart asks again.
+  const formKey = randomBytes(32);
+  const formToken = (id: string) => createHmac('sha256', formKey).update(id).digest('base64url');
 
   let boundPort = options.port; // the real one once listening
   const pageBase = (request: SandboxRequest): string => {
     if (options.publicUrl) return options.publicUrl.replace(/\/?$/, '/');
     const back = new URL(request.redirect_url);
+    if (options.pagesAtShop) return `${back.origin}${SHOP_PAGES_PATH}`;
     return `${back.protocol}//${back.hostname}:${boundPort}/`;
   };
   const described = (request: SandboxRequest) => ({
@@ -132,15 +155,19 @@ export async function startSandboxPartner(options: SandboxPartnerOptions, parent
     return reply
       .code(request ? 200 : 404)
       .type('text/html; charset=utf-8')
-      .send(request ? paymentPage(request) : notFoundPage());
+      .send(request ? paymentPage(request, formToken(request.id)) : notFoundPage());
   });
 
   for (const [path, outcome] of [['/pay/:id/pay', 'Credit'], ['/pay/:id/cancel', 'Failed']] as const) {
-    app.post<{ Params: { id: string } }>(path, async (req, reply) => {
-      const settled = ledger.settle(req.params.id, outcome);
-      const request = settled?.request ?? ledger.get(req.params.id);
-      if (!request) return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
-      if (!settled) return reply.redirect(`/pay/${encodeURIComponent(request.id)}`, 303);
+    app.post<{ Params: { id: string }; Body: Record<string, string> | undefined }>(path, async (req, reply) => {
+      const known = ledger.get(req.params.id);
+      if (!known) return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
+      // Back to the page (relative, so under any prefix) when the form is not ours or it is settled.
+      const page = `../${encodeURIComponent(known.id)}`;
+      if (!sameSecret(req.body?.['token'], formToken(known.id))) return reply.redirect(page, 303);
+      const settled = ledger.settle(known.id, outcome);
+      const request = settled?.request ?? known;
+      if (!settled) return reply.redirect(page, 303);
       log.info({ requestId: request.id, status: settled.payment.status }, 'payment settled');
       const sending = sendNotification(request, settled.payment, options.webhookSecret, log).finally(() => notifications.delete(sending));
       notifications.add(sending);
