@@ -55,7 +55,9 @@ describe('the cashier in the browser', () => {
     await status(page).filter({ hasText: TEXTS.awaitingReturn }).waitFor();
 
     await partner.waitForLoadState();
-    assert.equal(new URL(partner.url()).port, String(suite.service.ports['PARTNER_PORT']));
+    // The page is under the app's own address, so any device that reaches the app can pay.
+    assert.equal(new URL(partner.url()).origin, new URL(appUrl(suite.service, '/')).origin);
+    assert.match(new URL(partner.url()).pathname, /^\/partner\/pay\/[\w-]+$/);
     await partner.getByText('INR 1000.00').waitFor();
     await screenshot(partner, 'cashier-partner-page');
     await partner.getByRole('button', { name: 'Pay' }).click();
