@@ -1,9 +1,10 @@
 // A chess game as a referee follows it: the position in the first mover's view, every move in
-// order, and the verdict once the side to move has no legal move. Each board names squares in
+// order, and the verdict once the side to move has no legal move or a draw rule ends the game. Each board names squares in
 // its own view; the mapping between the two views and the relayed commands lives here only.
 import { MoveType } from './commands.js';
+import { DrawWatch, hasMatingMaterial, type DrawRule } from './draw-rules.js';
 import { CAPTURE, CASTLE, EN_PASSANT, PROMOTION, generatePseudoMoves, isInCheck, isLegalMove, makeMove, moveFlags, moveFrom, moveTo } from './moves.js';
-import { LOCAL, OPPONENT, Side } from './pieces.js';
+import { LOCAL, OPPONENT, PAWN, Side, kindOf } from './pieces.js';
 import { convertForOpponentBoard, placeIndex, placeName } from './places.js';
 import { Position, startPosition } from './position.js';
 import { standardSquare } from './san.js';
@@ -11,7 +12,7 @@ import { standardSquare } from './san.js';
 /** 0: the player who moves first (the joiner of the table); 1: the other. */
 export type Mover = 0 | 1;
 
-export type Verdict = 'checkmate' | 'stalemate';
+export type Verdict = 'checkmate' | 'stalemate' | DrawRule;
 
 /** A move in the first mover's view of the board. */
 export interface RecordedMove {
@@ -61,6 +62,7 @@ export class RefereedGame {
   private readonly position: Position = startPosition();
   private readonly played: RecordedMove[] = [];
   private readonly promoted: boolean[] = [];
+  private readonly draws = new DrawWatch(this.position);
   private ended: Verdict | undefined;
 
   /** Plays the recorded moves again; throws when one is not legal (a record is only ever made of legal moves). */
@@ -83,6 +85,11 @@ export class RefereedGame {
 
   get verdict(): Verdict | undefined {
     return this.ended;
+  }
+
+  /** Whether `mover` still has the pieces to mate with (a game lost on time is a draw without them). */
+  canMate(mover: Mover): boolean {
+    return hasMatingMaterial(this.position, SIDES[mover]!);
   }
 
   /** A move as `sender` relayed it (places in the receiver's view): played when it is legal and the sender's turn. */
@@ -110,11 +117,14 @@ export class RefereedGame {
     if (move === undefined || !isLegalMove(this.position, move)) return { ok: false, reason: 'not a legal move' };
     const moveType = typeOfMove(move);
     if (String(type).toUpperCase() !== moveType) return { ok: false, reason: 'the move type does not fit the move' };
+    const irreversible = kindOf(this.position.board[fromIndex]!) === PAWN || this.position.board[toIndex] !== 0;
     makeMove(this.position, move);
     this.played.push({ from: placeName(fromIndex), to: placeName(toIndex), type: moveType, by: sender });
     this.promoted.push((moveFlags(move) & PROMOTION) !== 0);
     if (!hasLegalMove(this.position)) {
       this.ended = isInCheck(this.position, SIDES[this.toMove]!) ? 'checkmate' : 'stalemate';
+    } else {
+      this.ended = this.draws.afterMove(this.position, irreversible);
     }
     return { ok: true, verdict: this.ended };
   }
