@@ -6,3 +6,6 @@ export * from './room-messages.js';
 export * from './relay-check.js';
 export * from './air-hockey-table.js';
 export * from './accounts.js';
+export * from './time-control.js';
+export * from './chess-clock.js';
+export * from './clock-view.js';
