@@ -64,7 +64,7 @@ export class ChessReferee implements Referee {
     // A move of the usual form goes on as it came; one with anything more goes on without it.
     const relay = Object.keys(message).length === 4 ? 'as-sent' : { class: 'move', from, to, type };
     if (played.verdict === 'checkmate') return { relay, end: { winner: seat, reason: 'checkmate' } };
-    if (played.verdict === 'stalemate') return { relay, end: { winner: undefined, reason: 'stalemate' } };
+    if (played.verdict) return { relay, end: { winner: undefined, reason: played.verdict } };
     return { relay };
   }
 
