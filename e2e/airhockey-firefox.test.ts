@@ -123,7 +123,7 @@ describe('air hockey between Firefox and Chromium', { skip: firefoxPath ? false 
     await fox.locator(button('Sign Up')).click();
     await fox.waitForSelector(`::-p-text(Welcome ${ann.firstname} ${ann.lastname} to Zenduro Multiplayer games)`);
     await fox.goto(appUrl(suite.service, '/game'));
-    await fox.locator('li.game-row ::-p-text(A I R H O C K E Y)').click();
+    await fox.locator('.game-row ::-p-text(A I R H O C K E Y)').click();
     await fox.waitForSelector('.game-name::-p-text(A I R H O C K E Y)');
     await fox.locator(button('Play Game')).click();
     await fox.waitForSelector(`::-p-text(${JOINED_ROOM})`);

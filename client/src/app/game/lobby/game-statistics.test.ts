@@ -65,7 +65,7 @@ describe('GameStatistics (lobby)', () => {
       select.dispatchEvent(new Event('change'));
       render();
     };
-    const buttons = () => [...page.querySelectorAll('button')].map((b) => b.textContent?.trim());
+    const buttons = () => [...page.querySelectorAll('.lobby-actions button')].map((b) => b.textContent?.trim());
     return { page, lobby, render, pick, buttons, select: () => page.querySelector<HTMLSelectElement>('#entry_select')! };
   }
 
@@ -109,6 +109,31 @@ describe('GameStatistics (lobby)', () => {
     expect(buttons()).toEqual(['Rules', 'Play Game']);
   });
 
+  it('is a row of controls in the order games, entry, tables, then play; arrows move along a list', () => {
+    const { page, render } = open(500);
+    socket.listings[0].reply([table('r1', -1, 1, 'Hana'), table('r2', -1, 1, 'Ivo')]);
+    render();
+    const stops = [...page.querySelectorAll<HTMLElement>('button, select, a[href], input')].map(
+      (e) => e.id || e.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(stops).toEqual(['A I R H O C K E Y', 'C H E S S', 'entry_select', 'Free - Available Hana', 'Free - Available Ivo', 'Rules', 'Play Game']);
+    const pressed = (selector: string) => [...page.querySelectorAll(selector)].map((row) => row.getAttribute('aria-pressed'));
+    expect(pressed('.game-row')).toEqual(['true', 'false']);
+    expect(pressed('.table-row')).toEqual(['true', 'false']);
+
+    const games = page.querySelectorAll<HTMLElement>('.game-row');
+    document.body.append(page); // focus needs the page in the document
+    games[0].focus();
+    games[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(document.activeElement).toBe(games[1]);
+    games[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(document.activeElement).toBe(games[0]);
+    games[1].click();
+    render();
+    expect(pressed('.game-row')).toEqual(['false', 'true']);
+    page.remove();
+  });
+
   it('matches an amount to the first listed table of that amount by value, else to the placeholder', () => {
     const { page, pick, lobby, select, render } = open(5000);
     socket.listings[0].reply([table('r1', 50), table('r2', '100'), table('r3', 100)]);
@@ -131,7 +156,7 @@ describe('GameStatistics (lobby)', () => {
     expect(page.querySelector('.table-occupancy')?.textContent).toBe('Occupied 2 of 2');
     expect(select().value).toBe('-1'); // the placeholder's amount
     vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    page.querySelectorAll<HTMLButtonElement>('button')[1].click();
+    page.querySelectorAll<HTMLButtonElement>('.lobby-actions button')[1].click();
     expect(socket.userTable).toBeUndefined();
   });
 
@@ -144,7 +169,7 @@ describe('GameStatistics (lobby)', () => {
     render();
     expect(lobby.tableDisplay()).toBe('Inr 100');
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    page.querySelectorAll<HTMLButtonElement>('button')[1].click();
+    page.querySelectorAll<HTMLButtonElement>('.lobby-actions button')[1].click();
     expect(socket.userTable?.roomId).toBe('r2');
     expect(lobby.games[0].entry).toBe(-1);
     expect(navigate).toHaveBeenCalledWith('/game/play');
@@ -155,7 +180,7 @@ describe('GameStatistics (lobby)', () => {
     page.querySelectorAll<HTMLElement>('.game-row')[1].click();
     render();
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    page.querySelectorAll<HTMLButtonElement>('button')[0].click();
+    page.querySelectorAll<HTMLButtonElement>('.lobby-actions button')[0].click();
     expect(navigate).toHaveBeenCalledWith('/game/rule/CHESS');
   });
 

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal 
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 
+import { ListArrows } from '../../a11y/list-arrows';
 import { AuthenticationService } from '../../authentication.service';
 import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { AMOUNT_OPTIONS, GAME_PICTURES, buildCatalogue, ruleKey } from '../game-catalogue';
@@ -19,7 +20,7 @@ import { LOBBY_REFRESH_MS } from './refresh-interval';
  */
 @Component({
   selector: 'app-gamestatistics',
-  imports: [ReactiveFormsModule],
+  imports: [ReactiveFormsModule, ListArrows],
   templateUrl: './game-statistics.html',
   styleUrl: './game-statistics.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
