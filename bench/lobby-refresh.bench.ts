@@ -6,7 +6,7 @@
 import { encodeLobbyReply, encodeLobbyRequest, type TableInfo } from '@vez/protocol';
 
 import { LOBBY_REFRESH_MS } from '../client/src/app/game/lobby/refresh-interval.ts';
-import { NOTICE_GAP_MS } from '../server/src/room/listing-watch.ts';
+import { NOTICE_GAP_MS } from '../server/src/room/lobby/listing-watch.ts';
 
 /** WebSocket header bytes: client frames are masked (4 bytes more); lengths of 126 and up take 2 more. */
 const header = (length: number, masked: boolean): number => 2 + (length >= 126 ? 2 : 0) + (masked ? 4 : 0);

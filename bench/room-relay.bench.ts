@@ -13,7 +13,7 @@ import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import { binaryFrame, FrameWriter } from '../server/src/room/frame-writer.js';
+import { binaryFrame, FrameWriter } from '../server/src/room/connections/frame-writer.js';
 import { startLoadRoomServer } from './load-server.js';
 import { ask, median, merged, quantile, seatPlayers, type Kind } from './relay-load.js';
 

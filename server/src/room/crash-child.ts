@@ -1,5 +1,5 @@
 /**
- * Run by room-database.test.ts as a child process: the room server on the database the
+ * Run by game/database.test.ts as a child process: the room server on the database the
  * environment names, as the service starts it. It prints its port and waits to be killed.
  */
 import { pino } from 'pino';

@@ -5,18 +5,18 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
 import type { RunningService } from '../service.js';
-import { ClientIds, shortId } from './client-ids.js';
-import { MATCHMAKING_LIMITS, MAX_LISTED_TABLES, RoomEdgeGuard, type RoomEdgeOptions } from './edge-guard.js';
+import { ClientIds, shortId } from './connections/client-ids.js';
+import { MATCHMAKING_LIMITS, MAX_LISTED_TABLES, RoomEdgeGuard, type RoomEdgeOptions } from './connections/edge-guard.js';
 import { windowCounter } from '../edge/window-counter.js';
 import type { GameStore } from '../games/store.js';
-import { Lobby } from './lobby.js';
-import { Lobbies } from './lobbies.js';
-import { ListingWatch } from './listing-watch.js';
-import type { RoomCluster } from './room-cluster.js';
-import type { SessionLookup } from './players.js';
-import type { GameKind } from './referee.js';
-import { originAllowed } from './origin-policy.js';
-import { Link, type LinkSettings } from './link.js';
+import { Lobby } from './lobby/lobby.js';
+import { Lobbies } from './lobby/lobbies.js';
+import { ListingWatch } from './lobby/listing-watch.js';
+import type { RoomCluster } from './cluster/room-cluster.js';
+import type { SessionLookup } from './game/players.js';
+import type { GameKind } from './game/referees/referee.js';
+import { originAllowed } from './connections/origin-policy.js';
+import { Link, type LinkSettings } from './connections/link.js';
 
 /** The heartbeat's pings go out in this many slices over its interval. */
 const HEARTBEAT_SLICES = 20;

@@ -7,11 +7,11 @@ import { proxyTrust } from '../edge/client-address.js';
 import { windowCounter } from '../edge/window-counter.js';
 import { DatabaseGameStore } from '../games/store.js';
 import { connectRedis, sharedKey, type Redis } from '../redis.js';
-import { databaseSessions } from './players.js';
-import { RedisRoomCluster } from './room-cluster.js';
-import type { RoomEdgeOptions } from './edge-guard.js';
+import { databaseSessions } from './game/players.js';
+import { RedisRoomCluster } from './cluster/room-cluster.js';
+import type { RoomEdgeOptions } from './connections/edge-guard.js';
 import { startRoomServer, type RoomServer } from './room-server.js';
-import { newTablePrefix } from './table-ids.js';
+import { newTablePrefix } from './game/table-ids.js';
 
 const CLIENT_ID_KEY = 'rooms:client-id-key';
 

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { RoomClient, type RoomClientOptions, type RoomLog, type RoomSocketConstructor } from '@vez/room-client';
 import { MemoryGameStore } from '../games/memory-store.js';
 import type { GameStore } from '../games/store.js';
-import type { Player, SessionLookup } from './players.js';
+import type { Player, SessionLookup } from './game/players.js';
 import { startRoomServer, type RoomServer, type RoomServerOptions } from './room-server.js';
 
 /** Shared by the room server's tests: a real server on loopback and real clients of it. */

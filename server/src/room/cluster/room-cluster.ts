@@ -12,11 +12,11 @@
  * published after the change, to every process).
  */
 import type { JoinOptions, TableInfo } from '@vez/protocol';
-import type { GameStore, HeldSeat } from '../games/store.js';
-import type { Logger } from '../logger.js';
-import type { Redis } from '../redis.js';
-import type { Player } from './players.js';
-import { ownerOf } from './table-ids.js';
+import type { GameStore, HeldSeat } from '../../games/store.js';
+import type { Logger } from '../../logger.js';
+import type { Redis } from '../../redis.js';
+import type { Player } from '../game/players.js';
+import { ownerOf } from '../game/table-ids.js';
 
 export type SeatAnswer = { readonly ok: true; readonly roomId: string } | { readonly ok: false; readonly error: string };
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Room } from '@vez/room-client';
 import { CLIENT_ID_KEY } from '@vez/room-client';
-import { eventually, listRooms, player, startTestServer } from './test-kit.js';
+import { eventually, listRooms, player, startTestServer } from '../test-kit.js';
 
 /** Collects what a room raises, in order. */
 function record(room: Room) {

@@ -16,10 +16,10 @@ import {
 } from '@vez/protocol';
 import type { Logger } from 'pino';
 
-import type { GameStore } from '../games/store.js';
+import type { GameStore } from '../../games/store.js';
 import type { Player } from './players.js';
-import { other, type FieldRuling, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referee.js';
-import { fieldRulingOf, makeReferee } from './referees.js';
+import { other, type FieldRuling, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referees/referee.js';
+import { fieldRulingOf, makeReferee } from './referees/referees.js';
 
 /** How the table reaches one player's room connection. */
 export interface Peer {

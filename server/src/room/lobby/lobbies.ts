@@ -8,12 +8,12 @@
  * holds the change, from whichever process made it).
  */
 import type { JoinOptions, TableInfo } from '@vez/protocol';
-import type { GameStore, HeldSeat } from '../games/store.js';
-import type { Logger } from '../logger.js';
+import type { GameStore, HeldSeat } from '../../games/store.js';
+import type { Logger } from '../../logger.js';
 import { NO_GAME_TO_RETURN_TO, type Lobby, type SeatRequest } from './lobby.js';
-import type { Player } from './players.js';
-import type { ListingChange, RemoteAnswer, RemoteRequest, RoomCluster } from './room-cluster.js';
-import { ownerOf } from './table-ids.js';
+import type { Player } from '../game/players.js';
+import type { ListingChange, RemoteAnswer, RemoteRequest, RoomCluster } from '../cluster/room-cluster.js';
+import { ownerOf } from '../game/table-ids.js';
 
 const SYNC_MS = 250;
 const TABLE_GONE = 'no such room';

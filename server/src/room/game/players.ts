@@ -1,6 +1,6 @@
-import { findSessionUser } from '../accounts/sessions.js';
-import { displayName } from '../accounts/user-reply.js';
-import type { Database } from '../db/database.js';
+import { findSessionUser } from '../../accounts/sessions.js';
+import { displayName } from '../../accounts/user-reply.js';
+import type { Database } from '../../db/database.js';
 
 /** A signed-in user as the room server knows them. */
 export interface Player {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { RoomClient } from '@vez/room-client';
 import { NOTICE_GAP_MS } from './listing-watch.js';
-import { eventually, listRooms, newClient, pause, player, startTestServer } from './test-kit.js';
+import { eventually, listRooms, newClient, pause, player, startTestServer } from '../test-kit.js';
 
 const CHESS = 'zenduro_game_chess';
 

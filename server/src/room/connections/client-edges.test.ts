@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createStatePatch, decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { eventually, newClient, pause } from './test-kit.js';
+import { eventually, newClient, pause } from '../test-kit.js';
 
 /**
  * Client behaviour that our own server never provokes (replies out of order, late replies,

@@ -1,11 +1,11 @@
 import type { JoinOptions, TableInfo } from '@vez/protocol';
 import type { Logger } from 'pino';
 
-import type { GameStore, HeldSeat } from '../games/store.js';
-import type { Player } from './players.js';
-import type { GameKind } from './referee.js';
-import { gameOfRoom } from './referees.js';
-import { NOT_ENOUGH_CREDIT, Table, type Peer, type Seat } from './table.js';
+import type { GameStore, HeldSeat } from '../../games/store.js';
+import type { Player } from '../game/players.js';
+import type { GameKind } from '../game/referees/referee.js';
+import { gameOfRoom } from '../game/referees/referees.js';
+import { NOT_ENOUGH_CREDIT, Table, type Peer, type Seat } from '../game/table.js';
 
 export interface LobbyOptions {
   /** The room names tables may be opened under. */

@@ -6,7 +6,7 @@ import { WebSocket, type ClientOptions } from 'ws';
 
 import type { Room } from '@vez/room-client';
 import { MATCHMAKING_LIMITS } from './edge-guard.js';
-import { eventually, listRooms, newClient, pause, player, startTestServer, type TestServer } from './test-kit.js';
+import { eventually, listRooms, newClient, pause, player, startTestServer, type TestServer } from '../test-kit.js';
 
 /** A connection that speaks raw frames and records what it receives. */
 class RawPeer {

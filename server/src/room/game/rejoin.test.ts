@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 
 import type { RoomSocketConstructor } from '@vez/room-client';
-import { chessMove, ofAction, seatedPair, waitFor, watch } from './chess-kit.js';
-import { eventually, newClient, pause, startTestServer } from './test-kit.js';
+import { chessMove, ofAction, seatedPair, waitFor, watch } from '../chess-kit.js';
+import { eventually, newClient, pause, startTestServer } from '../test-kit.js';
 
 const CHESS = 'zenduro_game_chess';
 

@@ -4,9 +4,9 @@ import { connect, type Socket } from 'node:net';
 import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocket } from 'ws';
 
-import { proxyTrust } from '../edge/client-address.js';
+import { proxyTrust } from '../../edge/client-address.js';
 import { MATCHMAKING_LIMITS } from './edge-guard.js';
-import { eventually, listRooms, newClient, pause, player, startTestServer, type TestServer } from './test-kit.js';
+import { eventually, listRooms, newClient, pause, player, startTestServer, type TestServer } from '../test-kit.js';
 
 /** A TCP connection that never sends a byte. */
 function silent(port: number, localAddress = '127.0.0.1'): Promise<Socket> {

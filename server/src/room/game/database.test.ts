@@ -4,16 +4,16 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
-import { creditUser } from '../accounts/credit.js';
-import { buildTestApp, type TestApp } from '../api/testing.js';
-import { testDatabases, type OpenedTestDatabase } from '../db/testing.js';
-import { DatabaseGameStore } from '../games/store.js';
-import { chessMove, FOOLS_MATE, ofAction, waitFor, watch } from './chess-kit.js';
+import { creditUser } from '../../accounts/credit.js';
+import { buildTestApp, type TestApp } from '../../api/testing.js';
+import { testDatabases, type OpenedTestDatabase } from '../../db/testing.js';
+import { DatabaseGameStore } from '../../games/store.js';
+import { chessMove, FOOLS_MATE, ofAction, waitFor, watch } from '../chess-kit.js';
 import { databaseSessions } from './players.js';
-import { eventually, newClient, startTestServer, type TestServer } from './test-kit.js';
+import { eventually, newClient, startTestServer, type TestServer } from '../test-kit.js';
 
 const CHESS = 'zenduro_game_chess';
-const crashChild = new URL('./crash-child.ts', import.meta.url).pathname;
+const crashChild = new URL('../crash-child.ts', import.meta.url).pathname;
 
 interface User {
   readonly id: string;

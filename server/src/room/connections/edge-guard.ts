@@ -9,9 +9,9 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import type { WebSocket } from 'ws';
-import { clientAddress } from '../edge/client-address.js';
-import { ConnectionCaps, type CapSettings } from '../edge/connection-caps.js';
-import type { RequestLimit, WindowCounter } from '../edge/window-counter.js';
+import { clientAddress } from '../../edge/client-address.js';
+import { ConnectionCaps, type CapSettings } from '../../edge/connection-caps.js';
+import type { RequestLimit, WindowCounter } from '../../edge/window-counter.js';
 import { RateLimiter } from './rate-limiter.js';
 
 /** A listing names at most this many tables. */

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { chessMove, FOOLS_MATE, ofAction, seatedPair, waitFor, watch } from './chess-kit.js';
-import { eventually, pause, player, startTestServer, type TestServer } from './test-kit.js';
+import { chessMove, FOOLS_MATE, ofAction, seatedPair, waitFor, watch } from '../../chess-kit.js';
+import { eventually, pause, player, startTestServer, type TestServer } from '../../test-kit.js';
 
 const CHESS = 'zenduro_game_chess';
 const AIR_HOCKEY = 'zenduro_game';
