@@ -13,6 +13,8 @@ export interface CreditMovement {
   readonly kind: MovementKind;
   /** The game it belongs to; empty for a payment. */
   readonly game: string;
+  /** The id of that game, for its page in "My games". */
+  readonly gameId?: string;
   /** Signed: a stake is negative. */
   readonly amount: number;
   /** The credit right after it. */
@@ -23,10 +25,17 @@ const KINDS: ReadonlySet<string> = new Set<MovementKind>(['payment', 'stake', 'w
 
 function asMovement(value: unknown): CreditMovement | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { date, kind, game, amount, balance } = value as Record<string, unknown>;
+  const { date, kind, game, gameId, amount, balance } = value as Record<string, unknown>;
   const whole = (n: unknown): n is number => Number.isSafeInteger(n);
   if (!whole(date) || !KINDS.has(String(kind)) || !whole(amount) || !whole(balance)) return undefined;
-  return { date, kind: kind as MovementKind, game: typeof game === 'string' ? game : '', amount, balance };
+  return {
+    date,
+    kind: kind as MovementKind,
+    game: typeof game === 'string' ? game : '',
+    ...(typeof gameId === 'string' && gameId ? { gameId } : {}),
+    amount,
+    balance,
+  };
 }
 
 /** A user's last credit movements, newest first; undefined when the call failed or was refused. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { RouterLink, RouterOutlet } from '@angular/router';
+import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 
 import { APP_SETTINGS } from '../../settings/app-settings';
 import { CreditBalance } from '../credit-balance';
@@ -7,12 +7,13 @@ import { CreditBalance } from '../credit-balance';
 /** The frame around every screen of the game area: menu with the balance, current screen, credit line. */
 @Component({
   selector: 'app-game',
-  imports: [RouterLink, RouterOutlet, CreditBalance],
+  imports: [RouterLink, RouterLinkActive, RouterOutlet, CreditBalance],
   template: `
     <nav class="app-menu bg-body-tertiary px-3 py-2 d-flex align-items-center flex-wrap gap-2">
       <ul class="nav nav-pills me-auto">
         <li class="nav-item"><a class="nav-link" routerLink="/home">Home</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/cashier">Cashier</a></li>
+        <li class="nav-item"><a class="nav-link" routerLink="/game/history" routerLinkActive="active" ariaCurrentWhenActive="page">My games</a></li>
       </ul>
       <app-credit-balance />
     </nav>

@@ -11,6 +11,8 @@ export const GAME_ROUTES: Routes = [
       { path: 'play', loadComponent: () => import('./play/gameplay').then((m) => m.Gameplay) },
       { path: 'rule/:name', loadComponent: () => import('./rule/game-rule').then((m) => m.GameRule) },
       { path: 'end', loadComponent: () => import('./end/game-end').then((m) => m.GameEnd) },
+      { path: 'history', loadComponent: () => import('./history/my-games').then((m) => m.MyGames) },
+      { path: 'history/:id', loadComponent: () => import('./history/game-replay').then((m) => m.GameReplay) },
     ],
   },
 ];

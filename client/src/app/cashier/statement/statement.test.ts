@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 
 import { AuthenticationService } from '../../authentication.service';
 import { RestService } from '../../rest.service';
@@ -10,6 +11,7 @@ describe('Statement', () => {
     const rest = new FakeRest();
     TestBed.configureTestingModule({
       providers: [
+        provideRouter([]),
         { provide: RestService, useValue: rest },
         { provide: AuthenticationService, useValue: { currentUserValue: { cookie: 'session-c' } } },
       ],
@@ -25,7 +27,7 @@ describe('Statement', () => {
     rest.answer({
       success: true,
       statement: [
-        { date: Date.UTC(2026, 11, 24, 3, 0), kind: 'winnings', game: 'C H E S S', amount: 200, balance: 1100 },
+        { date: Date.UTC(2026, 11, 24, 3, 0), kind: 'winnings', game: 'C H E S S', gameId: 't1', amount: 200, balance: 1100 },
         { date: Date.UTC(2026, 11, 24, 2, 0), kind: 'stake', game: 'C H E S S', amount: -100, balance: 900 },
         { date: 'not a date', kind: 'stake', game: '', amount: 1, balance: 1 },
         { date: Date.UTC(2026, 11, 23, 9, 0), kind: 'payment', game: '', amount: 1000, balance: 1000 },
@@ -37,6 +39,7 @@ describe('Statement', () => {
       ['Stake', 'C H E S S', '-100', '900'],
       ['Payment', '', '+1000', '1000'],
     ]);
+    expect([...page().querySelectorAll('tbody a')].map((a) => a.getAttribute('href'))).toEqual(['/game/history/t1']);
   });
 
   it.each([

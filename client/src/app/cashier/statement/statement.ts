@@ -1,4 +1,5 @@
 import { DatePipe } from '@angular/common';
+import { RouterLink } from '@angular/router';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 
 import { AuthenticationService } from '../../authentication.service';
@@ -14,7 +15,7 @@ const KIND_LABELS: Readonly<Record<MovementKind, string>> = {
 /** The signed-in user's last 50 credit movements, newest first. */
 @Component({
   selector: 'app-statement',
-  imports: [DatePipe],
+  imports: [DatePipe, RouterLink],
   template: `
     <section class="card card-body text-body statement">
       <h2 class="h4">Statement</h2>
@@ -29,7 +30,13 @@ const KIND_LABELS: Readonly<Record<MovementKind, string>> = {
                 <tr>
                   <td>{{ m.date | date: 'yyyy-MM-dd HH:mm' }}</td>
                   <td>{{ kindLabel(m.kind) }}</td>
-                  <td>{{ m.game }}</td>
+                  <td>
+                    @if (m.gameId) {
+                      <a [routerLink]="['/game/history', m.gameId]">{{ m.game }}</a>
+                    } @else {
+                      {{ m.game }}
+                    }
+                  </td>
                   <td class="text-end" [class.text-danger]="m.amount < 0">{{ signed(m.amount) }}</td>
                   <td class="text-end">{{ m.balance }}</td>
                 </tr>

@@ -1,0 +1,232 @@
+import { DOCUMENT, DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { switchMap } from 'rxjs';
+
+import { APP_SETTINGS } from '../../../settings/app-settings';
+import { AuthenticationService } from '../../authentication.service';
+import { RESULT_LABELS, creditLabel, entryLabel, howItEnded, timeControlLabel } from './game-words';
+import { pgnFileName, pgnText, saveFile } from './pgn-file';
+import { GameRecord, PlayedGamesService } from './played-games.service';
+import { replayOf } from './replay';
+import { ReplayBoard } from './replay-board';
+
+const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>> = {
+  ArrowLeft: 'back',
+  ArrowRight: 'forward',
+  Home: 'first',
+  End: 'last',
+};
+
+/** One finished game: for chess a board to step through the moves and the PGN download; for air hockey its score. */
+@Component({
+  selector: 'app-game-replay',
+  imports: [DatePipe, RouterLink, ReplayBoard],
+  host: { '(document:keydown)': 'key($event)' },
+  template: `
+    <p><a routerLink="/game/history">&larr; My games</a></p>
+    @if (record(); as game) {
+      <section class="card card-body text-body replay" aria-labelledby="replay-title">
+        <h2 class="h4" id="replay-title">{{ game.game }} against {{ game.opponent }}</h2>
+        <p class="mb-1 text-secondary">
+          {{ game.startedAt | date: 'yyyy-MM-dd HH:mm' }} · {{ entry(game.entry) }}
+          @if (game.timeControl) {
+            · {{ timeControl(game.timeControl) }}
+          }
+        </p>
+        <p class="outcome">
+          <strong>{{ resultLabel() }}</strong> · {{ ended() }} · <span [class.text-danger]="game.credit < 0">{{ credit(game.credit) }}</span>
+        </p>
+        @if (game.colour) {
+          @if (replay(); as r) {
+            <div class="replay-layout">
+              <div class="board-column">
+                <p class="player mb-1"><span class="swatch" [class.black]="game.colour === 'white'"></span>{{ game.opponent }} ({{ opponentColour() }})</p>
+                <app-replay-board [game]="r.boards[ply()]" [label]="boardLabel()" />
+                <p class="player mt-1 mb-2"><span class="swatch" [class.black]="game.colour === 'black'"></span>{{ game.player }} ({{ game.colour === 'white' ? 'White' : 'Black' }})</p>
+                <div class="btn-group w-100" role="group" aria-label="Step through the game">
+                  <button type="button" class="btn btn-secondary" aria-label="First: the start position" [disabled]="ply() === 0" (click)="go(0)">First</button>
+                  <button type="button" class="btn btn-secondary" aria-label="Back one move" [disabled]="ply() === 0" (click)="go(ply() - 1)">Back</button>
+                  <button type="button" class="btn btn-secondary" aria-label="Forward one move" [disabled]="ply() === last()" (click)="go(ply() + 1)">Forward</button>
+                  <button type="button" class="btn btn-secondary" aria-label="Last: the final position" [disabled]="ply() === last()" (click)="go(last())">Last</button>
+                </div>
+                <p class="visually-hidden" aria-live="polite" aria-atomic="true">{{ announcement() }}</p>
+              </div>
+              <div class="moves-column">
+                <h3 class="h6">Moves</h3>
+                @if (r.sans.length) {
+                  <ol class="moves" aria-label="Moves">
+                    @for (pair of pairs(); track pair.number) {
+                      <li>
+                        <span class="number">{{ pair.number }}.</span>
+                        @for (move of pair.moves; track move.ply) {
+                          <button
+                            type="button"
+                            class="btn btn-sm btn-link move"
+                            [class.current]="move.ply === ply()"
+                            [attr.aria-current]="move.ply === ply() ? 'step' : null"
+                            [attr.aria-label]="moveName(move.ply)"
+                            (click)="go(move.ply)"
+                          >
+                            {{ move.san }}
+                          </button>
+                        }
+                      </li>
+                    }
+                  </ol>
+                } @else {
+                  <p class="text-secondary">No moves were made.</p>
+                }
+                <button type="button" class="btn btn-primary download" (click)="download()">Download PGN</button>
+              </div>
+            </div>
+          } @else {
+            <p class="failed" role="alert">This game's moves cannot be shown.</p>
+          }
+        }
+      </section>
+    } @else if (missing()) {
+      <p class="card card-body text-body missing" role="alert">No such game.</p>
+    } @else {
+      <p>Loading the game.</p>
+    }
+  `,
+  styles: `
+    .replay-layout {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 1.5rem;
+    }
+    .board-column {
+      flex: 0 1 28rem;
+      min-width: 0;
+      width: 100%;
+    }
+    .moves-column {
+      flex: 1 1 12rem;
+    }
+    .swatch {
+      display: inline-block;
+      width: 0.9em;
+      height: 0.9em;
+      margin-right: 0.4em;
+      border: 1px solid #333;
+      background: #fff;
+      vertical-align: -0.1em;
+    }
+    .swatch.black {
+      background: #222;
+    }
+    .moves {
+      list-style: none;
+      padding: 0;
+      columns: 2 9rem;
+      max-height: 24rem;
+      overflow-y: auto;
+    }
+    .moves li {
+      break-inside: avoid;
+    }
+    .number {
+      display: inline-block;
+      min-width: 2.2em;
+      color: var(--bs-secondary-color);
+    }
+    .move {
+      padding: 0 0.3rem;
+      text-decoration: none;
+    }
+    .move.current {
+      background: var(--bs-primary);
+      color: #fff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GameReplay {
+  private readonly service = inject(PlayedGamesService);
+  private readonly document = inject(DOCUMENT);
+  private readonly site = inject(APP_SETTINGS).siteAddress;
+
+  readonly record = signal<GameRecord | undefined>(undefined);
+  readonly missing = signal(false);
+  /** The moves made on the board shown: 0 is the start position. */
+  readonly ply = signal(0);
+
+  protected readonly replay = computed(() => {
+    const game = this.record();
+    return game?.colour ? replayOf(game.moves, game.colour) : undefined;
+  });
+  protected readonly last = computed(() => this.replay()?.sans.length ?? 0);
+  protected readonly pairs = computed(() => {
+    const sans = this.replay()?.sans ?? [];
+    const pairs: { number: number; moves: { ply: number; san: string }[] }[] = [];
+    sans.forEach((san, i) => {
+      if (i % 2 === 0) pairs.push({ number: i / 2 + 1, moves: [] });
+      pairs.at(-1)!.moves.push({ ply: i + 1, san });
+    });
+    return pairs;
+  });
+  protected readonly announcement = computed(() => (this.replay() ? this.moveName(this.ply()) : ''));
+  protected readonly boardLabel = computed(() => `Chess board, ${this.moveName(this.ply())}`);
+  protected readonly resultLabel = computed(() => RESULT_LABELS[this.record()!.result]);
+  protected readonly ended = computed(() => howItEnded(this.record()!));
+  protected readonly opponentColour = computed(() => (this.record()?.colour === 'white' ? 'Black' : 'White'));
+
+  constructor() {
+    const cookie = inject(AuthenticationService).currentUserValue?.cookie ?? '';
+    // The screen stays when the player goes from one game to another: each id is read anew.
+    inject(ActivatedRoute)
+      .paramMap.pipe(
+        switchMap((params) => {
+          this.record.set(undefined);
+          this.missing.set(false);
+          this.ply.set(0);
+          return this.service.game(cookie, params.get('id') ?? '');
+        }),
+        takeUntilDestroyed(),
+      )
+      .subscribe((game) => {
+        if (game) this.record.set(game);
+        else this.missing.set(true);
+      });
+  }
+
+  /** "Start position", or "Move 2, Black: Qh4#". */
+  protected moveName(ply: number): string {
+    const san = this.replay()?.sans[ply - 1];
+    if (ply === 0 || san === undefined) return 'Start position';
+    return `Move ${Math.ceil(ply / 2)}, ${ply % 2 ? 'White' : 'Black'}: ${san}`;
+  }
+
+  protected go(ply: number): void {
+    this.ply.set(Math.max(0, Math.min(this.last(), ply)));
+  }
+
+  protected key(event: KeyboardEvent): void {
+    const step = STEP_KEYS[event.key];
+    if (!step || !this.replay() || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target as HTMLElement | null;
+    if (target?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
+    event.preventDefault();
+    const ply = this.ply();
+    this.go(step === 'first' ? 0 : step === 'last' ? this.last() : step === 'back' ? ply - 1 : ply + 1);
+  }
+
+  protected download(): void {
+    const game = this.record();
+    const text = game && pgnText(game, this.site);
+    if (game && text) saveFile(this.document, pgnFileName(game), text);
+  }
+
+  protected entry(entry: number): string {
+    return entryLabel(entry);
+  }
+  protected credit(credit: number): string {
+    return creditLabel(credit);
+  }
+  protected timeControl(control: string): string {
+    return timeControlLabel(control);
+  }
+}

@@ -1,0 +1,145 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+
+import { AuthenticationService } from '../../authentication.service';
+import { RESULT_LABELS, creditLabel, entryLabel, howItEnded, timeControlLabel } from './game-words';
+import { PlayedGame, PlayedGamesService } from './played-games.service';
+
+/** "My games": the signed-in player's finished games, newest first, 50 at a time. */
+@Component({
+  selector: 'app-my-games',
+  imports: [DatePipe, RouterLink],
+  template: `
+    <section class="card card-body text-body my-games" aria-labelledby="my-games-title">
+      <h2 class="h4" id="my-games-title">My games</h2>
+      @if (!cookie) {
+        <p class="mb-0 signed-out"><a routerLink="/user">Sign in</a> to see your games.</p>
+      } @else if (games().length) {
+        <table class="table table-sm align-middle mb-2 games">
+          <caption class="visually-hidden">Your finished games, newest first</caption>
+          <thead>
+            <tr>
+              <th scope="col">Date</th>
+              <th scope="col">Game</th>
+              <th scope="col">Opponent</th>
+              <th scope="col">Entry</th>
+              <th scope="col">Result</th>
+              <th scope="col">How it ended</th>
+              <th scope="col" class="text-end">Credit</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (g of games(); track g.id) {
+              <tr>
+                <td data-label="Date">{{ g.startedAt | date: 'yyyy-MM-dd HH:mm' }}</td>
+                <td data-label="Game">
+                  <a [routerLink]="['/game/history', g.id]">{{ g.game }}</a>
+                  @if (g.timeControl) {
+                    <span class="text-secondary">&ngsp;{{ timeControl(g.timeControl) }}</span>
+                  }
+                </td>
+                <td data-label="Opponent">{{ g.opponent }}</td>
+                <td data-label="Entry">{{ entry(g.entry) }}</td>
+                <td data-label="Result" [class]="'result-' + g.result">{{ resultLabel(g) }}</td>
+                <td data-label="How it ended">{{ ended(g) }}</td>
+                <td data-label="Credit" class="text-end" [class.text-danger]="g.credit < 0" [class.text-success]="g.credit > 0">{{ credit(g.credit) }}</td>
+              </tr>
+            }
+          </tbody>
+        </table>
+        @if (more()) {
+          <button type="button" class="btn btn-outline-primary" [disabled]="loading()" (click)="loadOlder()">More</button>
+        }
+      } @else if (failed()) {
+        <p class="mb-0 failed" role="alert">Your games could not be loaded. Please try again later.</p>
+      } @else if (loading()) {
+        <p class="mb-0">Loading your games.</p>
+      } @else {
+        <p class="mb-0 empty">No finished games yet.</p>
+      }
+      @if (failed() && games().length) {
+        <p class="mb-0 mt-2 failed" role="alert">Older games could not be loaded. Please try again later.</p>
+      }
+    </section>
+  `,
+  styles: `
+    .result-won {
+      font-weight: bold;
+    }
+    /* A phone shows each game as a small block of labelled lines. */
+    @media (max-width: 575.98px) {
+      .games thead {
+        display: none;
+      }
+      .games tr {
+        display: block;
+        padding: 0.5rem 0;
+        border-bottom: 1px solid var(--bs-border-color);
+      }
+      .games td {
+        display: flex;
+        justify-content: space-between;
+        gap: 1rem;
+        border: 0;
+        padding: 0.1rem 0;
+        text-align: right;
+      }
+      .games td::before {
+        content: attr(data-label);
+        font-weight: bold;
+        text-align: left;
+      }
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyGames {
+  private readonly service = inject(PlayedGamesService);
+  protected readonly cookie = inject(AuthenticationService).currentUserValue?.cookie ?? '';
+  readonly games = signal<readonly PlayedGame[]>([]);
+  readonly more = signal(false);
+  readonly loading = signal(false);
+  readonly failed = signal(false);
+  private alive = true;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.alive = false));
+    if (this.cookie) this.load();
+  }
+
+  protected loadOlder(): void {
+    this.load(this.games().at(-1)?.id);
+  }
+
+  private load(before?: string): void {
+    this.loading.set(true);
+    this.failed.set(false);
+    this.service.history(this.cookie, before).subscribe((page) => {
+      if (!this.alive) return;
+      this.loading.set(false);
+      if (!page) {
+        this.failed.set(true);
+        return;
+      }
+      this.games.set([...this.games(), ...page.games]);
+      this.more.set(page.more);
+    });
+  }
+
+  protected resultLabel(game: PlayedGame): string {
+    return RESULT_LABELS[game.result];
+  }
+  protected ended(game: PlayedGame): string {
+    return howItEnded(game);
+  }
+  protected entry(entry: number): string {
+    return entryLabel(entry);
+  }
+  protected credit(credit: number): string {
+    return creditLabel(credit);
+  }
+  protected timeControl(control: string): string {
+    return timeControlLabel(control);
+  }
+}
