@@ -86,7 +86,7 @@ describe('GameReplay', () => {
 
   it('downloads the game as a PGN file named by date and players that a standard reader loads', async () => {
     const { rest, button } = open();
-    rest.answer({ success: true, game: gameRecord({ player: 'Alice van Dyke' }) });
+    rest.answer({ success: true, game: gameRecord({ player: 'Alice van Dyke', timeControl: '3+2' }) });
     let saved: Blob | undefined;
     let name = '';
     const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => ((saved = blob as Blob), 'blob:pgn'));
@@ -99,7 +99,7 @@ describe('GameReplay', () => {
       expect(name).toBe('2026-12-25-Alice_van_Dyke-Bob_Jones.pgn');
       const reader = new Chess();
       reader.loadPgn(await saved!.text());
-      expect(reader.getHeaders()).toMatchObject({ Event: 'VEZiredodivovUrevo', Site: 'https://games.example/', Date: '2026.12.25', White: 'Alice van Dyke', Black: 'Bob Jones', Result: '0-1', Termination: 'normal' });
+      expect(reader.getHeaders()).toMatchObject({ Event: 'VEZiredodivovUrevo', Site: 'https://games.example/', Date: '2026.12.25', White: 'Alice van Dyke', Black: 'Bob Jones', Result: '0-1', TimeControl: '180+2', Termination: 'normal' });
       expect(reader.isCheckmate()).toBe(true);
     } finally {
       create.mockRestore();

@@ -5,8 +5,10 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import { switchMap } from 'rxjs';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
+import { labelOfTimeControl } from '@vez/protocol';
+
 import { AuthenticationService } from '../../authentication.service';
-import { RESULT_LABELS, creditLabel, entryLabel, howItEnded, timeControlLabel } from './game-words';
+import { RESULT_LABELS, creditLabel, entryLabel, howItEnded } from './game-words';
 import { pgnFileName, pgnText, saveFile } from './pgn-file';
 import { GameRecord, PlayedGamesService } from './played-games.service';
 import { replayOf } from './replay';
@@ -227,6 +229,6 @@ export class GameReplay {
     return creditLabel(credit);
   }
   protected timeControl(control: string): string {
-    return timeControlLabel(control);
+    return labelOfTimeControl(control);
   }
 }

@@ -72,11 +72,3 @@ export function pgnResultOf(game: Pick<PlayedGame, 'result' | 'colour'>): PgnRes
   return (game.result === 'won') === (game.colour === 'white') ? '1-0' : '0-1';
 }
 
-/** A PGN time control ("300+2": seconds, increment) as players write it: "5+2"; anything else as it came. */
-export function timeControlLabel(control: string): string {
-  const parts = /^(\d+)(?:\+(\d+))?$/.exec(control);
-  if (!parts) return control;
-  const seconds = Number(parts[1]);
-  const base = seconds % 60 === 0 ? String(seconds / 60) : `${seconds}s`;
-  return parts[2] === undefined ? base : `${base}+${parts[2]}`;
-}

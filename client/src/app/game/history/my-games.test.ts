@@ -27,7 +27,7 @@ describe('MyGames', () => {
       success: true,
       more: false,
       games: [
-        playedGame({ id: 't5', result: 'won', reason: 'time', credit: 100, timeControl: '300+2' }),
+        playedGame({ id: 't5', result: 'won', reason: 'time', credit: 100, timeControl: '3+2' }),
         playedGame({ id: 't4', game: 'Air hockey', colour: '', result: 'won', reason: 'score 7-3', entry: 0, credit: 0 }),
         playedGame({ id: 't3', result: 'lost', reason: 'left' }),
         playedGame({ id: 't2', result: 'draw', reason: 'repetition', credit: 0 }),
@@ -37,7 +37,7 @@ describe('MyGames', () => {
       ],
     });
     expect(rows()).toEqual([
-      ['2026-12-25 18:30', 'Chess 5+2', 'Bob Jones', 'Inr 100', 'Won', "Opponent's time ran out", '+100'],
+      ['2026-12-25 18:30', 'Chess 3 + 2', 'Bob Jones', 'Inr 100', 'Won', "Opponent's time ran out", '+100'],
       ['2026-12-25 18:30', 'Air hockey', 'Bob Jones', 'Free', 'Won', 'Score 7–3', '0'],
       ['2026-12-25 18:30', 'Chess', 'Bob Jones', 'Inr 100', 'Lost', 'You left', '−100'],
       ['2026-12-25 18:30', 'Chess', 'Bob Jones', 'Inr 100', 'Draw', 'Repetition', '0'],

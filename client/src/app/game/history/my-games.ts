@@ -2,8 +2,10 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 
+import { labelOfTimeControl } from '@vez/protocol';
+
 import { AuthenticationService } from '../../authentication.service';
-import { RESULT_LABELS, creditLabel, entryLabel, howItEnded, timeControlLabel } from './game-words';
+import { RESULT_LABELS, creditLabel, entryLabel, howItEnded } from './game-words';
 import { PlayedGame, PlayedGamesService } from './played-games.service';
 
 /** "My games": the signed-in player's finished games, newest first, 50 at a time. */
@@ -140,6 +142,6 @@ export class MyGames {
     return creditLabel(credit);
   }
   protected timeControl(control: string): string {
-    return timeControlLabel(control);
+    return labelOfTimeControl(control);
   }
 }

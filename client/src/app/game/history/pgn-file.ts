@@ -1,5 +1,6 @@
 // The PGN file of a recorded chess game: its text, its name and saving it in the browser.
 import { pgnDate, pgnOf } from '@vez/chess';
+import { parseTimeControl } from '@vez/protocol';
 
 import { pgnResultOf, terminationOf } from './game-words';
 import type { GameRecord } from './played-games.service';
@@ -10,16 +11,24 @@ function sides(record: GameRecord): { white: string; black: string } {
   return record.colour === 'white' ? { white: record.player, black: record.opponent } : { white: record.opponent, black: record.player };
 }
 
+/** A control as the PGN tag writes it: "180+2" (seconds for the game, increment), "1/60" (60 s for each move). */
+export function pgnTimeControl(text: string): string | undefined {
+  const control = parseTimeControl(text);
+  if (!control) return undefined;
+  return control.kind === 'per-move' ? `1/${control.moveMs / 1000}` : `${Math.round(control.baseMs / 1000)}+${control.seconds}`;
+}
+
 /** The PGN text of the game; undefined when its record is not a legal game. */
 export function pgnText(record: GameRecord, site: string): string | undefined {
   const termination = terminationOf(record.reason);
+  const timeControl = record.timeControl && pgnTimeControl(record.timeControl);
   const made = pgnOf({
     event: PGN_EVENT,
     site,
     date: pgnDate(new Date(record.startedAt)),
     ...sides(record),
     result: pgnResultOf(record),
-    ...(record.timeControl ? { timeControl: record.timeControl } : {}),
+    ...(timeControl ? { timeControl } : {}),
     ...(termination ? { termination } : {}),
     coordinates: record.moves,
   });

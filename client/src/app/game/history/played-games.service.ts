@@ -24,7 +24,7 @@ export interface PlayedGame {
   readonly opponent: string;
   /** Chess: the player's colour; empty for other games. */
   readonly colour: 'white' | 'black' | '';
-  /** Chess, when it had clocks: "300+2" (seconds and increment). */
+  /** Chess, when it had clocks: the control's text ("3+2", "60s"). */
   readonly timeControl?: string;
 }
 
