@@ -9,3 +9,4 @@ export * from './accounts.js';
 export * from './time-control.js';
 export * from './chess-clock.js';
 export * from './clock-view.js';
+export * from './withdrawals.js';

@@ -16,6 +16,7 @@ export interface Config {
   /** Folder of the built client; the server serves it when present. */
   readonly clientDir: string;
   readonly payments: PaymentSettings;
+  readonly withdrawals: WithdrawalSettings;
   readonly rooms: RoomSettings;
   readonly edge: EdgeSettings;
   /** The parts of the service this process runs (ROLES); all of them by default. */
@@ -114,6 +115,14 @@ function list(value: string | undefined, fallback: readonly string[]): readonly 
   return items.length ? items : fallback;
 }
 
+/** What one user may take out through the partner's payouts. */
+export interface WithdrawalSettings {
+  /** The least one withdrawal takes, in whole rupees (WITHDRAWAL_MIN). */
+  readonly min: number;
+  /** The most one user withdraws within 24 hours (WITHDRAWAL_DAILY_LIMIT). */
+  readonly dailyLimit: number;
+}
+
 /** The payment partner. Without PAYMENT_PARTNER_URL the service runs its own sandbox partner. */
 export interface PaymentSettings {
   /** Base address of the partner's API. */
@@ -130,6 +139,8 @@ export interface PaymentSettings {
   readonly sandboxPublicUrl: string | undefined;
   /** Interface the sandbox listens on (PARTNER_HOST); loopback unless set. */
   readonly sandboxHost: string;
+  /** How long the sandbox takes to settle a payout (SANDBOX_PAYOUT_SECONDS). */
+  readonly sandboxPayoutSeconds: number;
   /**
    * Our own public address (PUBLIC_URL), from which the partner's return and notification
    * addresses are built; unset: the address the client's request came to.
@@ -165,6 +176,7 @@ function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     sandboxPort,
     sandboxPublicUrl: env['PARTNER_PUBLIC_URL']?.trim() || undefined,
     sandboxHost: env['PARTNER_HOST']?.trim() || '127.0.0.1',
+    sandboxPayoutSeconds: seconds(env['SANDBOX_PAYOUT_SECONDS'], 3),
     publicUrl: webBase(env['PUBLIC_URL']),
   };
 }
@@ -216,6 +228,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env['LOG_LEVEL'] || 'info',
     clientDir: resolve(env['CLIENT_DIR'] || new URL('../../client/dist/client/browser', import.meta.url).pathname),
     payments: paymentSettings(env),
+    withdrawals: {
+      min: positive('WITHDRAWAL_MIN', env['WITHDRAWAL_MIN'], 100),
+      dailyLimit: positive('WITHDRAWAL_DAILY_LIMIT', env['WITHDRAWAL_DAILY_LIMIT'], 50_000),
+    },
     rooms: {
       names: list(env['ROOM_NAMES'], ['zenduro_game', 'zenduro_game_chess']),
       allowedOrigins: list(env['ROOM_ALLOWED_ORIGINS'], []),

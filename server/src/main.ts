@@ -41,6 +41,8 @@ async function main(): Promise<void> {
             publicUrl: payments.sandboxPublicUrl,
             pagesAtShop: true,
             stateFile: join(config.dataDir, 'sandbox-partner.json'),
+            payoutsFile: join(config.dataDir, 'sandbox-payouts.json'),
+            payoutSeconds: payments.sandboxPayoutSeconds,
           },
           log,
         ),

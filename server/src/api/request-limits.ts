@@ -17,6 +17,7 @@ export const REQUEST_LIMITS = {
   'zdusers.validateLogin': { max: 120, windowMs: 60_000 },
   'zdapps.registerapp': { max: 60, windowMs: 10 * 60_000 },
   'zdapps.raisePaymentRequest': { max: 60, windowMs: 10 * 60_000 },
+  'zdapps.requestWithdrawal': { max: 60, windowMs: 10 * 60_000 },
 } as const satisfies Record<string, RequestLimit>;
 
 export const TOO_MANY_REQUESTS = 'Too many requests from your network: please wait a minute and try again';

@@ -9,6 +9,7 @@
 import type { Generated } from 'kysely';
 import type { PaymentRequestsTable, PaymentsTable } from '../payments/tables.js';
 import type { CreditMovementsTable, GamesTable, SeatsTable } from '../games/tables.js';
+import type { WithdrawalsTable } from '../payments/withdrawal-tables.js';
 
 export interface UsersTable {
   id: string;
@@ -75,4 +76,5 @@ export interface Schema {
   seats: SeatsTable;
   games: GamesTable;
   credit_movements: CreditMovementsTable;
+  withdrawals: WithdrawalsTable;
 }

@@ -35,7 +35,7 @@ export interface GamesTable {
   first_seat: Generated<number>;
 }
 
-export type MovementKind = 'payment' | 'stake' | 'winnings' | 'refund';
+export type MovementKind = 'payment' | 'stake' | 'winnings' | 'refund' | 'withdrawal' | 'withdrawal-returned';
 
 export interface CreditMovementsTable {
   id: Generated<number>;

@@ -2,28 +2,15 @@
  * Run by crash.test.ts as a child process: checks one payment request with the partner, as
  * the server does, and kills itself with SIGKILL just before or just after the credit.
  */
-import { openDatabase } from '../db/database.js';
 import { silentLog } from '../db/testing.js';
+import { die, openChildDatabase } from './crash-kit.js';
 import { httpPartner } from './partner-http.js';
 import { Payments } from './payments.js';
 import { PaymentStore } from './store.js';
 import { CREDENTIALS } from './test-kit.js';
 
 const env = process.env;
-const schema = env['CRASH_PG_SCHEMA'];
-const { db } = await openDatabase(
-  {
-    dataDir: env['CRASH_DATA_DIR'] ?? '',
-    databaseUrl: env['CRASH_DATABASE_URL'],
-    ...(schema ? { pgOptions: { options: `-c search_path=${schema}` } } : {}),
-  },
-  silentLog,
-);
-
-const die = (): Promise<never> => {
-  process.kill(process.pid, 'SIGKILL');
-  return new Promise<never>(() => undefined);
-};
+const db = await openChildDatabase(env);
 
 const store = new PaymentStore(db);
 const credit = store.credit.bind(store);

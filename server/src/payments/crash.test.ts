@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sql } from 'kysely';
 import { findSessionUser } from '../accounts/sessions.js';
 import { testDatabases } from '../db/testing.js';
+import { childDatabaseEnv, runChild } from './crash-kit.js';
 import type { SandboxPartner } from '../sandbox-partner/server.js';
 import { firstStatus, settleAtPartner, signUp, startApp, startPartner, startTopUp, testConfig, verify } from './test-kit.js';
 
-const CHILD_TIMEOUT_MS = 30_000;
-const child = new URL('./crash-child.ts', import.meta.url).pathname;
-
-function runChild(env: Record<string, string>): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', child], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  proc.stderr.on('data', (c: Buffer) => (stderr = (stderr + c.toString()).slice(-4000)));
-  const timer = setTimeout(() => proc.kill('SIGKILL'), CHILD_TIMEOUT_MS);
-  return new Promise((resolve) =>
-    proc.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code !== null) console.log(stderr);
-      resolve({ code, signal });
-    }),
-  );
-}
+const child = new URL('./crash-child.ts', import.meta.url);
 
 for (const database of testDatabases) {
   describe(`a crash while crediting, on ${database.dialect}`, { skip: database.skip }, () => {
@@ -50,14 +34,8 @@ for (const database of testDatabases) {
         await server.close(); // the partner's notification must not be what credits it here
         await settleAtPartner(payment.longurl, 'pay');
 
-        const where: Record<string, string> =
-          database.dialect === 'sqlite'
-            ? { CRASH_DATA_DIR: opened.dataDir! }
-            : {
-                CRASH_DATABASE_URL: process.env['TEST_DATABASE_URL']!,
-                CRASH_PG_SCHEMA: (await sql<{ s: string }>`select current_schema() as s`.execute(opened.db)).rows[0]!.s,
-              };
-        const exit = await runChild({ ...where, CRASH_POINT: point, CRASH_PARTNER_URL: partner.url, CRASH_PARTNER_REQUEST_ID: payment.id });
+        const where = await childDatabaseEnv(opened);
+        const exit = await runChild(child, { ...where, CRASH_POINT: point, CRASH_PARTNER_URL: partner.url, CRASH_PARTNER_REQUEST_ID: payment.id });
         assert.deepEqual(exit, { code: null, signal: 'SIGKILL' });
         const credit = async () => Number((await findSessionUser(opened.db, user.cookie, Date.now()))!.credit);
         assert.equal(await credit(), creditedBeforeRestart);

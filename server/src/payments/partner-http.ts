@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { partnerCall, signedNotification, wholeRupees, type Json, type PartnerSettings } from './partner-call.js';
 import {
   PartnerError,
   type NewPartnerRequest,
@@ -8,25 +8,7 @@ import {
   type PaymentPartner,
 } from './partner.js';
 
-export interface PartnerSettings {
-  /** Base address of the partner's API, ending in "/". */
-  readonly baseUrl: string;
-  readonly apiKey: string;
-  readonly authToken: string;
-  /** Shared secret of the notifications' HMAC-SHA256 signature. */
-  readonly webhookSecret: string;
-  readonly timeoutMs?: number;
-}
-
-/** Header that carries the hex HMAC-SHA256 of a notification's body. */
-export const SIGNATURE_HEADER = 'x-partner-signature';
-
-type Json = Record<string, unknown>;
-
-function wholeRupees(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
+export { SIGNATURE_HEADER, type PartnerSettings } from './partner-call.js';
 
 function readPayment(raw: unknown): PartnerPayment | undefined {
   const p = (raw ?? {}) as Json;
@@ -52,32 +34,7 @@ function readRequest(raw: unknown): PartnerRequest {
 
 /** The payment partner reached over its HTTP API. */
 export function httpPartner(settings: PartnerSettings): PaymentPartner {
-  const base = settings.baseUrl.replace(/\/?$/, '/');
-  const timeoutMs = settings.timeoutMs ?? 10_000;
-
-  const call = async (what: string, path: string, body?: Json): Promise<unknown> => {
-    let reply: Response;
-    try {
-      reply = await fetch(new URL(path, base), {
-        method: body ? 'POST' : 'GET',
-        headers: {
-          accept: 'application/json',
-          'x-api-key': settings.apiKey,
-          'x-auth-token': settings.authToken,
-          ...(body ? { 'content-type': 'application/json' } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-        redirect: 'error',
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (err) {
-      throw new PartnerError(`${what}: partner not reached (${(err as Error).name})`);
-    }
-    const answer: unknown = await reply.json().catch(() => undefined);
-    if (!reply.ok) throw new PartnerError(`${what}: partner answered ${reply.status}`, reply.status);
-    if (answer === undefined) throw new PartnerError(`${what}: partner answered with no JSON`);
-    return answer;
-  };
+  const call = partnerCall(settings);
 
   return {
     async createRequest(request: NewPartnerRequest) {
@@ -102,15 +59,8 @@ export function httpPartner(settings: PartnerSettings): PaymentPartner {
     },
 
     readNotification(body: Buffer, signature: string | undefined) {
-      if (!signature || !/^[0-9a-f]{64}$/i.test(signature)) return undefined;
-      const expected = createHmac('sha256', settings.webhookSecret).update(body).digest();
-      if (!timingSafeEqual(expected, Buffer.from(signature, 'hex'))) return undefined;
-      let note: Json;
-      try {
-        note = JSON.parse(body.toString('utf8')) as Json;
-      } catch {
-        return undefined;
-      }
+      const note = signedNotification(body, signature, settings.webhookSecret);
+      if (!note) return undefined;
       const requestId = note['payment_request_id'];
       const payment = readPayment(note);
       if (typeof requestId !== 'string' || !payment) return undefined;

@@ -8,6 +8,12 @@ import type { Payments } from './payments.js';
 const BASES = ['/zdapps', '//zdapps'];
 const NOTIFICATION_LIMIT = 64 * 1024;
 
+/** Within the calling plugin: every body as raw bytes, since a signature covers the bytes as sent. */
+export function takeRawBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: NOTIFICATION_LIMIT }, (_req, body, done) => done(null, body));
+}
+
 function receiptPage(title: string, message: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -68,8 +74,7 @@ export function partnerRoutes(payments: Payments, partner: PaymentPartner, log: 
   };
 
   return async function register(app: FastifyInstance): Promise<void> {
-    app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: NOTIFICATION_LIMIT }, (_req, body, done) => done(null, body));
+    takeRawBodies(app);
     for (const base of BASES) {
       app.get(`${base}/paymentReciept/`, receipt);
       app.post(`${base}/addpaymentdata/`, notification);

@@ -14,7 +14,7 @@ describe('the sandbox payment page under our own address', () => {
 
   before(async () => {
     opened = await sqlite.open();
-    partner = await startPartner(true);
+    partner = await startPartner({ pagesAtShop: true });
     const partnerPort = new URL(partner.url).port;
     // No partner address: the sandbox of this service, reached on loopback at its port.
     const config = loadConfig({ HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '/nonexistent', PARTNER_PORT: partnerPort, ...CREDENTIALS });

@@ -16,22 +16,25 @@ export const CREDENTIALS = {
   PAYMENT_WEBHOOK_SECRET: 'test-webhook-secret',
 };
 
-export function startPartner(pagesAtShop = false): Promise<SandboxPartner> {
+/** `pagesAtShop`: the payment pages served under the app; `payoutSeconds`, `payoutsFile`: how fast the sandbox settles payouts, and where it keeps them. */
+export function startPartner(options: { pagesAtShop?: boolean; payoutSeconds?: number; payoutsFile?: string } = {}): Promise<SandboxPartner> {
   return startSandboxPartner(
     {
       host: '127.0.0.1',
       port: 0,
-      pagesAtShop,
+      pagesAtShop: options.pagesAtShop ?? false,
       apiKey: CREDENTIALS.PAYMENT_PARTNER_API_KEY,
       authToken: CREDENTIALS.PAYMENT_PARTNER_AUTH_TOKEN,
       webhookSecret: CREDENTIALS.PAYMENT_WEBHOOK_SECRET,
+      ...(options.payoutSeconds !== undefined ? { payoutSeconds: options.payoutSeconds } : {}),
+      ...(options.payoutsFile !== undefined ? { payoutsFile: options.payoutsFile } : {}),
     },
     silentLog,
   );
 }
 
-export function testConfig(partnerUrl: string): Config {
-  return loadConfig({ HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '/nonexistent', PAYMENT_PARTNER_URL: partnerUrl, ...CREDENTIALS });
+export function testConfig(partnerUrl: string, env: Record<string, string> = {}): Config {
+  return loadConfig({ HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '/nonexistent', PAYMENT_PARTNER_URL: partnerUrl, ...CREDENTIALS, ...env });
 }
 
 export interface AppUnderTest {
@@ -41,12 +44,13 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-export async function startApp(db: Database, config: Config): Promise<AppUnderTest> {
+/** `port`: 0 for any free one; a fixed one lets a restarted server take the partner's notifications. */
+export async function startApp(db: Database, config: Config, port = 0): Promise<AppUnderTest> {
   const app = await buildApplicationServer({ db, log: silentLog, config, now: Date.now });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const bound = app.server.address();
-  const port = typeof bound === 'object' && bound ? bound.port : 0;
-  return { app, apiBase: `http://127.0.0.1:${port}/api/`, close: () => app.close() };
+  await app.listen({ host: '127.0.0.1', port });
+  const address = app.server.address();
+  const listening = typeof address === 'object' && address ? address.port : 0;
+  return { app, apiBase: `http://127.0.0.1:${listening}/api/`, close: () => app.close() };
 }
 
 export type Reply = Record<string, any>;

@@ -34,7 +34,7 @@ function merchant(): Promise<{ url: string; received: { body: string; signature:
 
 describe('sandbox payment partner', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vez-sandbox-'));
-  const options: SandboxPartnerOptions = { host: '127.0.0.1', port: 0, ...SECRETS, stateFile: join(dir, 'ledger.json') };
+  const options: SandboxPartnerOptions = { host: '127.0.0.1', port: 0, ...SECRETS, stateFile: join(dir, 'ledger.json'), payoutsFile: join(dir, 'payouts.json'), payoutSeconds: 0.1 };
   let partner: SandboxPartner;
   let shop: Awaited<ReturnType<typeof merchant>>;
 
@@ -111,5 +111,40 @@ describe('sandbox payment partner', () => {
     };
     assert.equal(status.payment_request.status, 'Completed');
     assert.deepEqual(status.payment_request.payments.map((p) => [p.status, p.amount]), [['Credit', '100.00']]);
+  });
+
+  it('makes one payout per idempotency key, pays it or rejects a "fail" name, notifies it signed, and keeps it over a restart', async () => {
+    const payout = (key: string | undefined, upi: string, amount = '200') =>
+      fetch(`${partner.url}v1/payouts`, {
+        method: 'POST',
+        headers: { ...AUTH, ...(key ? { 'idempotency-key': key } : {}) },
+        body: JSON.stringify({ reference_id: key ?? 'none', amount, upi, notify_url: shop.url }),
+      });
+    assert.equal((await payout(undefined, 'alice@okbank')).status, 400);
+    assert.equal((await payout('wd_bad', 'not an address')).status, 400);
+    const first = await payout('wd_1', 'alice@okbank');
+    const again = await payout('wd_1', 'alice@okbank');
+    assert.deepEqual([first.status, again.status], [201, 200]);
+    const { payout: made } = (await first.json()) as { payout: { id: string; status: string } };
+    assert.equal(((await again.json()) as { payout: { id: string } }).payout.id, made.id);
+    assert.equal(made.status, 'pending');
+    assert.equal((await payout('wd_1', 'alice@okbank', '900')).status, 409);
+    const failing = ((await (await payout('wd_2', 'Failing.name@okbank')).json()) as { payout: { id: string } }).payout;
+
+    const before = shop.received.length;
+    await new Promise((r) => setTimeout(r, 400));
+    const notes = shop.received.slice(before).map((n) => {
+      assert.equal(n.signature, createHmac('sha256', SECRETS.webhookSecret).update(n.body).digest('hex'));
+      const body = JSON.parse(n.body) as Record<string, string>;
+      return [body['payout_id'], body['reference_id'], body['status']];
+    });
+    assert.deepEqual(notes.sort(), [[made.id, 'wd_1', 'paid'], [failing.id, 'wd_2', 'failed']].sort());
+
+    await partner.close();
+    partner = await startSandboxPartner(options, log);
+    const status = (id: string) => fetch(`${partner.url}v1/payouts/${id}`, { headers: AUTH }).then((r) => r.json()) as Promise<{ payout: { status: string } }>;
+    assert.equal((await status(made.id)).payout.status, 'paid');
+    assert.equal((await status(failing.id)).payout.status, 'failed');
+    assert.equal((await fetch(`${partner.url}v1/payouts/pout_x`, { headers: AUTH })).status, 404);
   });
 });

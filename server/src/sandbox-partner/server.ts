@@ -5,6 +5,7 @@ import type { RunningService } from '../service.js';
 import { Ledger, type NewRequest, type SandboxRequest } from './ledger.js';
 import { sendNotification } from './notify.js';
 import { notFoundPage, paymentPage } from './page.js';
+import { sandboxPayouts } from './payouts.js';
 
 export interface SandboxPartnerOptions {
   readonly host: string;
@@ -21,6 +22,10 @@ export interface SandboxPartnerOptions {
   readonly pagesAtShop?: boolean;
   /** Where the ledger is kept; in memory only when absent. */
   readonly stateFile?: string;
+  /** Where the payouts are kept; in memory only when absent. */
+  readonly payoutsFile?: string;
+  /** How long a payout takes to settle (default 3 s). */
+  readonly payoutSeconds?: number;
 }
 
 export interface SandboxPartner extends RunningService {
@@ -179,6 +184,8 @@ export async function startSandboxPartner(options: SandboxPartnerOptions, parent
     });
   }
 
+  const payouts = sandboxPayouts(app, { payoutSeconds: options.payoutSeconds ?? 3, webhookSecret: options.webhookSecret, file: options.payoutsFile }, authorised, log);
+
   await app.listen({ host: options.host, port: options.port });
   const bound = app.server.address();
   if (typeof bound === 'object' && bound) boundPort = bound.port;
@@ -190,6 +197,7 @@ export async function startSandboxPartner(options: SandboxPartnerOptions, parent
     url,
     async close() {
       await app.close();
+      await payouts.close();
       await Promise.allSettled([...notifications]);
     },
   };
