@@ -1,4 +1,4 @@
-import { GAME_TITLES } from '../games/titles.js';
+import { GAME_TITLES } from '../../../games/titles.js';
 import { AIR_HOCKEY_FIELD_RULING, AirHockeyReferee } from './air-hockey-referee.js';
 import { ChessReferee } from './chess-referee.js';
 import { RelayOnly, type FieldRuling, type GameKind, type Referee, type SeatIndex } from './referee.js';
