@@ -120,7 +120,8 @@ async function main(): Promise<void> {
       // The port the start page tells the client: where room connections reach a room server.
       ROOM_PORT: String(behindProxy ? front : config.roomPort),
     });
-    const roomEnv = (nodeId: string, port: number) => ({ ...shared, ROLES: 'rooms', HOST: innerHost, ROOM_PORT: String(port), ROOM_NODE_ID: nodeId });
+    // PORT: the front address, where players' pages come from.
+    const roomEnv = (nodeId: string, port: number) => ({ ...shared, ROLES: 'rooms', HOST: innerHost, PORT: String(front), ROOM_PORT: String(port), ROOM_NODE_ID: nodeId });
 
     // The first application server migrates the database before the others open it.
     await add('api', api[0]!.port, node(apiEnv(api[0]!.port, true)));

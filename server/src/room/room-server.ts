@@ -25,7 +25,10 @@ export interface RoomServerOptions {
   readonly host: string;
   readonly port: number;
   readonly roomNames: readonly string[];
+  /** Page origins let in besides the application's own page (connections/origin-policy.ts). */
   readonly allowedOrigins: readonly string[];
+  /** The port the application server serves the client on. */
+  readonly appPort: number;
   readonly clientIdSecret: Buffer;
   readonly log: Logger;
   /** Seats, stakes and settlements. */
@@ -115,7 +118,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       refuseUpgrade(socket, '503 Service Unavailable');
       return;
     }
-    if (!originAllowed(req.headers.origin, req.headers.host, options.allowedOrigins)) {
+    if (!originAllowed(req.headers.origin, req.headers.host, { listed: options.allowedOrigins, appPort: options.appPort })) {
       log.warn('connection from a page of another origin refused');
       refuseUpgrade(socket, '403 Forbidden');
       return;

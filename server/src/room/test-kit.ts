@@ -48,6 +48,7 @@ export async function startTestServer(overrides: Partial<RoomServerOptions> = {}
     port: 0,
     roomNames: ROOM_NAMES,
     allowedOrigins: [],
+    appPort: 8080,
     clientIdSecret: randomBytes(32),
     log: pino({ level: 'debug' }, sink),
     store: store as GameStore,

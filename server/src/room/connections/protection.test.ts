@@ -200,12 +200,17 @@ test('connections that stop answering the heartbeat are dropped', async (t) => {
   assert.equal(lively.closed, undefined);
 });
 
-test('pages of other origins are refused', async (t) => {
+test('pages of other origins are refused: scheme, host and port must match', async (t) => {
+  // The application serves its pages at port 8080 of the test server's host (the kit's default).
   const cases: Array<[string, string[], string, boolean]> = [
-    ['same host, other port', [], 'http://127.0.0.1:8080', true],
+    ['the application\'s own page', [], 'http://127.0.0.1:8080', true],
+    ['same host, another port', [], 'http://127.0.0.1:8081', false],
+    ['same host and port, another scheme', [], 'https://127.0.0.1:8080', false],
     ['another host', [], 'http://evil.example', false],
     ['a listed origin', ['https://games.example'], 'https://games.example', true],
-    ['an unlisted origin', ['https://games.example'], 'http://127.0.0.1:8080', false],
+    ['a listed origin at its default port', ['https://games.example'], 'https://games.example:443', true],
+    ['the own page beside a list', ['https://games.example'], 'http://127.0.0.1:8080', true],
+    ['an unlisted origin', ['https://games.example'], 'https://games.example:8443', false],
     ['any origin', ['*'], 'http://evil.example', true],
   ];
   for (const [what, allowedOrigins, origin, allowed] of cases) {
