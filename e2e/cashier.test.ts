@@ -54,10 +54,11 @@ describe('the cashier in the browser', () => {
     const partner = await partnerWindow;
     await status(page).filter({ hasText: TEXTS.awaitingReturn }).waitFor();
 
-    await partner.waitForLoadState();
+    // Opened blank inside the click, then sent to the partner's page, which the link names too.
     // The page is under the app's own address, so any device that reaches the app can pay.
-    assert.equal(new URL(partner.url()).origin, new URL(appUrl(suite.service, '/')).origin);
-    assert.match(new URL(partner.url()).pathname, /^\/partner\/pay\/[\w-]+$/);
+    const appOrigin = new URL(appUrl(suite.service, '/')).origin;
+    await partner.waitForURL((url) => url.origin === appOrigin && /^\/partner\/pay\/[\w-]+$/.test(url.pathname));
+    assert.equal(await page.getByRole('link', { name: 'Open the payment page' }).getAttribute('href'), partner.url());
     await partner.getByText('INR 1000.00').waitFor();
     await screenshot(partner, 'cashier-partner-page');
     await partner.getByRole('button', { name: 'Pay' }).click();
@@ -101,9 +102,13 @@ describe('the cashier in the browser', () => {
     const { page } = await suite.journey('/cashier');
     await status(page).filter({ hasText: TEXTS.ready }).waitFor();
     await fillTopUp(page, 'Inr 100');
+    const blankWindow = page.context().waitForEvent('page', { timeout: STEP_TIMEOUT_MS });
     await page.getByRole('button', { name: 'Proceed' }).click();
     await status(page).filter({ hasText: 'Please sign in before adding credit.' }).waitFor();
     assert.equal(await page.getByRole('button').count(), 0);
+    // The window opened in the click is closed again.
+    const blank = await blankWindow;
+    if (!blank.isClosed()) await blank.waitForEvent('close');
     await screenshot(page, 'cashier-refused');
     await page.getByRole('link', { name: 'Home' }).click();
     await page.getByRole('link', { name: 'Sign In' }).waitFor();

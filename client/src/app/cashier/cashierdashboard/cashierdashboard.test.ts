@@ -24,6 +24,18 @@ describe('app-cashierdashboard', () => {
   let rest: FakeRest;
   let fixture: ComponentFixture<Cashierdashboard>;
   let open: MockInstance<Window['open']>;
+  let partner: ReturnType<typeof blankWindow>;
+
+  /** The window opened blank in the click: records where it is sent and whether it was closed. */
+  const blankWindow = () => ({
+    opener: window as Window | null,
+    closed: false,
+    close: vi.fn(),
+    location: { replace: vi.fn() },
+    document: document.implementation.createHTMLDocument(''),
+  });
+  const paymentLink = (): HTMLAnchorElement | null =>
+    [...page().querySelectorAll('a')].find((a) => a.textContent!.trim() === 'Open the payment page') ?? null;
 
   const page = (): HTMLElement => fixture.nativeElement as HTMLElement;
   const status = (): string => page().querySelector('[role="status"]')!.textContent!.trim();
@@ -73,7 +85,8 @@ describe('app-cashierdashboard', () => {
   }
 
   beforeEach(() => {
-    open = vi.spyOn(window, 'open').mockReturnValue(null);
+    partner = blankWindow();
+    open = vi.spyOn(window, 'open').mockReturnValue(partner as unknown as Window);
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -87,6 +100,10 @@ describe('app-cashierdashboard', () => {
 
     expect(status()).toBe(TOP_UP_TEXTS.registering.trim());
     expect(buttons()).toEqual([]);
+    // The window opens inside the click, before any reply, blank and without a handle on this page.
+    expect(open).toHaveBeenCalledExactlyOnceWith('', '_blank');
+    expect(partner.opener).toBeNull();
+    expect(partner.document.body.textContent).toBe(TOP_UP_TEXTS.openingPartner);
     expect(rest.lastCall).toEqual({
       method: 'registerapp',
       controller: 'zdapps',
@@ -123,7 +140,10 @@ describe('app-cashierdashboard', () => {
     await answer(PAYMENT);
     expect(status()).toBe(TOP_UP_TEXTS.awaitingReturn);
     expect(buttons()).toEqual(['Proceed', 'Cancel']);
-    expect(open).toHaveBeenCalledWith('http://partner.test/pay/req_7', '_blank', 'noopener');
+    expect(partner.location.replace).toHaveBeenCalledExactlyOnceWith('http://partner.test/pay/req_7');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(paymentLink()?.href).toBe('http://partner.test/pay/req_7');
+    expect(paymentLink()?.target).toBe('_blank');
 
     type('mobile', ''); // the form is not looked at any more
     await proceed();
@@ -131,8 +151,10 @@ describe('app-cashierdashboard', () => {
     expect(rest.lastCall).toEqual({ method: 'validatepaymentstatus', controller: 'zdapps', params: { id: 'req_7' } });
     expect(localStorage.getItem(PAYMENT_ID_KEY)).toBe('req_7');
 
+    expect(paymentLink()).not.toBeNull();
     await answer(paidReply('Credit'));
     expect(status()).toBe(TOP_UP_TEXTS.credited);
+    expect(paymentLink()).toBeNull();
     const sent = rest.lastCall;
     expect(sent.method).toBe('updateuserData');
     expect(sent.params).toEqual({ ...USER, usercredit: 1050 });
@@ -170,7 +192,8 @@ describe('app-cashierdashboard', () => {
     ['a refused payment creation shows its ops', 1, { success: false, ops: 'Partner unavailable' }, 'Partner unavailable'],
     ['a payment body that is not JSON', 1, created('not json'), ''],
     ['a payment body without longurl', 1, created({ payment_request: { id: 'req_7' } }), ''],
-  ])('%s and offers no step button', async (_name, step, reply, text) => {
+    ['a payment page that is not a web address', 1, created({ payment_request: { id: 'req_7', longurl: 'javascript:alert(1)' } }), ''],
+  ])('%s, closes the blank window and offers no step button', async (_name, step, reply, text) => {
     await create();
     fillForm();
     await proceed();
@@ -178,7 +201,9 @@ describe('app-cashierdashboard', () => {
     await answer(reply);
     expect(status()).toBe(text);
     expect(buttons()).toEqual([]);
-    expect(open).not.toHaveBeenCalled();
+    expect(partner.close).toHaveBeenCalledOnce();
+    expect(partner.location.replace).not.toHaveBeenCalled();
+    expect(paymentLink()).toBeNull();
     expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).usercredit).toBe('50');
   });
 
@@ -199,6 +224,22 @@ describe('app-cashierdashboard', () => {
     expect(buttons()).toEqual(['Proceed', 'Cancel']);
     await proceed();
     expect(rest.lastCall.params).toEqual({ id: 'req_7' });
+  });
+
+  it.each([
+    ['blocked in the click', null, ['http://partner.test/pay/req_7', '_blank', 'noopener']],
+    ['closed by the player', { ...blankWindow(), closed: true }, undefined],
+  ])('a partner window %s still leaves the link to the payment page', async (_name, opened, retried) => {
+    await create();
+    open.mockReturnValueOnce(opened as unknown as Window);
+    fillForm();
+    await proceed();
+    await answer({ success: true, cookie: 'key-1' });
+    await answer(PAYMENT);
+    expect(status()).toBe(TOP_UP_TEXTS.awaitingReturn);
+    expect(paymentLink()?.href).toBe('http://partner.test/pay/req_7');
+    expect(open.mock.calls[1]).toEqual(retried);
+    if (opened) expect(opened.location.replace).not.toHaveBeenCalled();
   });
 
   it('"Cancel" with a filled form goes to "/game" and sends nothing', async () => {

@@ -39,7 +39,17 @@ function paymentRequestOf(reply: Json): { longurl: string; id: string | number }
   const request = asObject(asObject(parsed)?.['payment_request']);
   const { longurl, id } = request ?? {};
   const validId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
-  return typeof longurl === 'string' && longurl !== '' && validId ? { longurl, id: id as string | number } : undefined;
+  return typeof longurl === 'string' && isWebAddress(longurl) && validId ? { longurl, id: id as string | number } : undefined;
+}
+
+/** Only an http(s) address is opened or linked: anything else in a reply would run in our name. */
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
 function creditAsNumber(credit: unknown): number {
@@ -51,6 +61,10 @@ function creditAsNumber(credit: unknown): number {
  * The top-up screen: registers a request, has the server create the payment at the partner,
  * opens the partner's page in a new window, and verifies the payment when the user comes back.
  * Replies are handled even after the screen is left, so a verified payment is still credited.
+ *
+ * Pop-up blockers (WebKit's above all) let a window open only inside the player's click, so the
+ * partner's window is opened blank on "Proceed" and sent to the payment page once the server
+ * has named it; a link to the same page stays on the screen for when the window was blocked.
  */
 @Component({
   selector: 'app-cashierdashboard',
@@ -67,6 +81,7 @@ export class Cashierdashboard {
   private readonly supportAddress = inject(APP_SETTINGS).supportAddress;
 
   protected readonly amounts = AMOUNTS;
+  protected readonly texts = TOP_UP_TEXTS;
   readonly paymentForm = inject(NonNullableFormBuilder).group({
     username: ['', Validators.required],
     mobile: ['', [Validators.required, tenCharacters]],
@@ -82,6 +97,10 @@ export class Cashierdashboard {
   userEnteredMobile = '';
   private flowAmount = '';
   private paymentInitResponse: { payment_request: { id: string | number } } | undefined;
+  /** The partner's payment page of the running flow, for the link; empty once it is paid. */
+  readonly paymentUrl = signal('');
+  /** The window opened blank in the player's click, waiting for the payment page. */
+  private partnerWindow: Window | null = null;
 
   protected showsError(control: keyof typeof this.paymentForm.controls, error: string): boolean {
     return this.submitted() && this.paymentForm.controls[control].hasError(error);
@@ -111,6 +130,34 @@ export class Cashierdashboard {
     const ops = reply?.['ops'];
     const error = reply?.['error'];
     this.displaymessage.set(typeof ops === 'string' && ops !== '' ? ops : typeof error === 'string' ? error : '');
+    this.partnerWindow?.close();
+    this.partnerWindow = null;
+  }
+
+  /** Opens the partner's window now, inside the click, blank and cut off from this page. */
+  private openPartnerWindow(): void {
+    const opened = this.window?.open('', '_blank') ?? null;
+    if (!opened) return;
+    try {
+      opened.opener = null;
+      opened.document.title = TOP_UP_TEXTS.openingPartner;
+      opened.document.body?.append(TOP_UP_TEXTS.openingPartner);
+    } catch {
+      // a browser that does not let us write into it still shows the page when it is sent there
+    }
+    this.partnerWindow = opened;
+  }
+
+  /** Sends the blank window to the payment page; without one (blocked), tries a window of its own. */
+  private showPaymentPage(url: string): void {
+    const opened = this.partnerWindow;
+    this.partnerWindow = null;
+    if (!opened) {
+      this.window?.open(url, '_blank', 'noopener');
+      return;
+    }
+    // A window the player closed meanwhile stays closed: the link is there.
+    if (!opened.closed) opened.location.replace(url);
   }
 
   private startFlow(): void {
@@ -120,6 +167,7 @@ export class Cashierdashboard {
     const { username, mobile } = this.paymentForm.getRawValue();
     this.userEnteredEmail = username;
     this.userEnteredMobile = mobile;
+    this.openPartnerWindow();
     this.enter(TOP_UP_TEXTS.registering, false, true);
     const user = this.auth.currentUserValue;
     this.payments
@@ -163,8 +211,8 @@ export class Cashierdashboard {
     this.paymentInitResponse = { payment_request: request };
     this.enter(TOP_UP_TEXTS.awaitingReturn, true, false);
     this.yesBtnCallback = () => this.verify();
-    // No opener: the partner's page gets no handle on this one.
-    this.window?.open(request.longurl, '_blank', 'noopener');
+    this.paymentUrl.set(request.longurl);
+    this.showPaymentPage(request.longurl);
   }
 
   private verify(): void {
@@ -189,6 +237,7 @@ export class Cashierdashboard {
     // Only the payment's own key goes: the signed-in user and the room client's id stay stored.
     this.storage.removeItem(PAYMENT_ID_KEY);
     this.paymentInitResponse = undefined;
+    this.paymentUrl.set('');
     const user = asUserRecord(this.auth.currentUserValue);
     if (user) {
       // The server credited the verified payment; the held record follows it.

@@ -4,6 +4,9 @@ export const TOP_UP_TEXTS = {
   registering:
     'Registering this request, with entered email and mobile number. Your future communication related top this payment, happen using these details. ',
   creatingPayment: 'You will be redirected to our payment partner soon.',
+  /** What the partner's window shows until the payment page is known. */
+  openingPartner: 'Opening the payment page…',
+  paymentLink: 'Open the payment page',
   awaitingReturn:
     'Your payment process is initiated, you will redirected to our payment partner soon.. Please stay with us and after completing this payment, Return here and click on proceed to add credit with your account, within 5 minutes.',
   verifying: 'Validating your payment, please stay with us. You will be auto redirected to account page after successful validation.',
