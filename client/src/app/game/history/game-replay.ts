@@ -1,5 +1,5 @@
 import { DOCUMENT, DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { switchMap } from 'rxjs';
@@ -47,7 +47,7 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
                 <p class="player mb-1"><span class="swatch" [class.black]="game.colour === 'white'"></span>{{ game.opponent }} ({{ opponentColour() }})</p>
                 <app-replay-board [game]="r.boards[ply()]" [label]="boardLabel()" />
                 <p class="player mt-1 mb-2"><span class="swatch" [class.black]="game.colour === 'black'"></span>{{ game.player }} ({{ game.colour === 'white' ? 'White' : 'Black' }})</p>
-                <div class="btn-group w-100" role="group" aria-label="Step through the game">
+                <div class="btn-group steps" role="group" aria-label="Step through the game">
                   <button type="button" class="btn btn-secondary" aria-label="First: the start position" [disabled]="ply() === 0" (click)="go(0)">First</button>
                   <button type="button" class="btn btn-secondary" aria-label="Back one move" [disabled]="ply() === 0" (click)="go(ply() - 1)">Back</button>
                   <button type="button" class="btn btn-secondary" aria-label="Forward one move" [disabled]="ply() === last()" (click)="go(ply() + 1)">Forward</button>
@@ -65,7 +65,7 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
                         @for (move of pair.moves; track move.ply) {
                           <button
                             type="button"
-                            class="btn btn-sm btn-link move"
+                            class="btn btn-sm move"
                             [class.current]="move.ply === ply()"
                             [attr.aria-current]="move.ply === ply() ? 'step' : null"
                             [attr.aria-label]="moveName(move.ply)"
@@ -101,12 +101,19 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
       gap: 1.5rem;
     }
     .board-column {
-      flex: 0 1 28rem;
+      flex: 0 1 22rem;
       min-width: 0;
       width: 100%;
     }
     .moves-column {
       flex: 1 1 12rem;
+    }
+    .steps {
+      display: flex;
+      width: 100%;
+    }
+    .steps .btn {
+      flex: 1;
     }
     .swatch {
       display: inline-block;
@@ -123,21 +130,28 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
     .moves {
       list-style: none;
       padding: 0;
-      columns: 2 9rem;
-      max-height: 24rem;
+      max-width: 16rem;
+      max-height: 20rem;
       overflow-y: auto;
     }
     .moves li {
-      break-inside: avoid;
+      display: grid;
+      grid-template-columns: 2.5rem 1fr 1fr;
+      align-items: center;
+    }
+    .moves li:nth-child(odd) {
+      background: var(--bs-tertiary-bg);
     }
     .number {
-      display: inline-block;
-      min-width: 2.2em;
       color: var(--bs-secondary-color);
+      padding-left: 0.3rem;
     }
     .move {
-      padding: 0 0.3rem;
-      text-decoration: none;
+      text-align: left;
+      border: 0;
+    }
+    .move:hover {
+      background: var(--bs-secondary-bg);
     }
     .move.current {
       background: var(--bs-primary);
@@ -177,6 +191,12 @@ export class GameReplay {
   protected readonly opponentColour = computed(() => (this.record()?.colour === 'white' ? 'Black' : 'White'));
 
   constructor() {
+    // A long game's list scrolls to keep the current move in sight.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterRenderEffect(() => {
+      this.ply();
+      host.querySelector('.move.current')?.scrollIntoView?.({ block: 'nearest' });
+    });
     const cookie = inject(AuthenticationService).currentUserValue?.cookie ?? '';
     // The screen stays when the player goes from one game to another: each id is read anew.
     inject(ActivatedRoute)

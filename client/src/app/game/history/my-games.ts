@@ -91,6 +91,7 @@ import { PlayedGame, PlayedGamesService } from './played-games.service';
         content: attr(data-label);
         font-weight: bold;
         text-align: left;
+        color: var(--bs-body-color);
       }
     }
   `,
