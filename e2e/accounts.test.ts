@@ -97,4 +97,19 @@ describe('accounts in the browser', () => {
     assert.match(background, new RegExp(`^url\\("${suite.service.baseUrl}/media/raise`));
     assert.deepEqual(offsiteRequests, []);
   });
+
+  it('keeps typed text in the system font and never fetches the Flash emulator for a chess lobby visit', async () => {
+    const { page } = await signedUpPlayer(suite);
+    const emulatorRequests: string[] = [];
+    page.on('request', (r) => {
+      if (/ruffle|\.wasm/.test(new URL(r.url()).pathname)) emulatorRequests.push(new URL(r.url()).pathname);
+    });
+    await page.goto(`${suite.service.baseUrl}/#/game`);
+    await page.locator('.game-row', { hasText: 'C H E S S' }).click();
+    await page.locator('.game-name', { hasText: 'C H E S S' }).waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(emulatorRequests, []);
+    const typed = await page.locator('#entry_select').evaluate((e) => getComputedStyle(e).fontFamily);
+    assert.doesNotMatch(typed, /Bungee/);
+  });
 });

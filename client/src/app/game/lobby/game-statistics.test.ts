@@ -270,11 +270,14 @@ describe('GameStatistics (lobby)', () => {
     }
   });
 
-  it('starts the Flash emulator downloading while air hockey is chosen', () => {
+  it('downloads the Flash emulator only once a player picks air hockey, never for the default choice or chess', () => {
     const { page, render } = open(500);
     render();
-    expect(emulatorLoads).toBe(1);
+    expect(emulatorLoads).toBe(0);
     page.querySelectorAll<HTMLElement>('.game-row')[1].click();
+    render();
+    expect(emulatorLoads).toBe(0);
+    page.querySelectorAll<HTMLElement>('.game-row')[0].click();
     render();
     expect(emulatorLoads).toBe(1);
   });

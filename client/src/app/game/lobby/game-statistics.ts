@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 
@@ -29,6 +29,7 @@ export class GameStatistics {
   private readonly gameData = inject(GameDataService);
   private readonly gameSocket = inject(GameSocketService);
   private readonly router = inject(Router);
+  private readonly emulator = inject(FlashEmulatorService);
 
   readonly games: GameRecord[] = buildCatalogue();
   readonly amounts = AMOUNT_OPTIONS;
@@ -68,11 +69,6 @@ export class GameStatistics {
       clearInterval(timer);
       this.document.removeEventListener('visibilitychange', refresh);
       unheard();
-    });
-    // The Flash emulator is large: it starts downloading as soon as a Flash game is chosen.
-    const emulator = inject(FlashEmulatorService);
-    effect(() => {
-      if (this.selectedGame().url.includes('swf')) void emulator.load();
     });
     for (const game of this.games) game.img = GAME_PICTURES[game.name] ?? '';
     const user = inject(AuthenticationService).currentUserValue ?? undefined;
@@ -138,6 +134,9 @@ export class GameStatistics {
   }
 
   changeGame(game: GameRecord): void {
+    // The Flash emulator is large (megabytes): it downloads once a player picks a Flash game,
+    // never for a lobby visit that only shows the default choice, nor for chess.
+    if (game.url.includes('swf')) void this.emulator.load();
     this.chosen = false;
     this.selectedGame.set(game);
     this.gameData.game = game;
