@@ -8,7 +8,7 @@ import { settings } from '../../../settings/settings';
 import { CURRENT_USER_KEY } from '../../authentication.service';
 import { RestService } from '../../rest.service';
 import { FakeRest } from '../cashier.testing';
-import { Cashierdashboard, PAYMENT_ID_KEY } from './cashierdashboard';
+import { CREDIT_CHECK_EVERY_MS, Cashierdashboard, PAYMENT_ID_KEY } from './cashierdashboard';
 import { TOP_UP_TEXTS } from './top-up-texts';
 
 @Component({ template: '<p>game</p>' })
@@ -18,6 +18,10 @@ const SUPPORT = 'help@zenduro.test';
 const USER = { success: true, cookie: 'session-1', name: 'Ada Tester', usercredit: '50', extra: 'kept' };
 const created = (body: unknown) => ({ success: true, response: { statusCode: 201, body: typeof body === 'string' ? body : JSON.stringify(body) } });
 const PAYMENT = created({ success: true, payment_request: { id: 'req_7', longurl: 'http://partner.test/pay/req_7' } });
+const statementOf = (balance: number) => ({
+  success: true,
+  statement: [{ date: 1, kind: 'payment', game: '', amount: 1000, balance }],
+});
 const paidReply = (status: string) => ({ success: status === 'Credit', response: { payment_request: { id: 'req_7', payments: [{ status }] } } });
 
 describe('app-cashierdashboard', () => {
@@ -155,15 +159,14 @@ describe('app-cashierdashboard', () => {
     await answer(paidReply('Credit'));
     expect(status()).toBe(TOP_UP_TEXTS.credited);
     expect(paymentLink()).toBeNull();
-    const sent = rest.lastCall;
-    expect(sent.method).toBe('updateuserData');
-    expect(sent.params).toEqual({ ...USER, usercredit: 1050 });
+    // The balance shown is the server's own figure, asked for once the payment is credited.
+    expect(rest.lastCall).toEqual({ method: 'getStatement', controller: 'zdusers', params: { cookie: 'session-1' } });
+    await answer(statementOf(1050));
     expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!)).toEqual({ ...USER, usercredit: 1050 });
     expect(localStorage.getItem(PAYMENT_ID_KEY)).toBeNull();
     expect(localStorage.getItem('roomclientid')).toBe('client-1');
 
     // Proceed again: nothing identifies the payment any more, so nothing can be credited twice.
-    await answer([]);
     await proceed();
     expect(rest.lastCall).toEqual({ method: 'validatepaymentstatus', controller: 'zdapps', params: {} });
     await answer({ success: false, ops: 'There is no payment to verify.' });
@@ -240,6 +243,47 @@ describe('app-cashierdashboard', () => {
     expect(paymentLink()?.href).toBe('http://partner.test/pay/req_7');
     expect(open.mock.calls[1]).toEqual(retried);
     if (opened) expect(opened.location.replace).not.toHaveBeenCalled();
+  });
+
+  it("fills in the signed-in player's e-mail and mobile, which stay editable", async () => {
+    await create({ ...USER, useremail: 'ada@example.test', userphone: '9876543210' });
+    const field = (name: string) => page().querySelector(`[formcontrolname="${name}"]`) as HTMLInputElement;
+    expect([field('username').value, field('mobile').value]).toEqual(['ada@example.test', '9876543210']);
+    type('mobile', '9123456780');
+    await proceed();
+    expect(rest.lastCall.params).toMatchObject({ useremail: 'ada@example.test', useremobile: '9123456780' });
+  });
+
+  it('shows the credit as soon as the server has it, checking every few seconds and on return to the tab', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    try {
+      await create();
+      fillForm();
+      await proceed();
+      await answer({ success: true, cookie: 'key-1' });
+      await answer(PAYMENT);
+      const checks = () => rest.calls.filter((c) => c.method === 'getpaymentstatus');
+
+      await vi.advanceTimersByTimeAsync(CREDIT_CHECK_EVERY_MS);
+      expect(checks()).toEqual([{ method: 'getpaymentstatus', controller: 'zdapps', params: { id: 'req_7' } }]);
+      await answer({ success: true, response: { payment_request: { id: 'req_7', payments: [] } } });
+      expect(status()).toBe(TOP_UP_TEXTS.awaitingReturn);
+
+      window.dispatchEvent(new Event('focus'));
+      expect(checks()).toHaveLength(2);
+      await answer(paidReply('Credit'));
+      expect(status()).toBe(TOP_UP_TEXTS.credited);
+      expect(paymentLink()).toBeNull();
+      await answer(statementOf(1050));
+      expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).usercredit).toBe(1050);
+
+      // Credited: the watch is over.
+      await vi.advanceTimersByTimeAsync(10 * CREDIT_CHECK_EVERY_MS);
+      window.dispatchEvent(new Event('focus'));
+      expect(checks()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Cancel" with a filled form goes to "/game" and sends nothing', async () => {

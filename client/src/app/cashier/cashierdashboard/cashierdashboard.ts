@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { take } from 'rxjs';
+import { EMPTY, Subscription, exhaustMap, filter, fromEvent, merge, take, timer } from 'rxjs';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
 import { AuthenticationService } from '../../authentication.service';
 import { BROWSER_STORAGE } from '../../browser-storage';
-import { asUserRecord } from '../../user-record';
 import { PaymentService } from '../payment.service';
 import { AMOUNTS, APP_NAME, APP_VERSION, TOP_UP_TEXTS } from './top-up-texts';
 
@@ -14,6 +14,9 @@ import { AMOUNTS, APP_NAME, APP_VERSION, TOP_UP_TEXTS } from './top-up-texts';
 export const PAYMENT_ID_KEY = 'paymentid';
 const PAID = 'Credit';
 const MOBILE_LENGTH = 10;
+/** While the partner's page is open, the screen asks our server whether the payment is credited yet: this often, at most this many times (ten minutes), and whenever the player comes back to the tab. */
+export const CREDIT_CHECK_EVERY_MS = 3000;
+const CREDIT_CHECKS = 200;
 
 type Json = Record<string, unknown>;
 
@@ -52,9 +55,17 @@ function isWebAddress(text: string): boolean {
   }
 }
 
-function creditAsNumber(credit: unknown): number {
-  const n = typeof credit === 'number' ? credit : Number(credit);
-  return Number.isFinite(n) ? n : 0;
+/** Whether a reply about a payment request lists a payment with the partner's paid status. */
+function isPaid(reply: Json | undefined): boolean {
+  const payments = asObject(asObject(reply?.['response'])?.['payment_request'])?.['payments'];
+  const first = Array.isArray(payments) ? asObject(payments[0]) : undefined;
+  return first?.['status'] === PAID;
+}
+
+/** A text field of the signed-in user's record, for filling in the form. */
+function textField(record: Record<string, unknown> | undefined, name: string): string {
+  const value = record?.[name];
+  return typeof value === 'string' ? value : '';
 }
 
 /**
@@ -65,6 +76,8 @@ function creditAsNumber(credit: unknown): number {
  * Pop-up blockers (WebKit's above all) let a window open only inside the player's click, so the
  * partner's window is opened blank on "Proceed" and sent to the payment page once the server
  * has named it; a link to the same page stays on the screen for when the window was blocked.
+ * Meanwhile the screen watches for the server's credit, so the balance moves as soon as the
+ * partner has told the server, without waiting for the player's "Proceed".
  */
 @Component({
   selector: 'app-cashierdashboard',
@@ -79,12 +92,14 @@ export class Cashierdashboard {
   private readonly router = inject(Router);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly supportAddress = inject(APP_SETTINGS).supportAddress;
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly amounts = AMOUNTS;
   protected readonly texts = TOP_UP_TEXTS;
+  /** Filled in from the signed-in player's account; the player may change either. */
   readonly paymentForm = inject(NonNullableFormBuilder).group({
-    username: ['', Validators.required],
-    mobile: ['', [Validators.required, tenCharacters]],
+    username: [textField(this.auth.currentUserValue, 'useremail'), Validators.required],
+    mobile: [textField(this.auth.currentUserValue, 'userphone'), [Validators.required, tenCharacters]],
   });
   readonly submitted = signal(false);
   readonly loading = signal(false);
@@ -101,6 +116,7 @@ export class Cashierdashboard {
   readonly paymentUrl = signal('');
   /** The window opened blank in the player's click, waiting for the payment page. */
   private partnerWindow: Window | null = null;
+  private creditWatch: Subscription | undefined;
 
   protected showsError(control: keyof typeof this.paymentForm.controls, error: string): boolean {
     return this.submitted() && this.paymentForm.controls[control].hasError(error);
@@ -213,6 +229,21 @@ export class Cashierdashboard {
     this.yesBtnCallback = () => this.verify();
     this.paymentUrl.set(request.longurl);
     this.showPaymentPage(request.longurl);
+    this.watchForCredit(String(request.id));
+  }
+
+  /** Asks what the server has credited (never the partner) until the payment shows up there. */
+  private watchForCredit(id: string): void {
+    const back = this.window ? fromEvent(this.window, 'focus') : EMPTY;
+    this.creditWatch?.unsubscribe();
+    this.creditWatch = merge(timer(CREDIT_CHECK_EVERY_MS, CREDIT_CHECK_EVERY_MS).pipe(take(CREDIT_CHECKS)), back)
+      .pipe(
+        exhaustMap(() => this.payments.validatePayment({ id })),
+        filter((reply) => isPaid(asObject(reply))),
+        take(1),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => this.credited());
   }
 
   private verify(): void {
@@ -231,19 +262,18 @@ export class Cashierdashboard {
   }
 
   private verified(reply: Json | undefined): void {
-    const payments = asObject(asObject(reply?.['response'])?.['payment_request'])?.['payments'];
-    const first = Array.isArray(payments) ? asObject(payments[0]) : undefined;
-    if (first?.['status'] !== PAID) return this.enter(TOP_UP_TEXTS.notVerified(this.supportAddress), true, false);
+    if (!isPaid(reply)) return this.enter(TOP_UP_TEXTS.notVerified(this.supportAddress), true, false);
+    this.credited();
+  }
+
+  private credited(): void {
+    this.creditWatch?.unsubscribe();
     // Only the payment's own key goes: the signed-in user and the room client's id stay stored.
     this.storage.removeItem(PAYMENT_ID_KEY);
     this.paymentInitResponse = undefined;
     this.paymentUrl.set('');
-    const user = asUserRecord(this.auth.currentUserValue);
-    if (user) {
-      // The server credited the verified payment; the held record follows it.
-      this.auth.setCredit(creditAsNumber(user.usercredit) + Number(this.flowAmount));
-      this.auth.updateUser(user).pipe(take(1)).subscribe();
-    }
+    // The balance shown is the server's, with this payment in it.
+    this.auth.refreshCredit();
     this.enter(TOP_UP_TEXTS.credited, true, false);
   }
 }
