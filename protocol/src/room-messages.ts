@@ -11,7 +11,7 @@ export function wireName(name: string): string {
 }
 
 /** Why a game ended, as the referee decided it. */
-export type GameEndReason = 'checkmate' | 'stalemate' | 'left' | 'draw' | 'score' | 'void' | ChessClockReason | ChessDrawRule;
+export type GameEndReason = 'checkmate' | 'stalemate' | 'left' | 'resigned' | 'draw' | 'score' | 'void' | ChessClockReason | ChessDrawRule;
 
 /** A chess game lost on time, or called off for a first move that never came. */
 export type ChessClockReason = 'time' | 'aborted';
@@ -59,7 +59,7 @@ export interface ResumeData {
   readonly score: readonly [number, number];
 }
 
-const REASONS: ReadonlySet<string> = new Set<GameEndReason>(['checkmate', 'stalemate', 'left', 'draw', 'score', 'void', 'time', 'aborted', 'repetition', 'fifty-move', 'material']);
+const REASONS: ReadonlySet<string> = new Set<GameEndReason>(['checkmate', 'stalemate', 'left', 'resigned', 'draw', 'score', 'void', 'time', 'aborted', 'repetition', 'fifty-move', 'material']);
 
 /** Reads a room message from the server; undefined for anything that is not one of ours. */
 export function readServerRoomMessage(value: unknown): ServerRoomMessage | undefined {

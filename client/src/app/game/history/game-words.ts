@@ -32,6 +32,7 @@ export const REASON_WORDS: Readonly<Record<string, ReasonWords>> = {
   'fifty-move': { words: 'Fifty-move rule', termination: 'normal' },
   material: { words: 'Insufficient material', termination: 'normal' },
   time: { words: 'Time', won: "Opponent's time ran out", lost: 'Your time ran out', termination: 'time forfeit' },
+  resigned: { words: 'Resignation', won: 'Opponent resigned', lost: 'You resigned', termination: 'normal' },
   left: { words: 'Left', won: 'Opponent left', lost: 'You left', termination: 'abandoned' },
   aborted: { words: 'Aborted', termination: 'abandoned' },
   score: { words: 'Score', termination: 'normal' },

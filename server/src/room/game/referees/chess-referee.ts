@@ -8,12 +8,18 @@ type DrawOffer = 'offer' | 'accept' | 'decline';
  * The chess referee: every move is read with the rules and relayed only when it is legal and the
  * sender's turn; mate and stalemate are decided here. A board's own "end" report is relayed only
  * when it says what the referee decided, so the other board shows the verdict it would anyway.
+ * A player may resign at any time, and offer a draw once per own move (one offer open at a time),
+ * so offers cannot flood the other player.
  */
 export class ChessReferee implements Referee {
   private readonly game = new RefereedGame();
   /** The seat whose draw offer waits for an answer. */
   private drawOfferedBy: SeatIndex | undefined;
   private agreedDraw = false;
+  private resigned = false;
+  /** Each seat's moves so far, and how many it had made when it last offered a draw. */
+  private readonly movesMade: [number, number] = [0, 0];
+  private readonly offeredAfter: [number | undefined, number | undefined] = [undefined, undefined];
 
   constructor(private readonly firstSeat: SeatIndex) {}
 
@@ -22,7 +28,7 @@ export class ChessReferee implements Referee {
   }
 
   private get over(): boolean {
-    return this.game.verdict !== undefined || this.agreedDraw;
+    return this.game.verdict !== undefined || this.agreedDraw || this.resigned;
   }
 
   receive(seat: SeatIndex, message: Record<string, unknown>): Ruling {
@@ -33,6 +39,8 @@ export class ChessReferee implements Referee {
         return this.endReport(seat, message['status']);
       case 'draw':
         return this.draw(seat, message['offer']);
+      case 'resign':
+        return this.resign(seat);
       default:
         return { drop: 'not a chess message' };
     }
@@ -57,10 +65,11 @@ export class ChessReferee implements Referee {
   private move(seat: SeatIndex, message: Record<string, unknown>): Ruling {
     const { from, to, type } = message;
     if (typeof from !== 'string' || typeof to !== 'string' || typeof type !== 'string') return { drop: 'a move needs from, to and type' };
-    if (this.agreedDraw) return { drop: 'the game is over' };
+    if (this.agreedDraw || this.resigned) return { drop: 'the game is over' };
     const played = this.game.play(this.mover(seat), from, to, type);
     if (!played.ok) return { drop: played.reason };
     this.drawOfferedBy = undefined;
+    this.movesMade[seat] += 1;
     // A move of the usual form goes on as it came; one with anything more goes on without it.
     const relay = Object.keys(message).length === 4 ? 'as-sent' : { class: 'move', from, to, type };
     if (played.verdict === 'checkmate') return { relay, end: { winner: seat, reason: 'checkmate' } };
@@ -81,7 +90,9 @@ export class ChessReferee implements Referee {
     switch (offer as DrawOffer) {
       case 'offer':
         if (this.drawOfferedBy !== undefined) return { drop: 'a draw offer is already open' };
+        if (this.offeredAfter[seat] === this.movesMade[seat]) return { drop: 'one draw offer per move' };
         this.drawOfferedBy = seat;
+        this.offeredAfter[seat] = this.movesMade[seat];
         return { relay };
       case 'decline':
         if (this.drawOfferedBy !== other(seat)) return { drop: 'no draw offer to answer' };
@@ -94,5 +105,12 @@ export class ChessReferee implements Referee {
       default:
         return { drop: 'not a draw message' };
     }
+  }
+
+  /** The other player wins; nothing is relayed, the result says it. */
+  private resign(seat: SeatIndex): Ruling {
+    if (this.over) return { drop: 'the game is over' };
+    this.resigned = true;
+    return { end: { winner: other(seat), reason: 'resigned' } };
   }
 }

@@ -99,6 +99,51 @@ test('a draw offered and accepted ends the game as a tie: each stake returned', 
   assert.equal(kit.store.games.size, 2);
 });
 
+test('draw offers: one open at a time, one per own move, every one relayed', async (t) => {
+  const kit = await startTestServer();
+  const { ann, bea, creator, joiner, seenA, seenB } = await seatedPair(kit);
+  t.after(closeAll(kit, ann, bea));
+  const offers = (seen: typeof seenA) => ofAction(seen, 'update').filter((m) => m['class'] === 'draw');
+  const OFFER = { class: 'draw', offer: 'offer' };
+  const DECLINE = { class: 'draw', offer: 'decline' };
+
+  joiner.send(OFFER);
+  creator.send(OFFER); // one is open already
+  await waitFor(seenA, 'update');
+  creator.send(DECLINE);
+  joiner.send(OFFER); // no move since the last one
+  joiner.send(chessMove('white', 'e2e4'));
+  joiner.send(OFFER); // after a move: a new offer
+  await eventually(() => offers(seenA).length === 2 || undefined, 'the second offer');
+  creator.send(DECLINE);
+  creator.send(chessMove('black', 'e7e5'));
+  creator.send(OFFER);
+  await eventually(() => offers(seenB).length === 3 || undefined, "Black's own offer");
+  await pause(50);
+
+  assert.deepEqual(offers(seenA), [OFFER, OFFER]);
+  assert.deepEqual(ofAction(seenB, 'update').map((m) => m['class'] === 'draw' ? m['offer'] : m['class']), ['decline', 'decline', 'move', 'offer']);
+  assert.deepEqual(ofAction(seenA, 'result'), []);
+});
+
+test('a resignation hands the game to the other player, who is paid; a late claim changes nothing', async (t) => {
+  const kit = await startTestServer();
+  const { ann, bea, creator, joiner, seenA, seenB } = await seatedPair(kit);
+  t.after(closeAll(kit, ann, bea));
+  joiner.send(chessMove('white', 'e2e4'));
+  await waitFor(seenA, 'update');
+  joiner.send({ class: 'resign' });
+  assert.deepEqual((await waitFor(seenA, 'result'))[0], { winner: creator.sessionId, reason: 'resigned' });
+  assert.deepEqual((await waitFor(seenB, 'result'))[0], { winner: creator.sessionId, reason: 'resigned' });
+  creator.send({ class: 'resign' });
+  creator.send(chessMove('black', 'e7e5'));
+  await pause(50);
+  assert.equal(ofAction(seenB, 'update').length, 0, 'nothing after the end is relayed');
+  assert.equal(ofAction(seenA, 'result').length, 1);
+  assert.deepEqual([kit.store.credits.get(ann.userId), kit.store.credits.get(bea.userId)], [1100, 400]);
+  assert.equal(kit.store.games.get(creator.id!)!.outcome?.reason, 'resigned');
+});
+
 test('seats: no self-play, one seat per user, and no seat without the credit for its entry', async (t) => {
   const kit = await startTestServer();
   const ann = player(kit, 'Ann A', 1000);
