@@ -10,3 +10,4 @@ export * from './time-control.js';
 export * from './chess-clock.js';
 export * from './clock-view.js';
 export * from './withdrawals.js';
+export * from './played-games.js';

@@ -2,13 +2,12 @@
  * `zdgames`: the signed-in player's finished games. The session decides whose games are read;
  * a game the caller did not play answers exactly as one that does not exist.
  */
+import { NO_SUCH_GAME } from '@vez/protocol';
 import { findSessionUser } from '../accounts/sessions.js';
 import { NO_SESSION } from '../accounts/users-controller.js';
 import { refusal, type Controller } from '../api/controller.js';
 import type { ApiDeps } from '../api/deps.js';
 import { gameRecord, historyPage } from './played-games.js';
-
-export const NO_SUCH_GAME = 'No such game';
 
 /** Game ids are table ids with an optional round: letters, digits, dots, dashes and underscores. */
 const GAME_ID = /^[\w.-]{1,64}$/;

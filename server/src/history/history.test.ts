@@ -7,7 +7,7 @@ import { NO_SESSION } from '../accounts/users-controller.js';
 import { buildTestApp, type TestApp } from '../api/testing.js';
 import { bareUser, silentLog, testDatabases, type OpenedTestDatabase } from '../db/testing.js';
 import { DatabaseGameStore, type Outcome } from '../games/store.js';
-import { NO_SUCH_GAME } from './games-controller.js';
+import { NO_SUCH_GAME } from '@vez/protocol';
 
 const FOOLS_MATE = 'f2f3 e7e5 g2g4 d8h4';
 const T0 = 1_800_000_000_000;

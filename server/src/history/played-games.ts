@@ -3,43 +3,12 @@
  * opponent, the result from the player's side and what the game did to their credit. Only games
  * the player sat at are ever read; a game still in play has no end time and is never listed.
  */
+import type { GameRecord, HistoryPage, PlayedGame, PlayerResult } from '@vez/protocol';
 import { displayName } from '../accounts/user-reply.js';
 import type { Database } from '../db/database.js';
 import { GAME_TITLES } from '../games/titles.js';
 
 export const HISTORY_PAGE = 50;
-
-export type PlayerResult = 'won' | 'lost' | 'draw' | 'void' | 'aborted';
-
-export interface PlayedGame {
-  readonly id: string;
-  /** The game's name ("Chess", "Air hockey"). */
-  readonly game: string;
-  readonly startedAt: number;
-  readonly endedAt: number;
-  /** Each player's stake; 0 for a free game. */
-  readonly entry: number;
-  readonly result: PlayerResult;
-  /** How it ended, as the referee recorded it ("checkmate", "left", ...). */
-  readonly reason: string;
-  /** The sum of the player's credit movements for this game: +100, -100, 0. */
-  readonly credit: number;
-  readonly opponent: string;
-  /** Chess: the player's colour; empty for other games. */
-  readonly colour: 'white' | 'black' | '';
-}
-
-export interface GameRecord extends PlayedGame {
-  readonly player: string;
-  /** Chess: the moves in coordinate notation, White first. */
-  readonly moves: string;
-}
-
-export interface HistoryPage {
-  readonly games: readonly PlayedGame[];
-  /** Older games follow. */
-  readonly more: boolean;
-}
 
 interface Row {
   id: string;

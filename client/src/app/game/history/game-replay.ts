@@ -2,13 +2,12 @@ import { DOCUMENT, DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
+import { NO_SUCH_GAME } from '@vez/protocol';
 import { switchMap } from 'rxjs';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
-import { labelOfTimeControl } from '@vez/protocol';
-
 import { AuthenticationService } from '../../authentication.service';
-import { RESULT_LABELS, creditLabel, entryLabel, howItEnded } from './game-words';
+import { GAME_LABELS } from './game-words';
 import { pgnFileName, pgnText, saveFile } from './pgn-file';
 import { GameRecord, PlayedGamesService } from './played-games.service';
 import { replayOf } from './replay';
@@ -32,13 +31,13 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
       <section class="card card-body text-body replay" aria-labelledby="replay-title">
         <h2 class="h4" id="replay-title">{{ game.game }} against {{ game.opponent }}</h2>
         <p class="mb-1 text-secondary">
-          {{ game.startedAt | date: 'yyyy-MM-dd HH:mm' }} · {{ entry(game.entry) }}
+          {{ game.startedAt | date: 'yyyy-MM-dd HH:mm' }} · {{ labels.entry(game.entry) }}
           @if (game.timeControl) {
-            · {{ timeControl(game.timeControl) }}
+            · {{ labels.timeControl(game.timeControl) }}
           }
         </p>
         <p class="outcome">
-          <strong>{{ resultLabel() }}</strong> · {{ ended() }} · <span [class.text-danger]="game.credit < 0">{{ credit(game.credit) }}</span>
+          <strong>{{ labels.result(game) }}</strong> · {{ labels.ended(game) }} · <span [class.text-danger]="game.credit < 0">{{ labels.credit(game.credit) }}</span>
         </p>
         @if (game.colour) {
           @if (replay(); as r) {
@@ -89,7 +88,7 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
         }
       </section>
     } @else if (missing()) {
-      <p class="card card-body text-body missing" role="alert">No such game.</p>
+      <p class="card card-body text-body missing" role="alert">{{ missingText }}</p>
     } @else {
       <p>Loading the game.</p>
     }
@@ -164,6 +163,8 @@ export class GameReplay {
   private readonly service = inject(PlayedGamesService);
   private readonly document = inject(DOCUMENT);
   private readonly site = inject(APP_SETTINGS).siteAddress;
+  protected readonly labels = GAME_LABELS;
+  protected readonly missingText = `${NO_SUCH_GAME}.`;
 
   readonly record = signal<GameRecord | undefined>(undefined);
   readonly missing = signal(false);
@@ -186,8 +187,6 @@ export class GameReplay {
   });
   protected readonly announcement = computed(() => (this.replay() ? this.moveName(this.ply()) : ''));
   protected readonly boardLabel = computed(() => `Chess board, ${this.moveName(this.ply())}`);
-  protected readonly resultLabel = computed(() => RESULT_LABELS[this.record()!.result]);
-  protected readonly ended = computed(() => howItEnded(this.record()!));
   protected readonly opponentColour = computed(() => (this.record()?.colour === 'white' ? 'Black' : 'White'));
 
   constructor() {
@@ -240,15 +239,5 @@ export class GameReplay {
     const game = this.record();
     const text = game && pgnText(game, this.site);
     if (game && text) saveFile(this.document, pgnFileName(game), text);
-  }
-
-  protected entry(entry: number): string {
-    return entryLabel(entry);
-  }
-  protected credit(credit: number): string {
-    return creditLabel(credit);
-  }
-  protected timeControl(control: string): string {
-    return labelOfTimeControl(control);
   }
 }

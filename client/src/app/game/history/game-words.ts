@@ -1,5 +1,6 @@
 // The words "My games" shows for what the server recorded, and what a PGN file says of it.
 import type { PgnResult } from '@vez/chess';
+import { labelOfTimeControl } from '@vez/protocol';
 
 import type { PlayedGame, PlayerResult } from './played-games.service';
 
@@ -73,3 +74,12 @@ export function pgnResultOf(game: Pick<PlayedGame, 'result' | 'colour'>): PgnRes
   return (game.result === 'won') === (game.colour === 'white') ? '1-0' : '0-1';
 }
 
+
+/** What the screens of "My games" call to word a game, in one place for their templates. */
+export const GAME_LABELS = {
+  result: (game: Pick<PlayedGame, 'result'>) => RESULT_LABELS[game.result],
+  ended: howItEnded,
+  entry: entryLabel,
+  credit: creditLabel,
+  timeControl: labelOfTimeControl,
+} as const;

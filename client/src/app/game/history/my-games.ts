@@ -2,10 +2,8 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 
-import { labelOfTimeControl } from '@vez/protocol';
-
 import { AuthenticationService } from '../../authentication.service';
-import { RESULT_LABELS, creditLabel, entryLabel, howItEnded } from './game-words';
+import { GAME_LABELS } from './game-words';
 import { PlayedGame, PlayedGamesService } from './played-games.service';
 
 /** "My games": the signed-in player's finished games, newest first, 50 at a time. */
@@ -38,14 +36,14 @@ import { PlayedGame, PlayedGamesService } from './played-games.service';
                 <td data-label="Game">
                   <a [routerLink]="['/game/history', g.id]">{{ g.game }}</a>
                   @if (g.timeControl) {
-                    <span class="text-secondary">&ngsp;{{ timeControl(g.timeControl) }}</span>
+                    <span class="text-secondary">&ngsp;{{ labels.timeControl(g.timeControl) }}</span>
                   }
                 </td>
                 <td data-label="Opponent">{{ g.opponent }}</td>
-                <td data-label="Entry">{{ entry(g.entry) }}</td>
-                <td data-label="Result" [class]="'result-' + g.result">{{ resultLabel(g) }}</td>
-                <td data-label="How it ended">{{ ended(g) }}</td>
-                <td data-label="Credit" class="text-end" [class.text-danger]="g.credit < 0" [class.text-success]="g.credit > 0">{{ credit(g.credit) }}</td>
+                <td data-label="Entry">{{ labels.entry(g.entry) }}</td>
+                <td data-label="Result" [class]="'result-' + g.result">{{ labels.result(g) }}</td>
+                <td data-label="How it ended">{{ labels.ended(g) }}</td>
+                <td data-label="Credit" class="text-end" [class.text-danger]="g.credit < 0" [class.text-success]="g.credit > 0">{{ labels.credit(g.credit) }}</td>
               </tr>
             }
           </tbody>
@@ -99,6 +97,7 @@ import { PlayedGame, PlayedGamesService } from './played-games.service';
 })
 export class MyGames {
   private readonly service = inject(PlayedGamesService);
+  protected readonly labels = GAME_LABELS;
   protected readonly cookie = inject(AuthenticationService).currentUserValue?.cookie ?? '';
   readonly games = signal<readonly PlayedGame[]>([]);
   readonly more = signal(false);
@@ -128,21 +127,5 @@ export class MyGames {
       this.games.set([...this.games(), ...page.games]);
       this.more.set(page.more);
     });
-  }
-
-  protected resultLabel(game: PlayedGame): string {
-    return RESULT_LABELS[game.result];
-  }
-  protected ended(game: PlayedGame): string {
-    return howItEnded(game);
-  }
-  protected entry(entry: number): string {
-    return entryLabel(entry);
-  }
-  protected credit(credit: number): string {
-    return creditLabel(credit);
-  }
-  protected timeControl(control: string): string {
-    return labelOfTimeControl(control);
   }
 }
