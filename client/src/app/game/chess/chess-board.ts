@@ -66,16 +66,7 @@ const ARROWS: Record<string, number> = { ArrowUp: -8, ArrowDown: 8, ArrowLeft: -
     }
     .board {
       position: relative;
-      display: grid;
-      grid-template-columns: repeat(8, 1fr);
-      grid-template-rows: repeat(8, 1fr);
-      aspect-ratio: 1;
-      width: 100%;
-      border: 2px solid #333;
       touch-action: none;
-    }
-    .rank {
-      display: contents;
     }
     .dragged {
       position: absolute;
@@ -88,6 +79,7 @@ const ARROWS: Record<string, number> = { ArrowUp: -8, ArrowDown: 8, ArrowLeft: -
       will-change: transform;
     }
   `,
+  styleUrl: './board-grid.css',
   host: { '(document:click)': 'clickedElsewhere($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

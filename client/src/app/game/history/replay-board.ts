@@ -23,21 +23,11 @@ import { ChessElement } from '../chess/chess-element';
     :host {
       display: block;
     }
-    .board {
-      display: grid;
-      grid-template-columns: repeat(8, 1fr);
-      grid-template-rows: repeat(8, 1fr);
-      aspect-ratio: 1;
-      width: 100%;
-      border: 2px solid #333;
-    }
-    .rank {
-      display: contents;
-    }
     .board ::ng-deep .square {
       cursor: default;
     }
   `,
+  styleUrl: '../chess/board-grid.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReplayBoard {
