@@ -3,22 +3,13 @@
 // An index range per seat keeps the two close; a scan of the player's games would not.
 // PostgreSQL: TEST_DATABASE_URL, or the throwaway server of scripts/pg-test-server.sh.
 // Run alone: npx tsx bench/history.bench.ts [games]
-import { execFileSync } from 'node:child_process';
+import { findTestPostgres } from './postgres.js';
 
 const MANY = Number(process.argv[2] ?? 10_000);
 const FEW = 10;
 const ROUNDS = 200;
-const root = new URL('..', import.meta.url).pathname;
 
-if (!process.env['TEST_DATABASE_URL']) {
-  try {
-    const exported = execFileSync(`${root}scripts/pg-test-server.sh`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-    const url = /TEST_DATABASE_URL=(\S+)/.exec(exported)?.[1];
-    if (url) process.env['TEST_DATABASE_URL'] = url;
-  } catch {
-    // No PostgreSQL on this machine: its row says so.
-  }
-}
+findTestPostgres();
 
 const { bareUser, testDatabases } = await import('../server/src/db/testing.js');
 const { historyPage } = await import('../server/src/history/played-games.js');

@@ -3,20 +3,11 @@
 // recorded once and credited) in the same run on the same database.
 // PostgreSQL: TEST_DATABASE_URL, or the throwaway server of scripts/pg-test-server.sh.
 // Run alone: npx tsx bench/settlement.bench.ts [games]
-import { execFileSync } from 'node:child_process';
+import { findTestPostgres } from './postgres.js';
 
 const GAMES = Number(process.argv[2] ?? 400);
-const root = new URL('..', import.meta.url).pathname;
 
-if (!process.env['TEST_DATABASE_URL']) {
-  try {
-    const exported = execFileSync(`${root}scripts/pg-test-server.sh`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-    const url = /TEST_DATABASE_URL=(\S+)/.exec(exported)?.[1];
-    if (url) process.env['TEST_DATABASE_URL'] = url;
-  } catch {
-    // No PostgreSQL on this machine: its row says so.
-  }
-}
+findTestPostgres();
 
 const { testDatabases } = await import('../server/src/db/testing.js');
 const { DatabaseGameStore } = await import('../server/src/games/store.js');
