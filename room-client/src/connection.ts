@@ -23,6 +23,7 @@ export interface ConnectionOptions {
  */
 export class QueuedConnection {
   private socket: RoomSocket | undefined;
+  private url: string | undefined;
   private readonly outbox: Array<Uint8Array | (() => Uint8Array)> = [];
   private closedByUs = false;
   /** Closed for good: nothing more is sent or queued. */
@@ -40,6 +41,7 @@ export class QueuedConnection {
   /** Opens the connection; frames sent before this wait in the outbox. */
   open(url: string): void {
     if (this.closedByUs) return;
+    this.url = url;
     let socket: RoomSocket;
     try {
       socket = new this.Socket(url);
@@ -87,6 +89,21 @@ export class QueuedConnection {
     if (this.finished || this.socket?.readyState !== SOCKET_OPEN) return false;
     this.socket.send(frame);
     return true;
+  }
+
+  /**
+   * Closes the socket and opens a fresh one to the same address at once, with an empty outbox:
+   * whatever the old one was told (a sign-in above all) does not carry over.
+   */
+  reopen(): void {
+    if (this.closedByUs || this.url === undefined) return;
+    const old = this.socket;
+    this.socket = undefined; // its close event is ours, not a loss
+    clearTimeout(this.retryTimer);
+    this.outbox.length = 0;
+    this.attempts = 0;
+    old?.close();
+    this.open(this.url);
   }
 
   close(): void {

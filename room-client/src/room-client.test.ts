@@ -57,6 +57,27 @@ describe('RoomClient', () => {
     expect(again.lobbyRequests()).toHaveLength(2);
   });
 
+  it('signs out by opening a fresh matchmaking connection that sends no sign-in until there is a token', () => {
+    let token: string | undefined = 'tok-1';
+    const c = new RoomClient('ws://room', { WebSocket: HandSocket, storage: storage(), log: quiet, token: () => token });
+    const first = HandSocket.made[0]!;
+    first.open();
+    token = undefined;
+    c.signOut();
+    expect(first.readyState).toBe(3);
+    const fresh = HandSocket.made[1]!;
+    expect(fresh.url).toBe(first.url);
+    fresh.open();
+    first.drop(); // the old socket's close is not a loss: no third connection
+    vi.advanceTimersByTime(60_000);
+    expect(HandSocket.made).toHaveLength(2);
+    expect(fresh.lobbyRequests()).toEqual([]);
+    token = 'tok-2';
+    c.authenticate();
+    expect(fresh.lobbyRequests()).toEqual([{ kind: 'auth', token: 'tok-2' }]);
+    c.close();
+  });
+
   it('sends no sign-in without a token', () => {
     const { c, lobby } = client(null);
     c.authenticate();

@@ -110,6 +110,14 @@ export class RoomClient {
     if (frame) this.matchmaking.sendIfOpen(frame);
   }
 
+  /**
+   * Signs the matchmaking connection out: it is replaced by a fresh one that signs in only once
+   * `authenticate` finds a token again. A listing still out gets its "timeout" answer.
+   */
+  signOut(): void {
+    this.matchmaking.reopen();
+  }
+
   /** Hears what the server says of the signed-in user (authOk, authError, seatHeld); returns the unsubscribe. */
   onAccount(handler: AccountHandler): () => void {
     this.accountHandlers.add(handler);

@@ -40,6 +40,8 @@ export class AuthenticationService {
   private current: UserRecord | undefined = this.readStored();
   /** Bumped on every change of the held record made here, so that shown figures follow it. */
   private readonly changes = signal(0);
+  /** Told at every sign-out, e.g. to sign the game connection out too. */
+  private readonly signOutListeners = new Set<() => void>();
 
   /** The signed-in user's credit in whole rupees, as the server last gave it; undefined while signed out. */
   readonly credit = computed(() => {
@@ -100,6 +102,13 @@ export class AuthenticationService {
     this.current = undefined;
     this.changes.update((n) => n + 1);
     if (cookie) this.rest.getNonce(SIGN_OUT, { cookie }, CONTROLLER).subscribe();
+    for (const listener of [...this.signOutListeners]) listener();
+  }
+
+  /** Hears every sign-out from now on; returns the unsubscribe. */
+  onSignOut(listener: () => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
   }
 
   /**

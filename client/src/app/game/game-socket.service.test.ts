@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { of } from 'rxjs';
+import { vi } from 'vitest';
 
 import { APP_SETTINGS } from '../../settings/app-settings';
 import { settings } from '../../settings/settings';
+import { AuthenticationService, CURRENT_USER_KEY } from '../authentication.service';
 import { BROWSER_STORAGE } from '../browser-storage';
+import { RestService } from '../rest.service';
 import { ROOM_WEBSOCKET } from '../room/room-tokens';
-import { CURRENT_USER_KEY } from '../authentication.service';
 import { GameSocketService, type TableHandlers } from './game-socket.service';
 
 /** A WebSocket stand-in: the test opens it and plays the server's frames. */
@@ -136,6 +139,26 @@ describe('GameSocketService', () => {
     expect(service.seatHeld()).toBeUndefined();
     service.send({ class: 'end', status: 'TIE' });
     expect(room.sent).toEqual([[13, 'r5', { class: 'end', status: 'TIE' }]]);
+  });
+
+  it('at sign-out starts a fresh matchmaking connection signed in as nobody; a new sign-in is sent on it', () => {
+    const rest = { getNonce: vi.fn(() => of({ success: true })) };
+    TestBed.overrideProvider(RestService, { useValue: rest });
+    const { service, lobby } = setUp('session-token');
+    lobby.receive([Protocol.AUTH, 'Ada Lovelace']);
+    const auth = TestBed.inject(AuthenticationService);
+
+    auth.signOut();
+    expect(rest.getNonce).toHaveBeenCalledWith('signOut', { cookie: 'session-token' }, 'zdusers');
+    expect(lobby.readyState).toBe(3);
+    expect(service.signedInAs()).toBeUndefined();
+    const fresh = FakeSocket.all[1];
+    fresh.open();
+    expect(fresh.sent).toEqual([]);
+
+    TestBed.inject(BROWSER_STORAGE).setItem(CURRENT_USER_KEY, JSON.stringify({ success: true, cookie: 'next-token', name: 'Bob' }));
+    service.authenticate();
+    expect(fresh.sent).toEqual([[Protocol.AUTH, 'next-token']]);
   });
 
   it('hands a refused seat to the screen and frees the service for another join', () => {

@@ -32,7 +32,7 @@ export interface HeldSeat {
 /**
  * The application's one door to the room server: one room client for the application's life
  * and at most one joined table at a time. The matchmaking connection signs in with the
- * signed-in user's session token each time it opens.
+ * signed-in user's session token each time it opens, and is replaced by a fresh one at sign-out.
  *
  * Operations:
  * - `getAvailableRooms(roomName, (tables, error?) => …)`: the handler runs once, with the open
@@ -72,6 +72,15 @@ export class GameSocketService {
 
   constructor() {
     this.client.onAccount((event) => this.heard(event));
+    this.auth.onSignOut(() => this.signOut());
+  }
+
+  /** The user signed out: the matchmaking connection starts again, signed in as nobody. */
+  private signOut(): void {
+    this.sentToken = undefined;
+    this.signedInAs.set(undefined);
+    this.seatHeld.set(undefined);
+    this.client.signOut();
   }
 
   /** Signs the connection in again when the signed-in user changed since it last did. */
