@@ -45,7 +45,7 @@ describe('the cashier in the browser', () => {
     await lobbyOffers(page, 'Inr 500', NO_CREDIT);
     await page.getByRole('link', { name: 'Cashier' }).click();
     await status(page).filter({ hasText: TEXTS.ready }).waitFor();
-    assert.deepEqual(await menuLinks(page), ['Home', 'Game', 'Add Balance', 'Statement']);
+    assert.deepEqual(await menuLinks(page), ['Home', 'Game', 'Add Balance', 'Withdraw', 'Statement']);
     assert.equal(await page.locator('.credit-balance').textContent(), 'Credit: Inr 0');
 
     await fillTopUp(page, 'Inr 1000');

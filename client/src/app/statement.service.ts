@@ -4,7 +4,7 @@ import { Observable, map } from 'rxjs';
 import { RestService } from './rest.service';
 
 /** Why the credit moved. */
-export type MovementKind = 'payment' | 'stake' | 'winnings' | 'refund';
+export type MovementKind = 'payment' | 'stake' | 'winnings' | 'refund' | 'withdrawal' | 'withdrawal-returned';
 
 /** One movement of the signed-in user's credit, as the server records it. */
 export interface CreditMovement {
@@ -21,7 +21,7 @@ export interface CreditMovement {
   readonly balance: number;
 }
 
-const KINDS: ReadonlySet<string> = new Set<MovementKind>(['payment', 'stake', 'winnings', 'refund']);
+const KINDS: ReadonlySet<string> = new Set<MovementKind>(['payment', 'stake', 'winnings', 'refund', 'withdrawal', 'withdrawal-returned']);
 
 function asMovement(value: unknown): CreditMovement | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

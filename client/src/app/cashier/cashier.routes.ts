@@ -9,6 +9,7 @@ export const CASHIER_ROUTES: Routes = [
     component: Cashier,
     children: [
       { path: '', component: Cashierdashboard },
+      { path: 'withdraw', loadComponent: () => import('./withdraw/withdraw').then((m) => m.Withdraw) },
       { path: 'statement', loadComponent: () => import('./statement/statement').then((m) => m.Statement) },
     ],
   },

@@ -4,7 +4,7 @@ import { RouterLink, RouterOutlet } from '@angular/router';
 import { APP_SETTINGS } from '../../settings/app-settings';
 import { CreditBalance } from '../credit-balance';
 
-/** The frame of the cashier: menu with the balance, the top-up or statement screen, credit line. */
+/** The frame of the cashier: menu with the balance, the top-up, withdrawal or statement screen, credit line. */
 @Component({
   selector: 'app-cashier',
   imports: [RouterLink, RouterOutlet, CreditBalance],
@@ -14,6 +14,7 @@ import { CreditBalance } from '../credit-balance';
         <li class="nav-item"><a class="nav-link" routerLink="/home">Home</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/game">Game</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/cashier">Add Balance</a></li>
+        <li class="nav-item"><a class="nav-link" routerLink="/cashier/withdraw">Withdraw</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/cashier/statement">Statement</a></li>
       </ul>
       <app-credit-balance />

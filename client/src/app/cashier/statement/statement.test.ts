@@ -27,6 +27,8 @@ describe('Statement', () => {
     rest.answer({
       success: true,
       statement: [
+        { date: Date.UTC(2026, 11, 24, 5, 0), kind: 'withdrawal-returned', game: '', amount: 200, balance: 1100 },
+        { date: Date.UTC(2026, 11, 24, 4, 0), kind: 'withdrawal', game: '', amount: -200, balance: 900 },
         { date: Date.UTC(2026, 11, 24, 3, 0), kind: 'winnings', game: 'C H E S S', gameId: 't1', amount: 200, balance: 1100 },
         { date: Date.UTC(2026, 11, 24, 2, 0), kind: 'stake', game: 'C H E S S', amount: -100, balance: 900 },
         { date: 'not a date', kind: 'stake', game: '', amount: 1, balance: 1 },
@@ -35,6 +37,8 @@ describe('Statement', () => {
     });
     const rows = [...page().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].slice(1).map((td) => td.textContent?.trim()));
     expect(rows).toEqual([
+      ['Withdrawal returned', '', '+200', '1100'],
+      ['Withdrawal', '', '-200', '900'],
       ['Winnings', 'C H E S S', '+200', '1100'],
       ['Stake', 'C H E S S', '-100', '900'],
       ['Payment', '', '+1000', '1000'],

@@ -10,6 +10,8 @@ const KIND_LABELS: Readonly<Record<MovementKind, string>> = {
   stake: 'Stake',
   winnings: 'Winnings',
   refund: 'Refund',
+  withdrawal: 'Withdrawal',
+  'withdrawal-returned': 'Withdrawal returned',
 };
 
 /** The signed-in user's last 50 credit movements, newest first. */
