@@ -14,11 +14,13 @@ import type { Page } from 'playwright-core';
 import puppeteer, { type Browser as FoxBrowser, type Page as FoxPage } from 'puppeteer-core';
 
 import { findFirefox } from '../scripts/find-browser.mjs';
+import { needsFeature } from './browser-feature.ts';
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, newAccount, resultsDir, screenshot } from './harness.ts';
 import { JOINED_ROOM, signedUpPlayer, takeListedTable } from './players.ts';
 import { RECORD_MOVIE_COMMANDS } from './movie-probe.ts';
 
 const STAGE = { width: 480, height: 720 };
+const WINDOW = { width: 1024, height: 768 };
 const MOVIE_TIMEOUT_MS = 30_000;
 const LAUNCH_TIMEOUT_MS = 30_000;
 
@@ -76,15 +78,22 @@ const firefoxPath = findFirefox();
 describe('air hockey between Firefox and Chromium', { skip: firefoxPath ? false : 'no Firefox found on PATH or in FIREFOX_PATH' }, () => {
   const suite = journeySuite();
   let firefox: FoxBrowser | undefined;
+  /** The browser's name and build, e.g. "firefox/153.9.0", for failure messages. */
+  let foxVersion = 'Firefox';
 
   before(async () => {
+    // The window is sized at launch: sizing a page later (setViewport) needs a command that
+    // older Firefox builds lack, and the default viewport would send it for every new page.
     firefox = await puppeteer.launch({
       browser: 'firefox',
       executablePath: firefoxPath,
       headless: true,
       protocol: 'webDriverBiDi',
       timeout: LAUNCH_TIMEOUT_MS,
+      defaultViewport: null,
+      args: [`--width=${WINDOW.width}`, `--height=${WINDOW.height}`],
     });
+    foxVersion = await firefox.version();
   });
 
   after(async () => {
@@ -96,14 +105,15 @@ describe('air hockey between Firefox and Chromium', { skip: firefoxPath ? false 
     const fox = await firefox.newPage();
     fox.setDefaultTimeout(STEP_TIMEOUT_MS);
     fox.setDefaultNavigationTimeout(STEP_TIMEOUT_MS);
-    await fox.setViewport({ width: 1024, height: 768 });
-    await fox.evaluateOnNewDocument(RECORD_MOVIE_COMMANDS);
+    await needsFeature(foxVersion, 'run a script before the page\'s own (script.addPreloadScript)', () =>
+      fox.evaluateOnNewDocument(RECORD_MOVIE_COMMANDS),
+    );
 
     // Everything off the service under test is blocked and recorded.
     const own = new URL(suite.service.baseUrl);
     const offsiteRequests: string[] = [];
     let emulatorRequests = 0;
-    await fox.setRequestInterception(true);
+    await needsFeature(foxVersion, 'intercept requests (network.addIntercept)', () => fox.setRequestInterception(true));
     fox.on('request', (request) => {
       if (request.isInterceptResolutionHandled()) return;
       const target = new URL(request.url());
