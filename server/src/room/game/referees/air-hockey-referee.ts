@@ -6,6 +6,11 @@ import { other, type FieldRuling, type GameEnd, type GameRecordView, type Refere
 export const WINNING_SCORE = 7;
 /** How long a score report waits for the other player's. */
 export const REPORT_WAIT_MS = 10_000;
+/**
+ * The end status of a player whose movie cannot run in their browser. It calls the match off
+ * only while nothing has happened in it: no racket of theirs moved and no goal scored.
+ */
+export const CANNOT_START = 'CANNOT-START';
 
 /** Racket messages are ruled on from the running score and whose racket it is. */
 export const AIR_HOCKEY_FIELD_RULING: FieldRuling = {
@@ -30,6 +35,7 @@ export class AirHockeyReferee implements Referee {
   private readonly reports: ([number, number] | undefined)[] = [undefined, undefined];
   private readonly score: [number, number] = [0, 0];
   private readonly lastScored: unknown[] = [undefined, undefined];
+  private readonly moved = [false, false];
   private ended = false;
 
   /** Each seat's name as the movies write it ("-" for a blank). */
@@ -40,6 +46,7 @@ export class AirHockeyReferee implements Referee {
       case 'paddle':
         return this.paddle(seat, message);
       case 'end':
+        if (message['status'] === CANNOT_START) return this.cannotStart(seat);
         return message['status'] === 'SCORE' ? this.report(seat, readScore(message['score'])) : { drop: 'not a score report' };
       default:
         return { drop: 'not an air-hockey message' };
@@ -65,7 +72,15 @@ export class AirHockeyReferee implements Referee {
     return '';
   }
 
+  private cannotStart(seat: SeatIndex): Ruling {
+    if (this.ended) return { drop: 'the match is decided' };
+    if (this.moved[seat] || this.score[0] + this.score[1] > 0) return { drop: 'the match is under way' };
+    this.ended = true;
+    return { drop: 'the match never started', end: { winner: undefined, reason: 'void' } };
+  }
+
   private paddle(seat: SeatIndex, message: Record<string, unknown>): Ruling {
+    this.moved[seat] = true;
     const scored = message['scored'];
     if (scored !== this.lastScored[seat]) {
       this.lastScored[seat] = scored;

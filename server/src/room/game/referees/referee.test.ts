@@ -205,6 +205,28 @@ test('air hockey: two agreeing score reports pay the winner, disagreeing ones vo
   }
 });
 
+test('air hockey: a movie that cannot start calls the match off only while nothing has happened in it', async (t) => {
+  const cases: [string, Record<string, string>[], string, [number, number]][] = [
+    ['before anything moved', [], 'void', [1000, 500]],
+    ['after its own racket moved', [{ class: 'paddle', whoMovedPaddle: 'Bea-B', scored: 'false' }], 'left', [1100, 400]],
+    ['after a goal', [{ class: 'paddle', whoMovedPaddle: 'Ann-A', scored: '1-0' }], 'left', [1100, 400]],
+  ];
+  for (const [what, before, reason, credits] of cases) {
+    const kit = await startTestServer();
+    const { ann, bea, creator, joiner, seenA } = await seatedPair(kit, { roomName: AIR_HOCKEY });
+    t.after(closeAll(kit, ann, bea));
+    // The goal case: the racket message is the other player's, so only the score has moved.
+    const sender = what === 'after a goal' ? creator : joiner;
+    for (const message of before) sender.send(message);
+    joiner.send({ class: 'end', status: 'CANNOT-START' });
+    joiner.leave();
+    const [result] = await waitFor(seenA, 'result');
+    assert.equal(result?.['reason'], reason, what);
+    await waitFor(seenA, 'credit', 2);
+    assert.deepEqual([kit.store.credits.get(ann.userId), kit.store.credits.get(bea.userId)], credits, what);
+  }
+});
+
 /** Another tab of the same signed-in user: a room client of its own with the same session. */
 function newTabOf(kit: TestServer, token: string) {
   return player(kit, 'tab', 0, { token: () => token }).client;
