@@ -66,6 +66,8 @@ export class GameSocketService {
   readonly seatHeld = signal<HeldSeat | undefined>(undefined);
   /** The display name the server knows this connection's user by; undefined until it said so. */
   readonly signedInAs = signal<string | undefined>(undefined);
+  /** The server refused the session this connection signed in with (ended, expired or signed out). */
+  readonly sessionRefused = signal(false);
 
   /** The token the connection last signed in with, so that a new sign-in is sent once. */
   private sentToken: string | undefined;
@@ -79,6 +81,7 @@ export class GameSocketService {
   private signOut(): void {
     this.sentToken = undefined;
     this.signedInAs.set(undefined);
+    this.sessionRefused.set(false);
     this.seatHeld.set(undefined);
     this.client.signOut();
   }
@@ -155,10 +158,12 @@ export class GameSocketService {
     switch (event.kind) {
       case 'authOk':
         this.signedInAs.set(event.displayName);
+        this.sessionRefused.set(false);
         this.seatHeld.set(undefined);
         return;
       case 'authError':
         this.signedInAs.set(undefined);
+        this.sessionRefused.set(true);
         this.seatHeld.set(undefined);
         return;
       case 'seatHeld':

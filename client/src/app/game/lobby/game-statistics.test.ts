@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
@@ -7,13 +8,14 @@ import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
 import { TableInfo } from '../game-types';
-import { GameStatistics } from './game-statistics';
+import { GameStatistics, LOBBY_TEXTS } from './game-statistics';
 import { LOBBY_REFRESH_MS } from './refresh-interval';
 
 type Listing = (tables: TableInfo[], error?: string) => void;
 
 class FakeGameSocket {
   userTable?: TableInfo;
+  readonly sessionRefused = signal(false);
   readonly listings: { room: string; reply: Listing }[] = [];
   getAvailableRooms(room: string, reply: Listing): void {
     this.listings.push({ room, reply });
@@ -193,6 +195,20 @@ describe('GameStatistics (lobby)', () => {
     render();
     expect(page.querySelectorAll('.table-row')).toHaveLength(1);
     expect(lobby.selectedTable().roomId).toBe('r1');
+    expect(page.querySelector('[role="alert"]')?.textContent?.trim()).toBe(LOBBY_TEXTS.listingFailed);
+    lobby.getGameTable();
+    socket.listings[2].reply([table('r1', -1)]);
+    render();
+    expect(page.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('says so when the room server refused the session, with a way to sign in again', () => {
+    const { page, render } = open(500);
+    socket.sessionRefused.set(true);
+    render();
+    const alert = page.querySelector('[role="alert"]')!;
+    expect(alert.textContent).toContain(LOBBY_TEXTS.sessionEnded);
+    expect(alert.querySelector('a')?.getAttribute('href')).toBe('/user');
   });
 
   it('keeps a late listing to the game it was asked for', () => {

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 
 import { ListArrows } from '../../a11y/list-arrows';
 import { AuthenticationService } from '../../authentication.service';
@@ -12,6 +12,12 @@ import { GameSocketService } from '../game-socket.service';
 import { GameRecord, TableInfo, isPlaceholder, placeholderTable, sameAmount } from '../game-types';
 import { LOBBY_REFRESH_MS } from './refresh-interval';
 
+/** What the lobby says when the room server did not answer or refused the player. */
+export const LOBBY_TEXTS = {
+  listingFailed: 'The tables could not be listed just now: trying again in a few seconds.',
+  sessionEnded: 'Your session has ended: please sign in again.',
+} as const;
+
 /**
  * The lobby: pick a game, an entry amount and a table, then play or read the rules. The table
  * list refreshes by itself, at once when the server says a table of the game opened, filled or
@@ -20,7 +26,7 @@ import { LOBBY_REFRESH_MS } from './refresh-interval';
  */
 @Component({
   selector: 'app-gamestatistics',
-  imports: [ReactiveFormsModule, ListArrows],
+  imports: [ReactiveFormsModule, RouterLink, ListArrows],
   templateUrl: './game-statistics.html',
   styleUrl: './game-statistics.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,6 +48,12 @@ export class GameStatistics {
   readonly playEnabled = signal(false);
   protected readonly signedIn: boolean;
   protected readonly entrySelect = new FormControl<string>('-1', { nonNullable: true });
+  /** The last listing got no answer. */
+  private readonly listingFailed = signal(false);
+  protected readonly sessionEnded = computed(() => this.signedIn && this.gameSocket.sessionRefused());
+  protected readonly alert = computed(() =>
+    this.sessionEnded() ? LOBBY_TEXTS.sessionEnded : this.listingFailed() ? LOBBY_TEXTS.listingFailed : '',
+  );
 
   private destroyed = false;
   /** The player picked a table or an amount: refreshes keep that choice. */
@@ -92,6 +104,7 @@ export class GameStatistics {
     this.gameSocket.getAvailableRooms(game.room, (list: TableInfo[], error?: string) => {
       this.listing = false;
       if (this.destroyed) return;
+      this.listingFailed.set(error !== undefined);
       if (this.stale) this.getGameTable(); // this reply may predate the change: ask again
       game.tables = list.length ? list : [placeholderTable()];
       if (this.selectedGame() !== game) return;
