@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { journeySuite, screenshot } from './harness.ts';
-import { signedUpPlayer } from './players.ts';
+import { appUrl, journeySuite, screenshot } from './harness.ts';
+import { signedUpPlayer, storedUser } from './players.ts';
 import { seesCredit, topUp } from './tables.ts';
+
+type Reply = Record<string, unknown>;
 
 /** The cells of the withdrawals list after the date, newest first. */
 async function listed(page: Page): Promise<string[][]> {
@@ -18,13 +20,42 @@ async function withdraw(page: Page, amount: string, upi: string): Promise<void> 
   await page.getByRole('button', { name: 'Withdraw' }).click();
 }
 
+/** Sends a request of the page's own making: a fresh nonce, then the method with these fields. */
+async function forged(page: Page, method: string, fields: Readonly<Record<string, string>>): Promise<Reply> {
+  return page.evaluate(
+    async ({ method, fields }) => {
+      const asked = await fetch(`/api/get_nonce/?controller=zdapps&method=${method}`);
+      const { nonce } = (await asked.json()) as { nonce: string };
+      return (await fetch(`/api/zdapps/${method}/?${new URLSearchParams({ ...fields, nonce })}`)).json();
+    },
+    { method, fields },
+  );
+}
+
+/** Sends a request address again exactly as it was sent before. */
+async function replayed(page: Page, address: string): Promise<Reply> {
+  return page.evaluate(async (address) => (await fetch(address)).json(), address);
+}
+
+/** The server's own figures for a session: the credit and the withdrawals listed. */
+async function serverSays(page: Page, cookie: string): Promise<[unknown, number]> {
+  const reply = await forged(page, 'withdrawals', { cookie });
+  return [reply['usercredit'], (reply['withdrawals'] as unknown[]).length];
+}
+
 describe('withdrawals in the browser', () => {
   const suite = journeySuite({ portSettings: ['PARTNER_PORT'], env: { SANDBOX_PAYOUT_SECONDS: '1' } });
 
-  it('tops up, withdraws after confirming, sees it paid and on the statement; a rejected payout comes back', async () => {
-    const player = await signedUpPlayer(suite);
-    const { page, offsiteRequests } = player;
-    await topUp(player, suite.service, 500);
+  it('tops up, withdraws after confirming, sees it paid and on the statement; a rejected payout comes back; forged requests change nothing', async () => {
+    const alice = await signedUpPlayer(suite, { firstname: 'Alice' });
+    const bob = await signedUpPlayer(suite, { firstname: 'Bob' });
+    const { page, offsiteRequests } = alice;
+    await topUp(bob, suite.service, 500);
+    await topUp(alice, suite.service, 500);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/zdapps/requestWithdrawal/')) sent.push(request.url());
+    });
     await page.getByRole('link', { name: 'Withdraw' }).click();
     await page.getByRole('heading', { name: 'Withdraw', exact: true }).waitFor();
     await page.getByText('No withdrawals yet.').waitFor();
@@ -45,6 +76,7 @@ describe('withdrawals in the browser', () => {
     await withdraw(page, '400', 'alice@okbank');
     await page.getByText('More than your credit: you can withdraw up to Inr 300.').waitFor();
     assert.equal(await dialog.count(), 0);
+    assert.equal(sent.length, 1);
 
     await withdraw(page, '100', 'fail.test@okbank');
     await dialog.getByRole('button', { name: 'Withdraw' }).click();
@@ -53,6 +85,36 @@ describe('withdrawals in the browser', () => {
     await seesCredit(page, 300);
     assert.deepEqual(await listed(page), [['100', 'fa***@okbank', 'Returned'], ['200', 'al***@okbank', 'Paid']]);
     await screenshot(page, 'withdraw-returned');
+
+    // Requests the page would never send: the server decides, and nothing moves.
+    const cookie = String((await storedUser(page))?.cookie);
+    const bobCookie = String((await storedUser(bob.page))?.cookie);
+    const upi = 'alice@okbank';
+    const overCredit = await forged(page, 'requestWithdrawal', { cookie, amount: '400', upi, requestKey: 'forged-over-credit-1' });
+    assert.deepEqual([overCredit['success'], overCredit['ops']], [false, 'More than your credit: you can withdraw up to Inr 300.']);
+    // Naming Bob beside Alice's session is still Alice's request, judged against Alice's credit.
+    const namingBob = await forged(page, 'requestWithdrawal', {
+      cookie,
+      amount: '400',
+      upi,
+      requestKey: 'forged-naming-bob-1',
+      useremail: bob.account.email,
+      userId: bob.account.email,
+    });
+    assert.deepEqual([namingBob['success'], namingBob['ops']], [false, 'More than your credit: you can withdraw up to Inr 300.']);
+    const bobsEmailAsSession = await forged(page, 'requestWithdrawal', { cookie: bob.account.email, amount: '200', upi, requestKey: 'forged-as-bob-01' });
+    assert.deepEqual([bobsEmailAsSession['success'], bobsEmailAsSession['ops']], [false, 'Your session has ended: please sign in again']);
+    // The page's first confirmation, sent again: its nonce is used up; with a fresh one, the same withdrawal answers.
+    const first = new URL(sent[0]!);
+    const replay = await replayed(page, first.href);
+    assert.deepEqual([replay['success'], replay['ops']], [false, 'Unknown or already used nonce: ask get_nonce for a new one']);
+    const requestKey = String(first.searchParams.get('requestKey'));
+    const again = await forged(page, 'requestWithdrawal', { cookie, amount: '200', upi, requestKey });
+    assert.deepEqual([again['success'], again['usercredit']], [true, 300]);
+    const changedAmount = await forged(page, 'requestWithdrawal', { cookie, amount: '250', upi, requestKey });
+    assert.equal(changedAmount['withdrawalId'], again['withdrawalId']);
+    assert.deepEqual(await serverSays(page, cookie), [300, 2]);
+    assert.deepEqual(await serverSays(bob.page, bobCookie), [500, 0]);
 
     await page.getByRole('link', { name: 'Statement' }).click();
     await page.locator('app-statement tbody tr').first().waitFor();
@@ -65,6 +127,10 @@ describe('withdrawals in the browser', () => {
       ['Payment', '', '+500', '500'],
     ]);
     await screenshot(page, 'withdraw-statement');
+
+    await bob.page.goto(appUrl(suite.service, '/cashier/withdraw'));
+    await bob.page.getByText('No withdrawals yet.').waitFor();
+    await seesCredit(bob.page, 500);
     assert.deepEqual(offsiteRequests, []);
   });
 });
