@@ -4,7 +4,8 @@ import type { Logger } from 'pino';
 import { binaryFrame, FrameWriter, type Backpressure } from './frame-writer.js';
 import { RateLimiter } from './rate-limiter.js';
 import type { Player } from '../game/players.js';
-import type { Peer, Seat, Table } from '../game/table.js';
+import type { Peer, Seat } from '../game/seats.js';
+import type { Table } from '../game/table.js';
 
 export const CLOSE_TOO_SLOW = 4008;
 

@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
 import {
-  createStatePatch,
   decodeValue,
   encodeRoomReply,
   encodeValue,
@@ -8,11 +6,9 @@ import {
   relayedUpdateParts,
   RoomClose,
   wireName,
-  type GameEndReason,
   type RoomRequest,
   type ServerRoomMessage,
   type TableInfo,
-  type TableState,
 } from '@vez/protocol';
 import type { Logger } from 'pino';
 
@@ -20,46 +16,10 @@ import type { GameStore } from '../../games/store.js';
 import type { Player } from './players.js';
 import { other, type FieldRuling, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referees/referee.js';
 import { fieldRulingOf, makeReferee } from './referees/referees.js';
-
-/** How the table reaches one player's room connection. */
-export interface Peer {
-  /** One message: its bytes, or its parts one after the other. */
-  send(frame: Uint8Array | readonly Uint8Array[]): void;
-  close(code: number, reason: string): void;
-}
-
-export interface Seat {
-  readonly sessionId: string;
-  readonly player: Player;
-  clientId: string;
-  /** The player's room connection; undefined while it is away. */
-  peer: Peer | undefined;
-  /** The player was told their seat is theirs (JOIN_ROOM with the session id). */
-  confirmed: boolean;
-  awayTimer: ReturnType<typeof setTimeout> | undefined;
-  /** What is left of the time this player may be away during the current game, in all. */
-  awayBudgetMs: number;
-  /** When the current absence began (the settings' clock). */
-  awaySince: number;
-  /** Left during a game that their leaving did not decide; the seat stays until the end. */
-  gone: boolean;
-  rematch: boolean;
-}
-
-export const SEATS = 2;
+import { newId, newSeat, Reservations, SEATS, SeatingState, stopAway, type Peer, type Seat } from './seats.js';
+import { releaseSeat, settle, takeSeatsAgain, takeStakes, type Ledger } from './settlement.js';
 
 export const NOT_ENOUGH_CREDIT = 'not enough credit';
-/** Waits between attempts at a settlement the database refused (it is down, or busy). */
-const SETTLE_RETRIES_MS = [500, 2_000, 10_000, 0];
-
-interface Reservation {
-  readonly clientId: string;
-  readonly requestId: number;
-  readonly player: Player;
-  /** Set when a player takes back the seat they hold. */
-  readonly rejoin: Seat | undefined;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
 
 /** Before the second player, while both stakes are taken, during the game, after its end. */
 type Phase = 'waiting' | 'starting' | 'playing' | 'over';
@@ -75,10 +35,6 @@ export interface TableSettings {
   readonly now: () => number;
 }
 
-function newId(bytes: number): string {
-  return randomBytes(bytes).toString('base64url');
-}
-
 const roomData = (message: ServerRoomMessage): Uint8Array => encodeRoomReply({ kind: 'roomData', message });
 const EMPTY = {} as Record<string, never>;
 
@@ -91,8 +47,9 @@ const EMPTY = {} as Record<string, never>;
 export class Table {
   readonly createdAt = Date.now();
   private readonly seats: Seat[] = [];
-  private readonly reservations: Reservation[] = [];
-  private stateBytes: Uint8Array;
+  private readonly reservations = new Reservations();
+  private readonly seating: SeatingState;
+  private readonly ledger: Ledger;
   private phase: Phase = 'waiting';
   private complete = false;
   private referee: Referee | undefined;
@@ -117,7 +74,8 @@ export class Table {
     /** Called when the last player and the last reservation are gone. */
     private readonly onEmpty: (table: Table) => void,
   ) {
-    this.stateBytes = encodeValue(this.state());
+    this.seating = new SeatingState(metadata);
+    this.ledger = { store: settings.store, log: settings.log, tableId: id };
     this.idBytes = encodeValue(id);
     this.fieldRuling = fieldRulingOf(settings.kind);
   }
@@ -139,11 +97,11 @@ export class Table {
 
   /** Open to a new seat request: never complete so far, and a seat neither taken nor reserved. */
   get open(): boolean {
-    return !this.complete && this.phase === 'waiting' && this.seats.length + this.reservations.length < SEATS;
+    return !this.complete && this.phase === 'waiting' && this.seats.length + this.reservations.size < SEATS;
   }
 
   get empty(): boolean {
-    return this.seats.length === 0 && this.reservations.length === 0;
+    return this.seats.length === 0 && this.reservations.size === 0;
   }
 
   /** A game is being played here (its seats are held for their players). */
@@ -153,19 +111,16 @@ export class Table {
 
   /** Whether the user sits at this table or has a seat reserved here. */
   has(userId: string): boolean {
-    return this.seats.some((s) => s.player.userId === userId) || this.reservations.some((r) => r.player.userId === userId);
+    return this.seats.some((s) => s.player.userId === userId) || this.reservations.has(userId);
   }
 
   /** Holds a seat for one client id and request id until the room connection claims it. */
   reserve(clientId: string, requestId: number, player: Player, ttlMs: number, rejoin?: Seat): void {
-    const timer = setTimeout(() => {
-      if (!this.dropReservation(clientId, requestId)) return;
+    this.reservations.add(clientId, requestId, player, ttlMs, rejoin, () => {
       this.settings.log.debug({ room: this.id }, 'seat reservation expired');
-      if (!rejoin) void this.releaseSeat(player);
+      if (!rejoin) void releaseSeat(this.ledger, player.userId);
       if (this.empty) this.onEmpty(this);
-    }, ttlMs);
-    timer.unref?.();
-    this.reservations.push({ clientId, requestId, player, rejoin, timer });
+    });
   }
 
   /** A player takes back the seat they hold at a game in progress; false when they hold none here. */
@@ -173,17 +128,17 @@ export class Table {
     const seat = this.seats.find((s) => s.player.userId === userId);
     if (!seat || !this.inProgress) return false;
     // The newest request wins: a reloaded page takes over from the one before it.
-    for (const r of this.reservations.filter((r) => r.rejoin === seat)) this.dropReservation(r.clientId, r.requestId);
+    this.reservations.dropRejoinsOf(seat);
     this.reserve(clientId, requestId, seat.player, ttlMs, seat);
     return true;
   }
 
   /** Seats the player whose reservation this is; anything else is refused. */
   claim(clientId: string, requestId: number, peer: Peer): Seat | undefined {
-    const reservation = this.dropReservation(clientId, requestId);
+    const reservation = this.reservations.drop(clientId, requestId);
     if (!reservation) return undefined;
     if (reservation.rejoin) return this.seatAgain(reservation.rejoin, clientId, peer);
-    const seat: Seat = { sessionId: newId(9), player: reservation.player, clientId, peer, confirmed: false, awayTimer: undefined, awayBudgetMs: this.settings.rejoinMs, awaySince: 0, gone: false, rematch: false };
+    const seat = newSeat(reservation.player, clientId, peer, this.settings.rejoinMs);
     this.seats.push(seat);
     if (this.seats.length < SEATS) this.confirm(seat);
     else {
@@ -259,7 +214,7 @@ export class Table {
 
   /** Closes every room connection, for shutdown. */
   dispose(code: number, reason: string): void {
-    for (const r of this.reservations.splice(0)) clearTimeout(r.timer);
+    this.reservations.clear();
     clearTimeout(this.reportTimer);
     for (const seat of this.seats.splice(0)) {
       clearTimeout(seat.awayTimer);
@@ -278,8 +233,7 @@ export class Table {
   }
 
   private sendState(seat: Seat): void {
-    const now = Date.now();
-    seat.peer?.send(encodeRoomReply({ kind: 'roomState', state: this.stateBytes, serverTime: now, elapsed: now - this.createdAt }));
+    this.seating.sendTo(seat, this.createdAt);
   }
 
   /** A held seat gets a new room connection: the player is back with the game so far. */
@@ -289,8 +243,7 @@ export class Table {
     const wasAway = before === undefined;
     seat.peer = peer;
     seat.clientId = clientId;
-    clearTimeout(seat.awayTimer);
-    seat.awayTimer = undefined;
+    stopAway(seat);
     if (wasAway) seat.awayBudgetMs = Math.max(0, seat.awayBudgetMs - (this.settings.now() - seat.awaySince));
     before?.close(RoomClose.REPLACED, 'seat taken back elsewhere');
     peer.send(encodeRoomReply({ kind: 'seatConfirmed', sessionId: seat.sessionId }));
@@ -328,8 +281,7 @@ export class Table {
   /** The player leaves the table for good: during a game they lose it. */
   private leave(seat: Seat): void {
     if (!this.seats.includes(seat)) return;
-    clearTimeout(seat.awayTimer);
-    seat.awayTimer = undefined;
+    stopAway(seat);
     const index = this.seats.indexOf(seat) as SeatIndex;
     if (this.phase === 'starting' || (this.phase === 'playing' && !this.referee?.decidesLeave(index))) {
       // Seat numbers stay as they are until the game is decided.
@@ -347,26 +299,10 @@ export class Table {
     if (index < 0) return;
     clearTimeout(seat.awayTimer);
     this.seats.splice(index, 1);
-    if (this.phase === 'waiting') void this.releaseSeat(seat.player);
+    if (this.phase === 'waiting') void releaseSeat(this.ledger, seat.player.userId);
     this.publishState(this.seats.filter((s) => s.confirmed));
     if (seat.confirmed && !seat.gone) for (const rest of this.seats) rest.peer?.send(roomData({ action: 'leave', data: EMPTY }));
     if (this.empty) this.onEmpty(this);
-  }
-
-  private async releaseSeat(player: Player): Promise<void> {
-    try {
-      await this.settings.store.releaseSeat(player.userId, this.id);
-    } catch (err) {
-      this.settings.log.error({ room: this.id, err: (err as Error).message }, 'could not free a seat');
-    }
-  }
-
-  private dropReservation(clientId: string, requestId: number): Reservation | undefined {
-    const index = this.reservations.findIndex((r) => r.clientId === clientId && r.requestId === requestId);
-    if (index < 0) return undefined;
-    const [reservation] = this.reservations.splice(index, 1);
-    clearTimeout(reservation!.timer);
-    return reservation;
   }
 
   // ------------------------------------------------------------------ the game
@@ -378,21 +314,15 @@ export class Table {
     this.gameId = this.round === 1 ? this.id : `${this.id}.${this.round}`;
     const [creator] = this.seats as [Seat, Seat];
     const now = this.settings.now();
-    let started;
-    try {
-      started = await this.settings.store.startGame({
-        id: this.gameId,
-        tableId: this.id,
-        game: this.settings.title,
-        userIds: [creator.player.userId, joiner.player.userId],
-        entry: this.entry,
-        startedAt: now,
-        firstSeat: this.firstSeat,
-      });
-    } catch (err) {
-      this.settings.log.error({ room: this.id, err: (err as Error).message }, 'could not take the stakes');
-      started = { ok: false as const, shortSeats: [] };
-    }
+    const started = await takeStakes(this.ledger, {
+      id: this.gameId,
+      tableId: this.id,
+      game: this.settings.title,
+      userIds: [creator.player.userId, joiner.player.userId],
+      entry: this.entry,
+      startedAt: now,
+      firstSeat: this.firstSeat,
+    });
     if (!started.ok) {
       if (this.round === 1) this.refuseStart(started.shortSeats);
       else this.rematchRefused('a player cannot pay the entry');
@@ -434,7 +364,7 @@ export class Table {
     this.phase = 'over';
     for (const seat of this.seats) {
       seat.rematch = false;
-      void this.releaseSeat(seat.player);
+      void releaseSeat(this.ledger, seat.player.userId);
     }
     for (const seat of [...this.seats]) if (seat.gone || !seat.peer) this.remove(seat);
     this.settings.log.info({ room: this.id, why }, 'no rematch');
@@ -467,8 +397,7 @@ export class Table {
     for (const seat of this.seats) seat.peer?.send(roomData({ action: 'result', data: { winner, reason: end.reason } }));
     const players = [...this.seats];
     for (const seat of players) {
-      clearTimeout(seat.awayTimer);
-      seat.awayTimer = undefined;
+      stopAway(seat);
       seat.rematch = false;
     }
     this.settling = this.settle(end, players);
@@ -477,27 +406,8 @@ export class Table {
   }
 
   private async settle(end: GameEnd, players: readonly Seat[]): Promise<void> {
-    const started = Date.now();
-    const outcome = {
-      winnerSeat: end.winner,
-      result: resultOf(end.reason, end.winner),
-      reason: end.reason,
-      moves: this.referee?.record() ?? '',
-      endedAt: this.settings.now(),
-    };
-    // The settlement is one guarded transaction, so trying it again can never pay twice.
-    for (const [attempt, wait] of SETTLE_RETRIES_MS.entries()) {
-      try {
-        const credits = await this.settings.store.settleGame(this.gameId, outcome);
-        this.settings.log.info({ room: this.id, game: this.gameId, reason: end.reason, ms: Date.now() - started }, credits ? 'game settled' : 'game was settled before');
-        if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
-        return;
-      } catch (err) {
-        const last = attempt === SETTLE_RETRIES_MS.length - 1;
-        this.settings.log.error({ room: this.id, game: this.gameId, attempt, err: (err as Error).message }, last ? 'settlement failed; the stakes are returned at the next start' : 'settlement failed; trying again');
-        if (!last) await new Promise((resolve) => setTimeout(resolve, wait).unref?.());
-      }
-    }
+    const credits = await settle(this.ledger, this.gameId, end, this.referee?.record() ?? '', this.settings.now());
+    if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
   }
 
   private askRematch(seat: Seat, index: SeatIndex): string | undefined {
@@ -512,14 +422,10 @@ export class Table {
     await this.settling;
     if (this.phase !== 'over' || this.seats.length < SEATS) return;
     this.phase = 'starting';
-    const store = this.settings.store;
-    const taken: Player[] = [];
-    for (const seat of this.seats) {
-      const held = { tableId: this.id, roomName: this.name, metadata: this.metadata };
-      if (await store.takeSeat(seat.player.userId, held, this.settings.now()).catch(() => false)) taken.push(seat.player);
-    }
-    if (taken.length < SEATS) {
-      this.rematchRefused('a player sits at another table');
+    const held = { tableId: this.id, roomName: this.name, metadata: this.metadata };
+    const refused = await takeSeatsAgain(this.ledger, this.seats.map((s) => s.player.userId), held, this.settings.now());
+    if (refused) {
+      this.rematchRefused(refused);
       return;
     }
     this.firstSeat = other(this.firstSeat);
@@ -537,25 +443,10 @@ export class Table {
     this.seats[other(index)]?.peer?.send(frame);
   }
 
-  private state(): TableState {
-    const seated = this.seats.filter((s) => s.confirmed);
-    return { metadata: this.metadata, players: seated.map((s) => s.sessionId), names: seated.map((s) => s.player.name) };
-  }
-
   /** Moves the state on and sends the change to the players who hold the previous state. */
   private publishState(holders: readonly Seat[]): void {
-    const next = encodeValue(this.state());
-    const patch = createStatePatch(this.stateBytes, next);
-    this.stateBytes = next;
-    if (holders.length === 0) return;
-    const frame = encodeRoomReply({ kind: 'roomStatePatch', patch });
-    for (const seat of holders) seat.peer?.send(frame);
+    this.seating.publish(this.seats, holders);
   }
-}
-
-function resultOf(reason: GameEndReason, winner: SeatIndex | undefined): 'win' | 'tie' | 'void' {
-  if (winner !== undefined) return 'win';
-  return reason === 'void' ? 'void' : 'tie';
 }
 
 /** Classes the table itself handles, whatever the referee reads. */

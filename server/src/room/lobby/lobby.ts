@@ -5,7 +5,8 @@ import type { GameStore, HeldSeat } from '../../games/store.js';
 import type { Player } from '../game/players.js';
 import type { GameKind } from '../game/referees/referee.js';
 import { gameOfRoom } from '../game/referees/referees.js';
-import { NOT_ENOUGH_CREDIT, Table, type Peer, type Seat } from '../game/table.js';
+import { NOT_ENOUGH_CREDIT, Table } from '../game/table.js';
+import type { Peer, Seat } from '../game/seats.js';
 
 export interface LobbyOptions {
   /** The room names tables may be opened under. */
