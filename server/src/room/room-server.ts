@@ -1,25 +1,20 @@
-import { createServer, type IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { checkRoomData, MAX_ROOM_DATA_BYTES, decodeLobbyRequest, decodeRoomRequest, isRoomDataFrame, encodeLobbyReply, encodeRoomReply, RoomClose, type LobbyRequest } from '@vez/protocol';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { checkRoomData, MAX_ROOM_DATA_BYTES, decodeRoomRequest, isRoomDataFrame, encodeRoomReply, RoomClose } from '@vez/protocol';
 import type { Logger } from 'pino';
 
-import type { RunningService } from '../service.js';
-import { ClientIds, shortId } from './connections/client-ids.js';
-import { MATCHMAKING_LIMITS, MAX_LISTED_TABLES, RoomEdgeGuard, type RoomEdgeOptions } from './connections/edge-guard.js';
 import { windowCounter } from '../edge/window-counter.js';
 import type { GameStore } from '../games/store.js';
-import { Lobby } from './lobby/lobby.js';
-import { Lobbies } from './lobby/lobbies.js';
-import { ListingWatch } from './lobby/listing-watch.js';
+import type { RunningService } from '../service.js';
 import type { RoomCluster } from './cluster/room-cluster.js';
+import { ClientIds, shortId } from './connections/client-ids.js';
+import { MATCHMAKING_LIMITS, RoomEdgeGuard, type RoomEdgeOptions } from './connections/edge-guard.js';
+import type { Link } from './connections/link.js';
+import { SocketServer, type ConnectionHandler, type Refusal } from './connections/socket-server.js';
 import type { SessionLookup } from './game/players.js';
 import type { GameKind } from './game/referees/referee.js';
-import { originAllowed } from './connections/origin-policy.js';
-import { Link, type LinkSettings } from './connections/link.js';
-
-/** The heartbeat's pings go out in this many slices over its interval. */
-const HEARTBEAT_SLICES = 20;
+import { Lobbies } from './lobby/lobbies.js';
+import { ListingWatch } from './lobby/listing-watch.js';
+import { Lobby } from './lobby/lobby.js';
+import { Matchmaking } from './lobby/matchmaking.js';
 
 export interface RoomServerOptions {
   readonly host: string;
@@ -71,9 +66,6 @@ export interface RoomServer extends RunningService {
 
 const CLOSE_SHUTDOWN = 1001;
 
-const ignoreError = (): void => undefined;
-const SEATS_OVER_LIMIT = 'too many seat requests: please wait a moment and try again';
-
 /** Our room server: matchmaking on "/", one room connection per seat on "/<roomId>". */
 export async function startRoomServer(options: RoomServerOptions): Promise<RoomServer> {
   const log = options.log;
@@ -89,168 +81,28 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     now: options.now ?? Date.now,
   });
   const watch = new ListingWatch(options.roomNames);
-  const lobby = new Lobbies(tables, options.cluster, options.roomNames, options.store, log, (roomNames) => watch.changed(roomNames));
-  const linkSettings: LinkSettings = {
-    framesPerSecond: options.framesPerSecond ?? 60,
-    frameBurst: options.frameBurst ?? 120,
-    maxBufferedBytes: options.maxBufferedBytes ?? 4 * 1024 * 1024,
-    log,
-  };
-  const links = new Map<WebSocket, Link>();
-  let nextTag = 0;
-
-  const http = createServer((_req, res) => {
-    res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
-  });
+  const lobbies = new Lobbies(tables, options.cluster, options.roomNames, options.store, log, (roomNames) => watch.changed(roomNames));
   const guard = new RoomEdgeGuard({ ...EDGE_DEFAULTS, ...options.edge }, log);
-  guard.attach(http);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 64 * 1024, perMessageDeflate: false, clientTracking: false });
+  const matchmaking = new Matchmaking({ ids, guard, watch, lobbies, sessions: options.sessions, log });
 
-  const refuseUpgrade = (socket: Duplex, status: string): void => {
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  const handler: ConnectionHandler = {
+    opened(link, path, query) {
+      const clientId = query.get('roomclientid') ?? '';
+      if (path === '') matchmaking.open(link, clientId);
+      else seatRoomConnection(link, path, clientId, Number(query.get('requestId')));
+    },
+    frame(link, bytes) {
+      return link.clientId !== undefined ? matchmaking.frame(link, link.clientId, bytes) : roomFrame(link, bytes);
+    },
+    closed(link) {
+      watch.forget(link);
+      if (link.table && link.seat) link.table.disconnected(link.seat, link);
+    },
   };
 
-  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    // A listener made here would keep this request for as long as the socket lives.
-    socket.on('error', ignoreError);
-    const address = guard.admit(req, socket);
-    if (address === undefined) {
-      refuseUpgrade(socket, '503 Service Unavailable');
-      return;
-    }
-    if (!originAllowed(req.headers.origin, req.headers.host, { listed: options.allowedOrigins, appPort: options.appPort })) {
-      log.warn('connection from a page of another origin refused');
-      refuseUpgrade(socket, '403 Forbidden');
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://room.invalid');
-    const path = url.pathname.slice(1);
-    if (path.includes('/')) {
-      refuseUpgrade(socket, '404 Not Found');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, path, url.searchParams, address));
-  });
-
-  function accept(ws: WebSocket, path: string, query: URLSearchParams, address: string): void {
-    const link = new Link(ws, `c${++nextTag}`, linkSettings);
-    links.set(ws, link);
-    guard.opened(ws, address, path === '');
-    ws.on('pong', onPong);
-    ws.on('error', onError);
-    ws.on('close', onClose);
-    ws.on('message', onMessage);
-    if (path === '') openLobby(link, query.get('roomclientid') ?? '');
-    else openRoom(link, path, query.get('roomclientid') ?? '', Number(query.get('requestId')));
-  }
-
-  // Listeners shared by every connection; ws calls them with the connection as `this`.
-  function onPong(this: WebSocket): void {
-    const link = links.get(this);
-    if (link) link.alive = true;
-  }
-  function onError(this: WebSocket, err: Error & { code?: string }): void {
-    log.warn({ conn: links.get(this)?.tag, code: err.code }, 'connection error');
-  }
-  function onClose(this: WebSocket): void {
-    const link = links.get(this);
-    links.delete(this);
-    if (link) watch.forget(link);
-    if (link?.table && link.seat) link.table.disconnected(link.seat, link);
-  }
-  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
-    const link = links.get(this);
-    if (!link) return;
-    if (!link.limiter.take()) {
-      if (link.dropped++ % 100 === 0) log.warn({ conn: link.tag, dropped: link.dropped }, 'frames over the rate limit dropped');
-      return;
-    }
-    if (!isBinary || !(data instanceof Buffer)) {
-      log.warn({ conn: link.tag }, 'text frame dropped');
-      return;
-    }
-    const bytes: Uint8Array = data;
-    try {
-      const refusal = link.clientId !== undefined ? lobbyFrame(link, link.clientId, bytes) : roomFrame(link, bytes);
-      if (refusal) log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
-    } catch (err) {
-      log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
-    }
-  }
-
-  type Refusal = { fault?: string; code?: number; bytes?: number; reason?: string } | undefined;
-
-  function openLobby(link: Link, given: string): void {
-    let clientId = given;
-    if (!ids.isOurs(clientId)) {
-      clientId = ids.issue();
-      link.send(encodeLobbyReply({ kind: 'clientId', clientId }));
-    }
-    link.clientId = clientId;
-    log.debug({ conn: link.tag, client: shortId(clientId) }, 'matchmaking connection');
-  }
-
-  function lobbyFrame(link: Link, clientId: string, bytes: Uint8Array): Refusal {
-    guard.heard(link.ws);
-    const decoded = decodeLobbyRequest(bytes);
-    if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
-    const frame = decoded.frame;
-    // One frame at a time per connection, in order: a seat request waits for the sign-in before it.
-    link.work = link.work.then(() => lobbyRequest(link, clientId, frame)).catch((err: unknown) => {
-      log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'matchmaking request failed');
-    });
-    return undefined;
-  }
-
-  async function lobbyRequest(link: Link, clientId: string, frame: LobbyRequest): Promise<void> {
-    switch (frame.kind) {
-      case 'listRooms':
-        if (!guard.allowListing(link.ws)) {
-          log.warn({ conn: link.tag }, 'listing over the rate limit dropped');
-          return;
-        }
-        watch.listed(link, frame.roomName);
-        link.send(encodeLobbyReply({ kind: 'roomList', requestId: frame.requestId, rooms: (await lobby.list(frame.roomName)).slice(0, MAX_LISTED_TABLES) }));
-        return;
-      case 'auth': {
-        const player = await options.sessions.playerOf(frame.token);
-        link.player = player;
-        if (!player) {
-          link.send(encodeLobbyReply({ kind: 'authError', reason: 'no live session' }));
-          return;
-        }
-        link.send(encodeLobbyReply({ kind: 'authOk', displayName: player.name }));
-        const held = await lobby.heldSeat(player);
-        if (held) link.send(encodeLobbyReply({ kind: 'seatHeld', roomId: held.tableId, roomName: held.roomName, metadata: held.metadata }));
-        return;
-      }
-      case 'joinRoom': {
-        const requestId = frame.options['requestId'];
-        if (!(await guard.allowSeat(link.ws))) {
-          replySeat(link, typeof requestId === 'number' ? requestId : undefined, { ok: false, error: SEATS_OVER_LIMIT });
-          return;
-        }
-        const seat = await lobby.requestSeat(link.player, clientId, frame.target, frame.options);
-        replySeat(link, typeof requestId === 'number' ? requestId : undefined, seat);
-        return;
-      }
-      case 'rejoin':
-        replySeat(link, frame.requestId, await lobby.rejoin(link.player, clientId, frame.requestId));
-        return;
-    }
-  }
-
-  function replySeat(link: Link, requestId: number | undefined, seat: Awaited<ReturnType<Lobby['requestSeat']>>): void {
-    if (seat.ok) {
-      link.send(encodeLobbyReply({ kind: 'seatReserved', roomId: seat.roomId, requestId: requestId as number }));
-      return;
-    }
-    link.send(encodeLobbyReply({ kind: 'joinError', requestId, message: seat.error }));
-    log.info({ conn: link.tag, reason: seat.error }, 'seat refused');
-  }
-
-  function openRoom(link: Link, roomId: string, clientId: string, requestId: number): void {
-    const claimed = ids.isOurs(clientId) && Number.isSafeInteger(requestId) ? lobby.claimSeat(roomId, clientId, requestId, link) : undefined;
+  /** A room connection takes the seat reserved for its client id and request id, or is refused. */
+  function seatRoomConnection(link: Link, roomId: string, clientId: string, requestId: number): void {
+    const claimed = ids.isOurs(clientId) && Number.isSafeInteger(requestId) ? lobbies.claimSeat(roomId, clientId, requestId, link) : undefined;
     if (!claimed) {
       log.warn({ conn: link.tag, room: roomId }, 'room connection without a reserved seat refused');
       link.send(encodeRoomReply({ kind: 'joinError', message: 'no seat reserved for this client' }));
@@ -262,53 +114,25 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     log.info({ conn: link.tag, room: claimed.table.id, client: shortId(clientId) }, 'player seated');
   }
 
-  function roomFrame(link: Link, bytes: Uint8Array): Refusal {
-    const table = link.table;
-    if (isRoomDataFrame(bytes) && table && link.seat) {
-      // Room messages, nearly every frame, are checked by their bytes and decoded only as far as needed.
-      const check = checkRoomData(bytes, table.idBytes, MAX_ROOM_DATA_BYTES, table.fieldRuling?.reader);
-      if (!check.ok) return { fault: check.fault, bytes: bytes.length };
-      const reason = table.receiveChecked(link.seat, bytes, check.messageAt, check.messageClass);
-      return reason ? { reason } : undefined;
-    }
-    const decoded = decodeRoomRequest(bytes);
-    if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
-    if (!link.table || !link.seat) return { reason: 'no seat' };
-    const reason = link.table.receive(link.seat, decoded.frame, bytes);
-    return reason ? { reason } : undefined;
-  }
-
-  // Each connection is pinged once a heartbeat and dropped when it has not answered the last
-  // ping; the pings go out in slices over the interval, not all at once, which with thousands
-  // of connections would hold up every relay for as long as the writes take.
-  let sweep = links.values();
-  let slice = 0;
-  const heartbeat = setInterval(() => {
-    if (slice++ % HEARTBEAT_SLICES === 0) sweep = links.values();
-    for (let n = Math.ceil(links.size / HEARTBEAT_SLICES); n > 0; n--) {
-      const next = sweep.next();
-      if (next.done) return;
-      const link = next.value;
-      if (!link.alive) {
-        log.info({ conn: link.tag }, 'no answer to the heartbeat, dropping the connection');
-        link.ws.terminate();
-        continue;
-      }
-      link.alive = false;
-      link.ws.ping();
-    }
-  }, (options.heartbeatMs ?? 30_000) / HEARTBEAT_SLICES);
-  heartbeat.unref();
-
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port, options.host, () => {
-      http.off('error', reject);
-      resolve();
-    });
-  });
-  const address = http.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const sockets = new SocketServer(
+    {
+      host: options.host,
+      port: options.port,
+      origins: { listed: options.allowedOrigins, appPort: options.appPort },
+      maxFrameBytes: options.maxFrameBytes ?? 64 * 1024,
+      heartbeatMs: options.heartbeatMs ?? 30_000,
+      link: {
+        framesPerSecond: options.framesPerSecond ?? 60,
+        frameBurst: options.frameBurst ?? 120,
+        maxBufferedBytes: options.maxBufferedBytes ?? 4 * 1024 * 1024,
+        log,
+      },
+      guard,
+      log,
+    },
+    handler,
+  );
+  const port = await sockets.listen();
 
   return {
     name: 'room server',
@@ -316,21 +140,26 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     port,
     tableCount: () => tables.size,
     async close(): Promise<void> {
-      clearInterval(heartbeat);
-      guard.close();
-      await lobby.close(CLOSE_SHUTDOWN, 'server stopping');
-      for (const link of links.values()) link.close(CLOSE_SHUTDOWN, 'server stopping');
-      await new Promise<void>((resolve) => {
-        const force = setTimeout(() => {
-          for (const ws of links.keys()) ws.terminate();
-        }, 1000);
-        force.unref();
-        http.close(() => {
-          clearTimeout(force);
-          resolve();
-        });
-        http.closeAllConnections?.();
-      });
+      sockets.stopTaking();
+      await lobbies.close(CLOSE_SHUTDOWN, 'server stopping');
+      await sockets.close(CLOSE_SHUTDOWN, 'server stopping');
     },
   };
+}
+
+/** One frame from a room connection, for the table it sits at. */
+function roomFrame(link: Link, bytes: Uint8Array): Refusal {
+  const table = link.table;
+  if (isRoomDataFrame(bytes) && table && link.seat) {
+    // Room messages, nearly every frame, are checked by their bytes and decoded only as far as needed.
+    const check = checkRoomData(bytes, table.idBytes, MAX_ROOM_DATA_BYTES, table.fieldRuling?.reader);
+    if (!check.ok) return { fault: check.fault, bytes: bytes.length };
+    const reason = table.receiveChecked(link.seat, bytes, check.messageAt, check.messageClass);
+    return reason ? { reason } : undefined;
+  }
+  const decoded = decodeRoomRequest(bytes);
+  if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
+  if (!link.table || !link.seat) return { reason: 'no seat' };
+  const reason = link.table.receive(link.seat, decoded.frame, bytes);
+  return reason ? { reason } : undefined;
 }

@@ -1,0 +1,184 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Logger } from 'pino';
+
+import type { RoomEdgeGuard } from './edge-guard.js';
+import { startHeartbeat } from './heartbeat.js';
+import { Link, type LinkSettings } from './link.js';
+import { originAllowed, type OriginPolicy } from './origin-policy.js';
+
+/** Why a frame was dropped, for the log. */
+export type Refusal = { fault?: string; code?: number; bytes?: number; reason?: string } | undefined;
+
+/** What the room server does with its connections; the socket server only carries them. */
+export interface ConnectionHandler {
+  /** A connection opened on `path`: "" for matchmaking, a table id for a room. */
+  opened(link: Link, path: string, query: URLSearchParams): void;
+  /** One binary frame within the connection's rate limit. */
+  frame(link: Link, bytes: Uint8Array): Refusal;
+  closed(link: Link): void;
+}
+
+export interface SocketServerOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly origins: OriginPolicy;
+  readonly maxFrameBytes: number;
+  readonly heartbeatMs: number;
+  readonly link: LinkSettings;
+  readonly guard: RoomEdgeGuard;
+  readonly log: Logger;
+}
+
+const ignoreError = (): void => undefined;
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * The WebSocket port: it lets in the upgrades the edge guard and the origin policy allow, gives
+ * each connection a Link, drops text frames and frames over the rate limit, keeps the heartbeat,
+ * and hands the rest to its handler.
+ */
+export class SocketServer {
+  private readonly links = new Map<WebSocket, Link>();
+  private readonly http: Server;
+  private readonly wss: WebSocketServer;
+  private readonly stopHeartbeat: () => void;
+  private readonly listeners: Listeners;
+  private nextTag = 0;
+
+  constructor(
+    private readonly options: SocketServerOptions,
+    private readonly handler: ConnectionHandler,
+  ) {
+    this.http = createServer((_req, res) => {
+      res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
+    });
+    options.guard.attach(this.http);
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes, perMessageDeflate: false, clientTracking: false });
+    this.http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
+    this.listeners = sharedListeners(this.links, handler, options.log);
+    this.stopHeartbeat = startHeartbeat(this.links, options.heartbeatMs, options.log);
+  }
+
+  /** Listens on the configured port; resolves to the port it got. */
+  async listen(): Promise<number> {
+    const { http, options } = this;
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port, options.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+    const address = http.address();
+    return typeof address === 'object' && address ? address.port : options.port;
+  }
+
+  /** Stops the heartbeat and the edge guard's timers: no new work from here on. */
+  stopTaking(): void {
+    this.stopHeartbeat();
+    this.options.guard.close();
+  }
+
+  /** Closes every connection, forcibly after a second, and the port. */
+  async close(code: number, reason: string): Promise<void> {
+    this.stopTaking();
+    for (const link of this.links.values()) link.close(code, reason);
+    await new Promise<void>((resolve) => {
+      const force = setTimeout(() => {
+        for (const ws of this.links.keys()) ws.terminate();
+      }, 1000);
+      force.unref();
+      this.http.close(() => {
+        clearTimeout(force);
+        resolve();
+      });
+      this.http.closeAllConnections?.();
+    });
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const { guard, origins, log } = this.options;
+    // A listener made here would keep this request for as long as the socket lives.
+    socket.on('error', ignoreError);
+    const address = guard.admit(req, socket);
+    if (address === undefined) {
+      refuseUpgrade(socket, '503 Service Unavailable');
+      return;
+    }
+    if (!originAllowed(req.headers.origin, req.headers.host, origins)) {
+      log.warn('connection from a page of another origin refused');
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://room.invalid');
+    const path = url.pathname.slice(1);
+    if (path.includes('/')) {
+      refuseUpgrade(socket, '404 Not Found');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, path, url.searchParams, address));
+  }
+
+  private accept(ws: WebSocket, path: string, query: URLSearchParams, address: string): void {
+    const link = new Link(ws, `c${++this.nextTag}`, this.options.link);
+    this.links.set(ws, link);
+    this.options.guard.opened(ws, address, path === '');
+    ws.on('pong', this.listeners.pong);
+    ws.on('error', this.listeners.error);
+    ws.on('close', this.listeners.close);
+    ws.on('message', this.listeners.message);
+    this.handler.opened(link, path, query);
+  }
+}
+
+interface Listeners {
+  pong(this: WebSocket): void;
+  error(this: WebSocket, err: Error & { code?: string }): void;
+  close(this: WebSocket): void;
+  message(this: WebSocket, data: RawData, isBinary: boolean): void;
+}
+
+/**
+ * Listeners shared by every connection; ws calls them with the connection as `this`. One set per
+ * server rather than closures per connection: with thousands of idle connections those are most
+ * of the memory.
+ */
+function sharedListeners(links: Map<WebSocket, Link>, handler: ConnectionHandler, log: Logger): Listeners {
+  return {
+    pong() {
+      const link = links.get(this);
+      if (link) link.alive = true;
+    },
+    error(err) {
+      log.warn({ conn: links.get(this)?.tag, code: err.code }, 'connection error');
+    },
+    close() {
+      const link = links.get(this);
+      links.delete(this);
+      if (link) handler.closed(link);
+    },
+    message(data, isBinary) {
+      const link = links.get(this);
+      if (!link) return;
+      if (!link.limiter.take()) {
+        if (link.dropped++ % 100 === 0) log.warn({ conn: link.tag, dropped: link.dropped }, 'frames over the rate limit dropped');
+        return;
+      }
+      if (!isBinary || !(data instanceof Buffer)) {
+        log.warn({ conn: link.tag }, 'text frame dropped');
+        return;
+      }
+      try {
+        const refusal = handler.frame(link, data);
+        if (refusal) log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
+      } catch (err) {
+        log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
+      }
+    },
+  };
+}
