@@ -1,6 +1,7 @@
 import { FeedEntry, FeedItem, isHandshake } from './bridge-messages';
 
 const RETRY_MS = 2000;
+const MOVIE_NAME = 'gameFile';
 
 /**
  * Feeds the running game one item at a time, as JSON text. A feed the game does not take is
@@ -47,11 +48,13 @@ export class GameFeed {
     this.cancelRetry();
   }
 
-  /** The movie element "gameFile": from the window in Microsoft's browsers, else from the document. */
+  /**
+   * The movie element, the first named "gameFile". Looked up by name rather than as
+   * `document.gameFile`: WebKit does not expose an `<object>` that shows its fallback content
+   * as a document member, and the emulator's markup is exactly such an element.
+   */
   private movie(): FeedEntry | null {
-    const view = this.document.defaultView;
-    const source: object | null = view?.navigator.appName.includes('Microsoft') ? view : this.document;
-    return ((source as Record<string, unknown> | null)?.['gameFile'] as FeedEntry | undefined) ?? null;
+    return (this.document.getElementsByName(MOVIE_NAME)[0] as FeedEntry | undefined) ?? null;
   }
 
   private retry(item: FeedItem): void {

@@ -73,9 +73,16 @@ class FakeChessSocket {
   }
 }
 
-/** A movie stand-in as the document exposes it under "gameFile". */
+/** A movie stand-in: what the page's element named "gameFile" carries. */
 interface Movie {
   sendDataToFlash?: (text: string) => void;
+}
+
+/** Puts the stand-in into the page as the element named "gameFile", as the emulator's markup names it. */
+function placeMovie(movie: Movie): void {
+  const element = Object.assign(document.createElement('object'), movie);
+  element.setAttribute('name', 'gameFile');
+  document.body.append(element);
 }
 
 describe('Gameplay (play screen and bridge)', () => {
@@ -87,7 +94,6 @@ describe('Gameplay (play screen and bridge)', () => {
   let user: UserRecord;
   let fixture: ComponentFixture<Gameplay>;
   let screen: Gameplay;
-  const doc = document as unknown as { gameFile?: Movie };
 
   /** Opens the play screen for a game; `joining` seats the player at an existing table. */
   function open(game: 'chess' | 'airhockey' | 'none', joining: boolean, entry = 50, held?: HeldSeat): void {
@@ -122,7 +128,7 @@ describe('Gameplay (play screen and bridge)', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    delete doc.gameFile;
+    for (const element of [...document.getElementsByName('gameFile')]) element.remove();
   });
 
   it('joins, and the second player at a table feeds and sends its handshake at "readdy" and again at "joined"', () => {
@@ -255,7 +261,7 @@ describe('Gameplay (play screen and bridge)', () => {
     vi.advanceTimersByTime(4000);
 
     const movie: Movie = { sendDataToFlash: vi.fn() };
-    doc.gameFile = movie;
+    placeMovie(movie);
     vi.advanceTimersByTime(2000); // this retry finds the movie, the next one feeds it
     expect(movie.sendDataToFlash).not.toHaveBeenCalled();
     vi.advanceTimersByTime(2000);
@@ -270,7 +276,7 @@ describe('Gameplay (play screen and bridge)', () => {
     const refusing = vi.fn(() => {
       throw new Error('not ready');
     });
-    doc.gameFile = { sendDataToFlash: refusing };
+    placeMovie({ sendDataToFlash: refusing });
     socket.onJoin();
     screen.callFromOutside('readdy');
     expect(refusing).toHaveBeenCalledTimes(1); // the info item is refused, a retry is pending
@@ -305,7 +311,7 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(socket.leave).toHaveBeenCalledTimes(1);
     expect(window.playScreenRef).toBeUndefined();
     const movie: Movie = { sendDataToFlash: vi.fn() };
-    doc.gameFile = movie;
+    placeMovie(movie);
     vi.advanceTimersByTime(5000);
     socket.onMessage!(update({ class: 'move' }));
     expect(movie.sendDataToFlash).not.toHaveBeenCalled();
@@ -417,7 +423,7 @@ describe('Gameplay (play screen and bridge)', () => {
   it('a reloaded air-hockey match starts the movie from names, role and score', () => {
     open('none', false, 0, { roomId: 'r6', roomName: 'zenduro_game', metadata: -1 });
     const movie: Movie = { sendDataToFlash: vi.fn() };
-    doc.gameFile = movie;
+    placeMovie(movie);
     socket.onJoin('me');
     seats(['me', 'them'], ['Ada Mary Lovelace', 'Bob Stone']);
     socket.onMessage({ action: 'resume', data: record([], [3, 5]) });
