@@ -1,5 +1,7 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 
+import { ensureValidLanguages } from './emulator-locale';
+
 /** Where the build puts the emulator's files, relative to the page's base address. */
 const EMULATOR_DIR = 'ruffle/';
 const EMULATOR_SCRIPT = 'ruffle.js';
@@ -79,6 +81,7 @@ export class FlashEmulatorService {
       return Promise.resolve(false);
     }
     this._state.set('loading');
+    ensureValidLanguages(win.navigator);
     const publicPath = new URL(EMULATOR_DIR, this.document.baseURI).href;
     win.RufflePlayer = { ...(win.RufflePlayer ?? {}), config: emulatorConfig(publicPath) };
     const script = new Promise<boolean>((resolve) => {
