@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, resultsDir, screenshot } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable } from './players.ts';
 import { MOVIE_TIMEOUT_MS, RECORD_MOVIE_COMMANDS, commands, movieState as state, waitForCommand, waitForState } from './movie-probe.ts';
+import { pickGame } from './tables.ts';
 
 const STAGE = { width: 480, height: 720 };
 const POLL_MS = 2;
@@ -63,11 +64,11 @@ describe('air hockey in the browser', () => {
     const ann = await player('Ann', 'Lee');
     const bob = await player('Bob', 'Stone');
 
-    // Ann opens a free air-hockey table; with air hockey chosen the lobby already fetches the emulator.
+    // Ann opens a free air-hockey table; once she picks air hockey the lobby already fetches the emulator.
     await ann.page.goto(appUrl(suite.service, '/game'));
-    await ann.page.getByRole('button', { name: 'Play Game' }).waitFor();
+    await pickGame(ann.page, 'A I R H O C K E Y');
     for (const started = Date.now(); ann.emulator.requests === 0; ) {
-      assert.ok(Date.now() - started < 10_000, 'the lobby starts the emulator downloading while air hockey is chosen');
+      assert.ok(Date.now() - started < 10_000, 'the lobby starts the emulator downloading once air hockey is picked');
       await ann.page.waitForTimeout(50);
     }
     await openTable(ann.page);
