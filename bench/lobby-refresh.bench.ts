@@ -3,7 +3,7 @@
 // the single listing the lobby made on entry before it refreshed by itself. Then what the
 // server's change notices add on top of the poll: a notice and one more listing per change told,
 // at a few rates of table changes, up to the most the server tells (one notice a NOTICE_GAP_MS).
-import { encodeLobbyReply, encodeLobbyRequest, type TableInfo } from '@vez/protocol';
+import { GAME_ROOMS, encodeLobbyReply, encodeLobbyRequest, type TableInfo } from '@vez/protocol';
 
 import { LOBBY_REFRESH_MS } from '../client/src/app/game/lobby/refresh-interval.ts';
 import { NOTICE_GAP_MS } from '../server/src/room/lobby/listing-watch.ts';
@@ -19,7 +19,7 @@ function listingBytes(tables: number): number {
     roomId: `1.9c1c578c.${'x'.repeat(16)}`,
     waiting: 'Firstname Lastname',
   }));
-  const request = encodeLobbyRequest({ kind: 'listRooms', requestId: 123, roomName: 'zenduro_game_chess' }).byteLength;
+  const request = encodeLobbyRequest({ kind: 'listRooms', requestId: 123, roomName: GAME_ROOMS.chess }).byteLength;
   const reply = encodeLobbyReply({ kind: 'roomList', requestId: 123, rooms }).byteLength;
   return request + header(request, true) + reply + header(reply, false);
 }
@@ -32,7 +32,7 @@ for (const tables of [0, 3, 20]) {
   );
 }
 
-const notice = encodeLobbyReply({ kind: 'listingChanged', roomName: 'zenduro_game_chess' }).byteLength;
+const notice = encodeLobbyReply({ kind: 'listingChanged', roomName: GAME_ROOMS.chess }).byteLength;
 const noticeBytes = notice + header(notice, false);
 const tables = 3;
 const polled = listingBytes(tables) * perMinute;

@@ -7,7 +7,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
 
 import { startLoadRoomServer } from './load-server.js';
 import { nextFrame, seat, type Player } from './relay-load.js';
@@ -21,7 +21,7 @@ const WARMUP_MS = 1_000;
 const ROUNDS = 2;
 const HELD_TABLES = 1_000;
 const HELD_GRACE_MS = 3_000;
-const CHESS = 'zenduro_game_chess';
+const CHESS = GAME_ROOMS.chess;
 /** White and Black move a knight out and back, for ever; each board's names for the other board. */
 const SHUFFLE = [
   { from: 'G1', to: 'F3' },

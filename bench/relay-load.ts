@@ -5,7 +5,7 @@
 // table (throughput), and the close.
 import { randomBytes } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocket } from 'ws';
 
 export type Kind = 'room' | 'bare';
@@ -82,7 +82,7 @@ export async function seat(base: string, token: string, target: string, options:
 async function table(job: LoadJob, index: number): Promise<[Player, Player]> {
   if (job.kind === 'room') {
     const token = (k: number) => job.tokens?.[2 * index + k] ?? randomBytes(16).toString('hex');
-    const host = await seat(job.base, token(0), 'zenduro_game', { create: true, metadata: job.entry });
+    const host = await seat(job.base, token(0), GAME_ROOMS.airhockey, { create: true, metadata: job.entry });
     const joined = nextFrame(host.ws, Protocol.ROOM_DATA);
     const guest = await seat(job.base, token(1), host.roomId, {});
     await joined;

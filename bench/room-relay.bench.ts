@@ -12,6 +12,7 @@ import { fork } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { GAME_ROOMS } from '@vez/protocol';
 
 import { binaryFrame, FrameWriter } from '../server/src/room/connections/frame-writer.js';
 import { startLoadRoomServer } from './load-server.js';
@@ -46,7 +47,7 @@ async function serve(kind: Kind): Promise<void> {
   let port: number;
   if (kind === 'room') {
     // Named as the rackets the load sends are.
-    const server = await startLoadRoomServer('zenduro_game', 'left');
+    const server = await startLoadRoomServer(GAME_ROOMS.airhockey, 'left');
     port = server.port;
   } else {
     // The baseline: pairs the two connections of a path and forwards every frame unchanged,

@@ -11,3 +11,5 @@ export * from './chess-clock.js';
 export * from './clock-view.js';
 export * from './withdrawals.js';
 export * from './played-games.js';
+export * from './games.js';
+export * from './top-ups.js';

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
+import { ROOM_NAMES } from '@vez/protocol';
+
 /** Every setting of the running service, read once from the environment. */
 export interface Config {
   readonly host: string;
@@ -233,7 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       dailyLimit: positive('WITHDRAWAL_DAILY_LIMIT', env['WITHDRAWAL_DAILY_LIMIT'], 50_000),
     },
     rooms: {
-      names: list(env['ROOM_NAMES'], ['zenduro_game', 'zenduro_game_chess']),
+      names: list(env['ROOM_NAMES'], ROOM_NAMES),
       allowedOrigins: list(env['ROOM_ALLOWED_ORIGINS'], []),
       clientIdSecret: env['ROOM_CLIENT_ID_SECRET'] || undefined,
       rejoinSeconds: seconds(env['ROOM_REJOIN_SECONDS'], 60),

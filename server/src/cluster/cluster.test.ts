@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Room, RoomClient, RoomSocketConstructor } from '@vez/room-client';
 import { WebSocket } from 'ws';
+import { GAME_ROOMS } from '@vez/protocol';
 import { creditUser } from '../accounts/credit.js';
 import { openDatabase, type OpenDatabase } from '../db/database.js';
 import { silentLog } from '../db/testing.js';
@@ -11,7 +12,7 @@ import { eventually, listRooms, newClient } from '../room/test-kit.js';
 import { haproxyConfig } from './haproxy-config.js';
 import { clusterSkip, startLocalCluster, type ClusterMember, type LocalCluster } from './local-cluster.js';
 
-const CHESS = 'zenduro_game_chess';
+const CHESS = GAME_ROOMS.chess;
 const nodeOf = (roomId: string | undefined): string => roomId!.split('.')[0]!;
 
 /** Polls an asynchronous check until it gives a value. */

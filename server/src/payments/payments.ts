@@ -2,9 +2,6 @@ import type { Logger } from '../logger.js';
 import { PAID, PartnerError, type NewPartnerRequest, type PartnerPayment, type PartnerRequest, type PaymentPartner } from './partner.js';
 import type { PaymentStore, StoredRequest } from './store.js';
 
-/** The amounts the cashier offers, in whole rupees. */
-export const OFFERED_AMOUNTS: readonly number[] = [100, 200, 500, 1000, 2000, 5000, 10000];
-
 export interface Settlement {
   readonly partnerRequest: PartnerRequest;
   /** Whether the partner reports a paid payment (credited now or before). */

@@ -1,7 +1,9 @@
+import { TOP_UP_AMOUNTS } from '@vez/protocol';
+
 import type { Controller, QueryFields } from '../api/controller.js';
 import type { Logger } from '../logger.js';
 import { PartnerError, type PartnerRequest } from './partner.js';
-import { OFFERED_AMOUNTS, type Payments } from './payments.js';
+import type { Payments } from './payments.js';
 
 /** Finds the signed-in user of a session cookie. */
 export type SessionLookup = (cookie: string) => Promise<{ readonly id: string } | undefined>;
@@ -58,7 +60,7 @@ export function zdappsController(payments: Payments, findSession: SessionLookup,
       const request = key ? await payments.store.byKey(key) : undefined;
       if (!request) return refuse('This top-up request is not known. Please start again from the cashier.');
       const amount = Number(fields['amount']);
-      if (!OFFERED_AMOUNTS.includes(amount)) return refuse('Please choose one of the offered amounts.');
+      if (!TOP_UP_AMOUNTS.includes(amount)) return refuse('Please choose one of the offered amounts.');
       let created: PartnerRequest | undefined;
       try {
         created = await payments.createPayment(request, {

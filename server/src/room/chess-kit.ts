@@ -1,4 +1,5 @@
 import type { Room, RoomClientOptions } from '@vez/room-client';
+import { GAME_ROOMS } from '@vez/protocol';
 
 import { eventually, player, type TestServer } from './test-kit.js';
 
@@ -55,7 +56,7 @@ export interface SeatedPairOptions {
 
 /** Ann opens a table, Bea takes it; both have been told their credit after the stakes. */
 export async function seatedPair(kit: TestServer, options: SeatedPairOptions = {}) {
-  const { roomName = 'zenduro_game_chess', entry = 100, credits = [1000, 500], beaOptions = {} } = options;
+  const { roomName = GAME_ROOMS.chess, entry = 100, credits = [1000, 500], beaOptions = {} } = options;
   const ann = player(kit, 'Ann A', credits[0]);
   const bea = player(kit, 'Bea B', credits[1], beaOptions);
   const creator = ann.client.join(roomName, { create: true, metadata: entry });

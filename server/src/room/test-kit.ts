@@ -4,14 +4,13 @@ import { pino } from 'pino';
 import { WebSocket } from 'ws';
 
 import { RoomClient, type RoomClientOptions, type RoomLog, type RoomSocketConstructor } from '@vez/room-client';
+import { GAME_ROOMS, ROOM_NAMES } from '@vez/protocol';
 import { MemoryGameStore } from '../games/memory-store.js';
 import type { GameStore } from '../games/store.js';
 import type { Player, SessionLookup } from './game/players.js';
 import { startRoomServer, type RoomServer, type RoomServerOptions } from './room-server.js';
 
 /** Shared by the room server's tests: a real server on loopback and real clients of it. */
-
-export const ROOM_NAMES = ['zenduro_game', 'zenduro_game_chess'];
 
 export interface TestServer {
   readonly server: RoomServer;

@@ -1,3 +1,5 @@
+import { GAME_ROOMS } from '@vez/protocol';
+
 import { AIRHOCKEY_PICTURE, CHESS_PICTURE } from './game-pictures';
 import { AmountOption, GameRecord, placeholderTable } from './game-types';
 
@@ -18,10 +20,10 @@ export function buildCatalogue(): GameRecord[] {
       entry: -1,
       img: '',
       url: '../../../../assets/game/airhockey.swf',
-      room: 'zenduro_game',
+      room: GAME_ROOMS.airhockey,
       tables: [placeholderTable(), placeholderTable()],
     },
-    { name: CHESS_NAME, entry: -1, img: '', url: '', room: 'zenduro_game_chess', tables: [placeholderTable(), placeholderTable()] },
+    { name: CHESS_NAME, entry: -1, img: '', url: '', room: GAME_ROOMS.chess, tables: [placeholderTable(), placeholderTable()] },
   ];
 }
 

@@ -1,11 +1,11 @@
 import { type AccountEvent, type SocketCloseDetails, RoomClient, type ListingHandler, type Room } from '@vez/room-client';
 import { Injectable, inject, signal } from '@angular/core';
+import type { TableInfo } from '@vez/protocol';
 
 import { APP_SETTINGS } from '../../settings/app-settings';
 import { AuthenticationService } from '../authentication.service';
 import { BROWSER_STORAGE } from '../browser-storage';
 import { ROOM_WEBSOCKET } from '../room/room-tokens';
-import type { TableInfo } from './game-types';
 
 /** What the play screen hears of its table. Only the first four are needed. */
 export interface TableHandlers {

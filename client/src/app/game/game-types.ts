@@ -1,13 +1,4 @@
-/** One table (a room on the room server) as the room server lists it. */
-export interface TableInfo {
-  clients: number;
-  maxClients: number;
-  /** The entry amount the table was opened with: -1 free, else rupees. May arrive as text. */
-  metadata: number | string;
-  roomId: string;
-  /** The display name of the player waiting at the table, when the server names one. */
-  waiting?: string;
-}
+import type { TableInfo } from '@vez/protocol';
 
 /** One game of the lobby's catalogue. */
 export interface GameRecord {

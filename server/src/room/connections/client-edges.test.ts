@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
-import { createStatePatch, decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { GAME_ROOMS, createStatePatch, decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { eventually, newClient, pause } from '../test-kit.js';
@@ -50,18 +50,18 @@ test('listings are matched by request id, time out once, and late replies are dr
     await peer.close();
   });
   const replies: Array<[string, unknown[], string | undefined]> = [];
-  client.getAvailableRooms('zenduro_game', (rooms, error) => replies.push(['first', rooms, error]));
-  client.join('zenduro_game', { create: true, metadata: 0 });
-  client.getAvailableRooms('zenduro_game_chess', (rooms, error) => replies.push(['third', rooms, error]));
-  client.getAvailableRooms('zenduro_game', (rooms, error) => replies.push(['fourth', rooms, error]));
+  client.getAvailableRooms(GAME_ROOMS.airhockey, (rooms, error) => replies.push(['first', rooms, error]));
+  client.join(GAME_ROOMS.airhockey, { create: true, metadata: 0 });
+  client.getAvailableRooms(GAME_ROOMS.chess, (rooms, error) => replies.push(['third', rooms, error]));
+  client.getAvailableRooms(GAME_ROOMS.airhockey, (rooms, error) => replies.push(['fourth', rooms, error]));
 
   const lobby = await eventually(() => (peer.connections[0]?.frames.length === 4 ? peer.connections[0] : undefined), 'four requests');
   assert.equal(lobby.address, '/?roomclientid=', 'a first start brings no client id');
   assert.deepEqual(lobby.frames, [
-    [20, 1, 'zenduro_game'],
-    [10, 'zenduro_game', { create: true, metadata: 0, requestId: 2 }],
-    [20, 3, 'zenduro_game_chess'],
-    [20, 4, 'zenduro_game'],
+    [20, 1, GAME_ROOMS.airhockey],
+    [10, GAME_ROOMS.airhockey, { create: true, metadata: 0, requestId: 2 }],
+    [20, 3, GAME_ROOMS.chess],
+    [20, 4, GAME_ROOMS.airhockey],
   ]);
 
   const table = (roomId: string) => ({ clients: 1, maxClients: 2, metadata: -1, roomId });
@@ -90,7 +90,7 @@ test('a room: patches need a state, bad patches are dropped, a server leave is a
     client.close();
     await peer.close();
   });
-  const room = client.join('zenduro_game_chess', { create: true, metadata: -1 });
+  const room = client.join(GAME_ROOMS.chess, { create: true, metadata: -1 });
   const states: unknown[] = [];
   const left: unknown[] = [];
   const errors: unknown[] = [];

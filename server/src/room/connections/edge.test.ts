@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
-import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocket } from 'ws';
 
 import { proxyTrust } from '../../edge/client-address.js';
@@ -54,7 +54,7 @@ test('silent connections are closed and capped per address, and other addresses 
   // A player from another address gets in while that address holds its cap.
   const { client } = newClient(url);
   t.after(() => client.close());
-  assert.deepEqual((await listRooms(client, 'zenduro_game')).rooms, []);
+  assert.deepEqual((await listRooms(client, GAME_ROOMS.airhockey)).rooms, []);
 
   // Past the handshake deadline the silent ones are gone, and a WebSocket that says nothing is closed too.
   const started = Date.now();
@@ -64,7 +64,7 @@ test('silent connections are closed and capped per address, and other addresses 
   await mute.ready();
   await eventually(() => mute.closedWith, 'the mute connection closed', 1500);
   assert.equal(mute.closedWith, 1008);
-  assert.deepEqual((await listRooms(client, 'zenduro_game')).rooms, [], 'the player who spoke stays connected');
+  assert.deepEqual((await listRooms(client, GAME_ROOMS.airhockey)).rooms, [], 'the player who spoke stays connected');
 
   // The total cap holds across addresses.
   const many = await Promise.all(Array.from({ length: 12 }, (_, i) => silent(server.port, `127.0.1.${i + 1}`).catch(() => undefined)));
@@ -95,7 +95,7 @@ test('a connection that keeps reserving free seats holds few of them; players st
   t.after(() => server.close());
   const hosts = Array.from({ length: 12 }, (_, i) => player(kit, `Host ${i}`, 100).client);
   t.after(() => hosts.forEach((c) => c.close()));
-  for (const host of hosts) host.join('zenduro_game', { create: true, metadata: 10 });
+  for (const host of hosts) host.join(GAME_ROOMS.airhockey, { create: true, metadata: 10 });
   await eventually(() => (server.tableCount() === 12 ? true : undefined), 'twelve open tables');
 
   // The attacker signs in afresh before each request, so holding one seat per account stops nothing.
@@ -105,7 +105,7 @@ test('a connection that keeps reserving free seats holds few of them; players st
   let requestId = 0;
   const squat = async () => {
     const listed = attacker.count(Protocol.ROOM_LIST);
-    attacker.send([Protocol.ROOM_LIST, ++requestId, 'zenduro_game']);
+    attacker.send([Protocol.ROOM_LIST, ++requestId, GAME_ROOMS.airhockey]);
     const reply = await eventually(() => attacker.replies.filter((f) => f[0] === Protocol.ROOM_LIST)[listed], 'a listing');
     for (const table of reply[2] as { roomId: string }[]) {
       attacker.send([Protocol.AUTH, kit.signUp('Squatter', 100)]);
@@ -124,7 +124,7 @@ test('a connection that keeps reserving free seats holds few of them; players st
   const guests = Array.from({ length: 12 - held }, (_, i) => player(kit, `Guest ${i}`, 100).client);
   t.after(() => guests.forEach((c) => c.close()));
   for (const guest of guests) {
-    const { rooms } = await listRooms(guest, 'zenduro_game');
+    const { rooms } = await listRooms(guest, GAME_ROOMS.airhockey);
     const room = guest.join((rooms[0] as { roomId: string }).roomId, {});
     await eventually(() => room.sessionId, 'a guest seated');
   }
@@ -138,7 +138,7 @@ test('table creation is rate limited and a listing names at most 100 tables', as
   await flood.ready();
   const create = (server: TestServer, lobby: Lobby, requestId: number) => {
     lobby.send([Protocol.AUTH, server.signUp(`Maker ${requestId}`, 100)]);
-    lobby.send([Protocol.JOIN_ROOM, 'zenduro_game', { create: true, metadata: 1, requestId }]);
+    lobby.send([Protocol.JOIN_ROOM, GAME_ROOMS.airhockey, { create: true, metadata: 1, requestId }]);
   };
   for (let i = 1; i <= 50; i++) create(kit, flood, i);
   await eventually(() => (flood.count(Protocol.JOIN_ROOM) + flood.count(Protocol.JOIN_ERROR) === 50 ? true : undefined), 'every request answered');
@@ -156,5 +156,5 @@ test('table creation is rate limited and a listing names at most 100 tables', as
   await eventually(() => (roomy.server.tableCount() === 150 ? true : undefined), '150 tables');
   const { client } = newClient(roomy.url);
   t.after(() => client.close());
-  assert.equal((await listRooms(client, 'zenduro_game')).rooms.length, 100);
+  assert.equal((await listRooms(client, GAME_ROOMS.airhockey)).rooms.length, 100);
 });

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocket, type ClientOptions } from 'ws';
 
 import type { Room } from '@vez/room-client';
@@ -64,7 +64,7 @@ test('bad frames are dropped without disturbing a game', async (t) => {
   const kit = await startTestServer();
   const { server, url, logLines } = kit;
   const { client } = player(kit, 'Ann A', 10);
-  const mine = client.join('zenduro_game', { create: true, metadata: 10 });
+  const mine = client.join(GAME_ROOMS.airhockey, { create: true, metadata: 10 });
   const seen = messagesOf(mine);
   await eventually(() => mine.sessionId, 'the creator seated');
   const opponent = await rawSeat(kit, mine.id!, {});
@@ -85,7 +85,7 @@ test('bad frames are dropped without disturbing a game', async (t) => {
     ['a text frame', 'hello'],
     ['room message for another room', encodeValue([Protocol.ROOM_DATA, 'other', { class: 'x' }])],
     ['room message that is not a map', encodeValue([Protocol.ROOM_DATA, mine.id, 'secret-move'])],
-    ['lobby request on a room connection', encodeValue([Protocol.ROOM_LIST, 1, 'zenduro_game'])],
+    ['lobby request on a room connection', encodeValue([Protocol.ROOM_LIST, 1, GAME_ROOMS.airhockey])],
   ];
   for (const [, frame] of garbage) {
     opponent.room.ws.send(frame);
@@ -101,7 +101,7 @@ test('bad frames are dropped without disturbing a game', async (t) => {
   await eventually(() => attacker.closed, 'the oversized frame closes only its sender');
   assert.equal(attacker.closed?.code, 1009);
   assert.equal(opponent.room.closed, undefined, 'the player who sent bad frames keeps its connection');
-  assert.deepEqual((await listRooms(client, 'zenduro_game')).rooms, [], 'the server still answers');
+  assert.deepEqual((await listRooms(client, GAME_ROOMS.airhockey)).rooms, [], 'the server still answers');
   const dropped = logLines.filter((l) => l.includes('"frame dropped"') || l.includes('"frame refused"') || l.includes('text frame'));
   assert.ok(dropped.length >= garbage.length, 'every bad frame is logged');
   assert.ok(!logLines.join('\n').includes('secret-move'), 'without its contents');
@@ -112,16 +112,16 @@ test('seats are given only as reserved; everything else is refused', async (t) =
   const kit = await startTestServer({ reservationMs: 200, edge: { limits: manySeats } });
   const { server, url } = kit;
   t.after(() => server.close());
-  const host = await rawSeat(kit, 'zenduro_game_chess', { create: true, metadata: 5 });
+  const host = await rawSeat(kit, GAME_ROOMS.chess, { create: true, metadata: 5 });
   const guest = await rawSeat(kit, host.roomId, {});
   t.after(() => [host, guest].forEach((s) => (s.lobby.ws.terminate(), s.room.ws.terminate())));
 
   const refusals: Array<[string, unknown, Record<string, unknown>]> = [
     ['a full table', host.roomId, {}],
     ['an unknown room id', 'no-such-room', {}],
-    ['a room name without create', 'zenduro_game', {}],
-    ['metadata that is not an integer', 'zenduro_game', { create: true, metadata: 1.5 }],
-    ['metadata as text', 'zenduro_game', { create: true, metadata: '5' }],
+    ['a room name without create', GAME_ROOMS.airhockey, {}],
+    ['metadata that is not an integer', GAME_ROOMS.airhockey, { create: true, metadata: 1.5 }],
+    ['metadata as text', GAME_ROOMS.airhockey, { create: true, metadata: '5' }],
     ['a room name we do not keep', 'poker', { create: true, metadata: 1 }],
   ];
   const lobby = host.lobby;
@@ -134,7 +134,7 @@ test('seats are given only as reserved; everything else is refused', async (t) =
 
   const [, clientId] = host.lobby.received.find((f) => f[0] === Protocol.USER_ID)!;
   lobby.send([Protocol.AUTH, kit.signUp('Dee D', 1)]);
-  lobby.send([Protocol.JOIN_ROOM, 'zenduro_game', { create: true, metadata: 1, requestId: 60 }]);
+  lobby.send([Protocol.JOIN_ROOM, GAME_ROOMS.airhockey, { create: true, metadata: 1, requestId: 60 }]);
   const [, expiring] = await eventually(() => lobby.received.find((f) => f[0] === Protocol.JOIN_ROOM && f[2] === 60), 'a reservation');
   const rooms = (name: string) => `${url}/${name}?roomclientid=${clientId as string}`;
   const roomRefusals: Array<[string, string, number]> = [
@@ -176,7 +176,7 @@ test('the rate limit drops a flood but lets the game go on', async (t) => {
   const kit = await startTestServer({ framesPerSecond: 20, frameBurst: 10 });
   const { server } = kit;
   t.after(() => server.close());
-  const host = await rawSeat(kit, 'zenduro_game', { create: true, metadata: -1 });
+  const host = await rawSeat(kit, GAME_ROOMS.airhockey, { create: true, metadata: -1 });
   const guest = await rawSeat(kit, host.roomId, {});
   t.after(() => [host, guest].forEach((s) => (s.lobby.ws.terminate(), s.room.ws.terminate())));
   for (let i = 0; i < 100; i++) guest.room.send([Protocol.ROOM_DATA, host.roomId, { class: 'paddle', n: String(i), whoMovedPaddle: 'Raw-Player' }]);
@@ -229,12 +229,12 @@ test('the matchmaking connection comes back after the server restarts', async (t
   const token = first.signUp('Ann A', 3);
   const { client } = newClient(first.url, { random: () => 0.5, token: () => token });
   t.after(() => client.close());
-  assert.equal((await listRooms(client, 'zenduro_game')).error, undefined);
+  assert.equal((await listRooms(client, GAME_ROOMS.airhockey)).error, undefined);
   await first.server.close();
   await pause(50);
   const second = await startTestServer({ port, sessions: first.sessions, store: first.store });
   t.after(() => second.server.close());
-  const room = client.join('zenduro_game', { create: true, metadata: 3 });
+  const room = client.join(GAME_ROOMS.airhockey, { create: true, metadata: 3 });
   await eventually(() => room.sessionId, 'a seat after the restart', 5000);
-  assert.deepEqual((await listRooms(client, 'zenduro_game')).rooms, [{ clients: 1, maxClients: 2, metadata: 3, roomId: room.id, waiting: 'Ann A' }]);
+  assert.deepEqual((await listRooms(client, GAME_ROOMS.airhockey)).rooms, [{ clients: 1, maxClients: 2, metadata: 3, roomId: room.id, waiting: 'Ann A' }]);
 });

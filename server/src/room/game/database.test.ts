@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { GAME_ROOMS } from '@vez/protocol';
 
 import { creditUser } from '../../accounts/credit.js';
 import { buildTestApp, type TestApp } from '../../api/testing.js';
@@ -12,7 +13,7 @@ import { chessMove, FOOLS_MATE, ofAction, waitFor, watch } from '../chess-kit.js
 import { databaseSessions } from './players.js';
 import { eventually, newClient, startTestServer, type TestServer } from '../test-kit.js';
 
-const CHESS = 'zenduro_game_chess';
+const CHESS = GAME_ROOMS.chess;
 const crashChild = new URL('../crash-child.ts', import.meta.url).pathname;
 
 interface User {
@@ -134,7 +135,7 @@ for (const database of testDatabases) {
         const a = newClient(kit.url, { token: () => ann.cookie });
         const b = newClient(kit.url, { token: () => bea.cookie });
         try {
-          const creator = a.client.join('zenduro_game', { create: true, metadata: 100 });
+          const creator = a.client.join(GAME_ROOMS.airhockey, { create: true, metadata: 100 });
           const seenA = watch(creator);
           await eventually(() => creator.sessionId, 'the creator seated');
           const joiner = b.client.join(creator.id!, {});

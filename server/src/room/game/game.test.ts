@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Room } from '@vez/room-client';
 import { CLIENT_ID_KEY } from '@vez/room-client';
+import { GAME_ROOMS } from '@vez/protocol';
 import { eventually, listRooms, player, startTestServer } from '../test-kit.js';
 
 /** Collects what a room raises, in order. */
@@ -28,18 +29,18 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
     await server.close();
   });
 
-  assert.deepEqual(await listRooms(first.client, 'zenduro_game_chess'), { rooms: [], error: undefined });
+  assert.deepEqual(await listRooms(first.client, GAME_ROOMS.chess), { rooms: [], error: undefined });
   const issued = first.storage.getItem(CLIENT_ID_KEY);
   assert.ok(issued, 'the server issued a client id, kept in storage');
 
-  const created = first.client.join('zenduro_game', { create: true, metadata: -1 });
+  const created = first.client.join(GAME_ROOMS.airhockey, { create: true, metadata: -1 });
   const a = record(created);
   await eventually(() => a.joined || undefined, 'the creator seated');
   assert.deepEqual(created.state, { metadata: -1, players: [created.sessionId], names: ['Ann A'] });
 
-  const listing = await listRooms(second.client, 'zenduro_game');
+  const listing = await listRooms(second.client, GAME_ROOMS.airhockey);
   assert.deepEqual(listing.rooms, [{ clients: 1, maxClients: 2, metadata: -1, roomId: created.id, waiting: 'Ann A' }]);
-  assert.deepEqual((await listRooms(second.client, 'zenduro_game_chess')).rooms, [], 'another room name lists nothing');
+  assert.deepEqual((await listRooms(second.client, GAME_ROOMS.chess)).rooms, [], 'another room name lists nothing');
 
   const joined = second.client.join(created.id!, {});
   assert.deepEqual(joined.options, { requestId: 3 }, 'listings and joins share the request counter');
@@ -51,7 +52,7 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
   const bothNames = { metadata: -1, players: [created.sessionId, joined.sessionId], names: ['Ann A', 'Bea B'] };
   assert.deepEqual(created.state, bothNames, 'the creator followed by a patch');
   assert.deepEqual(joined.state, bothNames);
-  assert.deepEqual((await listRooms(second.client, 'zenduro_game')).rooms, [], 'a complete table is not listed');
+  assert.deepEqual((await listRooms(second.client, GAME_ROOMS.airhockey)).rooms, [], 'a complete table is not listed');
 
   const paddle = { class: 'paddle', puckX: undefined, puckY: '3', whoMovedPaddle: 'Bea-B', when: new Date(5) };
   joined.send({ class: 'info', opponent: 'Bea-B' });
@@ -93,7 +94,7 @@ test('a leave given before the seat was reserved goes out once the room connecti
     client.close();
     await server.close();
   });
-  const room = client.join('zenduro_game', { create: true, metadata: -1 });
+  const room = client.join(GAME_ROOMS.airhockey, { create: true, metadata: -1 });
   const seen = record(room);
   room.leave();
   await eventually(() => seen.left.length || undefined, 'the room left');

@@ -3,10 +3,11 @@ import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 
 import type { RoomSocketConstructor } from '@vez/room-client';
+import { GAME_ROOMS } from '@vez/protocol';
 import { chessMove, ofAction, seatedPair, waitFor, watch } from '../chess-kit.js';
 import { eventually, newClient, pause, startTestServer } from '../test-kit.js';
 
-const CHESS = 'zenduro_game_chess';
+const CHESS = GAME_ROOMS.chess;
 
 /** Sockets of one player's client, so a test can cut its room connection as a network would. */
 function trackedSockets(): { Socket: RoomSocketConstructor; cut(path: string): void } {

@@ -2,10 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { RoomClient } from '@vez/room-client';
+import { GAME_ROOMS } from '@vez/protocol';
 import { NOTICE_GAP_MS } from './listing-watch.js';
 import { eventually, listRooms, newClient, pause, player, startTestServer } from '../test-kit.js';
 
-const CHESS = 'zenduro_game_chess';
+const CHESS = GAME_ROOMS.chess;
 
 /** The room names a client is told of, in order. */
 function notices(client: RoomClient): string[] {
@@ -31,7 +32,7 @@ test('a client that listed chess tables hears when one opens and fills, a burst 
   const toHockey = notices(hockey);
   const toSilent = notices(silent);
   assert.deepEqual(await ids(watcher), []);
-  await listRooms(hockey, 'zenduro_game');
+  await listRooms(hockey, GAME_ROOMS.airhockey);
 
   const table = hosts[0]!.join(CHESS, { create: true, metadata: -1 });
   await eventually(() => toWatcher[0], 'the notice of the new table');

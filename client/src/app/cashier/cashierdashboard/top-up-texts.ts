@@ -1,3 +1,5 @@
+import { TOP_UP_AMOUNTS } from '@vez/protocol';
+
 /** The status texts of the top-up screen, as the user reads them. */
 export const TOP_UP_TEXTS = {
   ready: 'Please fill the form and proceed to payment.',
@@ -18,15 +20,10 @@ export const TOP_UP_TEXTS = {
 } as const;
 
 /** The amounts a user can buy: `value` in whole rupees, `price` its label. */
-export const AMOUNTS: readonly { readonly value: string; readonly price: string }[] = [
-  { value: '100', price: 'Inr 100' },
-  { value: '200', price: 'Inr 200' },
-  { value: '500', price: 'Inr 500' },
-  { value: '1000', price: 'Inr 1000' },
-  { value: '2000', price: 'Inr 2000' },
-  { value: '5000', price: 'Inr 5000' },
-  { value: '10000', price: 'Inr 10000' },
-];
+export const AMOUNTS: readonly { readonly value: string; readonly price: string }[] = TOP_UP_AMOUNTS.map((n) => ({
+  value: String(n),
+  price: `Inr ${n}`,
+}));
 
 export const APP_NAME = 'Zenduro Multiplayer Player Games';
 export const APP_VERSION = '0.1.1';

@@ -7,7 +7,7 @@ import { UserRecord } from '../../user-record';
 import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
-import { TableInfo } from '../game-types';
+import type { TableInfo } from '@vez/protocol';
 import { GameStatistics, LOBBY_TEXTS } from './game-statistics';
 import { LOBBY_REFRESH_MS } from './refresh-interval';
 

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import type { TableInfo } from '@vez/protocol';
 
 import { ListArrows } from '../../a11y/list-arrows';
 import { AuthenticationService } from '../../authentication.service';
@@ -9,7 +10,7 @@ import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { AMOUNT_OPTIONS, GAME_PICTURES, buildCatalogue, ruleKey } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
-import { GameRecord, TableInfo, isPlaceholder, placeholderTable, sameAmount } from '../game-types';
+import { GameRecord, isPlaceholder, placeholderTable, sameAmount } from '../game-types';
 import { LOBBY_REFRESH_MS } from './refresh-interval';
 
 /** What the lobby says when the room server did not answer or refused the player. */

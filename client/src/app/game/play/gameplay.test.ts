@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import type { ResumeData } from '@vez/protocol';
+import type { ResumeData, TableInfo } from '@vez/protocol';
 
 import { AuthenticationService } from '../../authentication.service';
 import { UserRecord } from '../../user-record';
@@ -11,7 +11,6 @@ import { buildCatalogue } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
 import { GameSocketService, type HeldSeat, type TableHandlers } from '../game-socket.service';
-import { TableInfo } from '../game-types';
 import { ClientMessage, ServerMessage } from './bridge-messages';
 import { Gameplay } from './gameplay';
 import { SocialShare } from './social-share';

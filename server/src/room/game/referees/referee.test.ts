@@ -1,11 +1,12 @@
+import { GAME_ROOMS } from '@vez/protocol';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { chessMove, FOOLS_MATE, ofAction, seatedPair, waitFor, watch } from '../../chess-kit.js';
 import { eventually, pause, player, startTestServer, type TestServer } from '../../test-kit.js';
 
-const CHESS = 'zenduro_game_chess';
-const AIR_HOCKEY = 'zenduro_game';
+const CHESS = GAME_ROOMS.chess;
+const AIR_HOCKEY = GAME_ROOMS.airhockey;
 
 function closeAll(kit: TestServer, ...clients: { client: { close(): void } }[]) {
   return async () => {
