@@ -26,7 +26,7 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
   imports: [DatePipe, RouterLink, ReplayBoard],
   host: { '(document:keydown)': 'key($event)' },
   template: `
-    <p><a routerLink="/game/history">&larr; My games</a></p>
+    <p><a class="link-light" routerLink="/game/history">&larr; My games</a></p>
     @if (record(); as game) {
       <section class="card card-body text-body replay" aria-labelledby="replay-title">
         <h2 class="h4" id="replay-title">{{ game.game }} against {{ game.opponent }}</h2>
@@ -46,7 +46,7 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
                 <p class="player mb-1"><span class="swatch" [class.black]="game.colour === 'white'"></span>{{ game.opponent }} ({{ opponentColour() }})</p>
                 <app-replay-board [game]="r.boards[ply()]" [label]="boardLabel()" />
                 <p class="player mt-1 mb-2"><span class="swatch" [class.black]="game.colour === 'black'"></span>{{ game.player }} ({{ game.colour === 'white' ? 'White' : 'Black' }})</p>
-                <div class="btn-group steps" role="group" aria-label="Step through the game">
+                <div class="steps" role="group" aria-label="Step through the game">
                   <button type="button" class="btn btn-secondary" aria-label="First: the start position" [disabled]="ply() === 0" (click)="go(0)">First</button>
                   <button type="button" class="btn btn-secondary" aria-label="Back one move" [disabled]="ply() === 0" (click)="go(ply() - 1)">Back</button>
                   <button type="button" class="btn btn-secondary" aria-label="Forward one move" [disabled]="ply() === last()" (click)="go(ply() + 1)">Forward</button>
@@ -94,13 +94,18 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
     }
   `,
   styles: `
+    :host {
+      display: block;
+      max-width: 52rem;
+      margin-inline: auto;
+    }
     .replay-layout {
       display: flex;
       flex-wrap: wrap;
       gap: 1.5rem;
     }
     .board-column {
-      flex: 0 1 22rem;
+      flex: 0 1 28rem;
       min-width: 0;
       width: 100%;
     }
@@ -109,6 +114,7 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
     }
     .steps {
       display: flex;
+      gap: 0.25rem;
       width: 100%;
     }
     .steps .btn {
@@ -130,7 +136,7 @@ const STEP_KEYS: Readonly<Record<string, 'first' | 'back' | 'forward' | 'last'>>
       list-style: none;
       padding: 0;
       max-width: 16rem;
-      max-height: 20rem;
+      max-height: 28rem;
       overflow-y: auto;
     }
     .moves li {
