@@ -1,6 +1,7 @@
 // What a page of a player's finished games costs when they have played 10,000 games, against the
 // same page for a player of 10 games, on one database holding both (and 20,000 games of others).
-// An index range per seat keeps the two close; a scan of the player's games would not.
+// An index range per seat keeps the two close; the last column is the same first page once the
+// seat indexes are dropped, the scan they spare.
 // PostgreSQL: TEST_DATABASE_URL, or the throwaway server of scripts/pg-test-server.sh.
 // Run alone: npx tsx bench/history.bench.ts [games]
 import { findTestPostgres } from './postgres.js';
@@ -16,8 +17,8 @@ const { historyPage } = await import('../server/src/history/played-games.js');
 
 const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 
-console.log(`a page of 50 games, median of ${ROUNDS} calls each, the two players' calls taking turns`);
-console.log('database | 10,000 games: first page | an older page | 10 games: first page | ratio first pages');
+console.log(`a page of 50 games, median of ${ROUNDS} calls each, the two players' calls taking turns (${ROUNDS / 4} calls without the seat indexes)`);
+console.log(`database | ${MANY.toLocaleString('en')} games: first page | an older page | ${FEW} games: first page | ratio first pages | no seat indexes: first page | ratio to indexed`);
 for (const target of testDatabases) {
   if (target.skip) {
     console.log(`${target.dialect} | skipped: ${target.skip}`);
@@ -52,8 +53,15 @@ for (const target of testDatabases) {
         if (!page || page.games.length !== (user === 'few' ? FEW : 50)) throw new Error(`a wrong page for ${user}`);
       }
     }
-    const [m, o, f] = [median(times.many), median(times.older), median(times.few)];
-    console.log(`${target.dialect} | ${m.toFixed(2)} ms | ${o.toFixed(2)} ms | ${f.toFixed(2)} ms | ${(m / f).toFixed(2)}×`);
+    for (const index of ['games_creator_ended', 'games_joiner_ended']) await db.schema.dropIndex(index).execute();
+    const scans: number[] = [];
+    for (let round = 0; round < ROUNDS / 4; round++) {
+      const started = performance.now();
+      await historyPage(db, 'many');
+      scans.push(performance.now() - started);
+    }
+    const [m, o, f, s] = [median(times.many), median(times.older), median(times.few), median(scans)];
+    console.log(`${target.dialect} | ${m.toFixed(2)} ms | ${o.toFixed(2)} ms | ${f.toFixed(2)} ms | ${(m / f).toFixed(2)}× | ${s.toFixed(2)} ms | ${(s / m).toFixed(1)}×`);
   } finally {
     await opened.close();
   }
