@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
+import { RouteFocus } from './a11y/route-focus';
 import { AuthenticationService } from './authentication.service';
 import { ReturnToGame } from './game/return-to-game';
 
@@ -19,5 +20,6 @@ export class App {
   constructor() {
     // The stored credit is from an earlier visit: the server's figure replaces it at once.
     inject(AuthenticationService).refreshCredit();
+    inject(RouteFocus);
   }
 }

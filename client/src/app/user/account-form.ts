@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, Injectable, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, computed, inject, input, signal } from '@angular/core';
 import { AbstractControl, ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { Observable, take } from 'rxjs';
 
+import { FieldMessage } from '../a11y/field-message';
 import { AccountReply, asUserRecord } from '../user-record';
 import { AlertService } from './alert.service';
 import { DEFAULT_RETURN_URL, returnUrlOf } from './return-url';
@@ -60,26 +61,30 @@ export interface AccountFieldSpec {
 }
 
 /**
- * An input of the screen's form with its validation message, on the element that holds it:
- * `<div class="mb-3" [appAccountField]="field"></div>` inside a `[formGroup]` form.
+ * An input of the screen's form with its label and validation message, on the element that holds
+ * it: `<div class="mb-3" [appAccountField]="field"></div>` inside a `[formGroup]` form. The label
+ * reads as the placeholder does, so the field keeps its name once something is typed.
  */
 @Component({
   selector: 'div[appAccountField]',
-  imports: [ReactiveFormsModule],
+  imports: [ReactiveFormsModule, FieldMessage],
   // The input joins the form group of the screen around this field.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
+    <label class="form-label" [for]="inputId()">{{ field().placeholder }}</label>
     <input
+      [id]="inputId()"
       [type]="field().type"
       class="form-control"
       [formControlName]="field().control"
       [attr.formcontrolname]="field().control"
       [attr.placeholder]="field().placeholder"
       [attr.autocomplete]="field().autocomplete"
-      [class.is-invalid]="failedRule() !== undefined"
+      [appFieldMessage]="message()"
+      #shown="appFieldMessage"
     />
     @if (message(); as text) {
-      <div class="invalid-feedback">{{ text }}</div>
+      <div class="invalid-feedback" [id]="shown.messageId">{{ text }}</div>
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -88,6 +93,8 @@ export class AccountField {
   readonly field = input.required<AccountFieldSpec>({ alias: 'appAccountField' });
   private readonly form = inject(ControlContainer, { skipSelf: true });
   private readonly submission = inject(AccountSubmission);
+
+  protected readonly inputId = computed(() => `account-${this.field().control}`);
 
   /** The failed rule once the form was submitted, "required" before any other; else undefined. */
   protected failedRule(): string | undefined {

@@ -186,6 +186,10 @@ describe('app-cashierdashboard', () => {
     await proceed();
     expect(messages()).toEqual(expected);
     expect(rest.calls).toHaveLength(expected.length ? 0 : 1);
+    // Each wrong field is marked and described by its message; the first one has the focus.
+    const wrong = [...page().querySelectorAll<HTMLElement>('input[aria-invalid="true"]')];
+    expect(wrong.map((field) => page().querySelector(`#${field.getAttribute('aria-describedby')}`)?.textContent?.trim())).toEqual(expected);
+    if (wrong.length) expect(document.activeElement).toBe(wrong[0]);
   });
 
   it.each([

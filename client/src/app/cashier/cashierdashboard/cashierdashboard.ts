@@ -5,6 +5,8 @@ import { Router } from '@angular/router';
 import { EMPTY, Subscription, exhaustMap, filter, fromEvent, merge, take, timer } from 'rxjs';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
+import { FieldMessage } from '../../a11y/field-message';
+import { FocusFirstInvalid } from '../../a11y/focus-first-invalid';
 import { AuthenticationService } from '../../authentication.service';
 import { BROWSER_STORAGE } from '../../browser-storage';
 import { PaymentService } from '../payment.service';
@@ -17,6 +19,11 @@ const MOBILE_LENGTH = 10;
 /** While the partner's page is open, the screen asks our server whether the payment is credited yet: this often, at most this many times (ten minutes), and whenever the player comes back to the tab. */
 export const CREDIT_CHECK_EVERY_MS = 3000;
 const CREDIT_CHECKS = 200;
+/** Each field's rules in the order they are told, with their messages. */
+const FIELD_MESSAGES = {
+  username: { required: 'Email is required' },
+  mobile: { required: 'Mobile Number required', length: 'Mobile Number is not valid' },
+} as const;
 
 type Json = Record<string, unknown>;
 
@@ -81,7 +88,7 @@ function textField(record: Record<string, unknown> | undefined, name: string): s
  */
 @Component({
   selector: 'app-cashierdashboard',
-  imports: [ReactiveFormsModule],
+  imports: [ReactiveFormsModule, FieldMessage, FocusFirstInvalid],
   templateUrl: './cashierdashboard.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -118,8 +125,11 @@ export class Cashierdashboard {
   private partnerWindow: Window | null = null;
   private creditWatch: Subscription | undefined;
 
-  protected showsError(control: keyof typeof this.paymentForm.controls, error: string): boolean {
-    return this.submitted() && this.paymentForm.controls[control].hasError(error);
+  /** The message of a field's first failed rule, once the form was submitted. */
+  protected messageOf(control: keyof typeof FIELD_MESSAGES): string | undefined {
+    if (!this.submitted()) return undefined;
+    const errors = this.paymentForm.controls[control].errors ?? {};
+    return Object.entries(FIELD_MESSAGES[control]).find(([rule]) => errors[rule])?.[1];
   }
 
   protected chooseAmount(value: string): void {

@@ -20,7 +20,7 @@ const KIND_LABELS: Readonly<Record<MovementKind, string>> = {
   imports: [DatePipe, RouterLink],
   template: `
     <section class="card card-body text-body statement">
-      <h2 class="h4">Statement</h2>
+      <h1 class="h4">Statement</h1>
       @if (movements(); as list) {
         @if (list.length) {
           <table class="table table-sm mb-0">

@@ -9,7 +9,7 @@ import { winnerName } from './winner-line';
   selector: 'app-gameend',
   imports: [RouterLink],
   template: `
-    <p class="winner-line">{{ Winner() }} is declared as winner.</p>
+    <p class="winner-line" role="status" data-route-focus>{{ Winner() }} is declared as winner.</p>
     <a class="btn btn-primary" routerLink="/game">Main Menu</a>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

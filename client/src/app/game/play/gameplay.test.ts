@@ -370,6 +370,11 @@ describe('Gameplay (play screen and bridge)', () => {
     vi.advanceTimersByTime(3000);
     fixture.detectChanges();
     expect(text('.presence')).toBe('Waiting for your opponent to come back (57 s)');
+    // Screen readers are told in tens of seconds, not each second.
+    expect(text('.visually-hidden[role="status"]')).toBe('Waiting for your opponent to come back (60 s)');
+    vi.advanceTimersByTime(49_000);
+    fixture.detectChanges();
+    expect(text('.visually-hidden[role="status"]')).toBe('Waiting for your opponent to come back (8 s)');
     socket.onMessage({ action: 'back', data: {} });
     fixture.detectChanges();
     expect(text('.presence')).toBeUndefined();

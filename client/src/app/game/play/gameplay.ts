@@ -84,12 +84,17 @@ export class Gameplay implements OnInit, OnDestroy {
   protected readonly refusalText = computed(() => refusalText(this.refusal()));
   private readonly seat = signal<SeatHold>('none');
   /** The table's presence line: our own connection down, or the opponent's held seat counting down. */
-  readonly presence = computed(() => {
+  readonly presence = computed(() => this.presenceLine(this.session.opponentAwaySeconds()));
+  /** The presence line as screen readers hear it: the countdown in tens of seconds, then each of the last ten. */
+  protected readonly presenceNews = computed(() => {
+    const seconds = this.session.opponentAwaySeconds();
+    return this.presenceLine(seconds === undefined || seconds <= 10 ? seconds : Math.ceil(seconds / 10) * 10);
+  });
+  private presenceLine(seconds: number | undefined): string {
     if (this.seat() === 'lost') return '';
     if (this.session.connection() === 'reconnecting') return RECONNECTING_TEXT;
-    const seconds = this.session.opponentAwaySeconds();
     return seconds === undefined ? '' : `Waiting for your opponent to come back (${seconds} s)`;
-  });
+  }
   /** No input reaches the board while our connection is down or gone, nor at chess while the opponent is away. */
   protected readonly inputClosed = computed(
     () =>

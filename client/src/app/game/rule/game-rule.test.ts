@@ -30,7 +30,7 @@ describe('GameRule', () => {
     ['AIRHOCKEY', 'Flash', 6],
   ])('"%s" shows its heading, the note naming %s and %i numbered items', (name, category, count) => {
     const page = render(name);
-    expect(page.querySelector('h2')?.textContent).toBe(name);
+    expect(page.querySelector('h1')?.textContent).toBe(name);
     expect(page.querySelector('.note')?.textContent?.trim()).toBe(`Note - This game Require ${category} support with browser.`);
     expect(page.querySelectorAll('ol.rules > li')).toHaveLength(count);
   });

@@ -10,7 +10,7 @@ import { GameRuleEntry } from '../game-rules';
   imports: [RouterLink],
   template: `
     @if (_gameRule(); as entry) {
-      <h2>{{ entry.name }}</h2>
+      <h1 class="h2">{{ entry.name }}</h1>
       <p class="note">Note - This game Require {{ entry.category }} support with browser.</p>
       <ol class="rules">
         @for (item of entry.rule; track $index) {

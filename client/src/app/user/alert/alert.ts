@@ -7,11 +7,14 @@ import { AlertService } from '../alert.service';
 @Component({
   selector: 'app-alert',
   template: `
-    @if (message(); as message) {
-      <div class="alert app-alert" role="alert" [class.alert-success]="message.type === 'success'" [class.alert-danger]="message.type === 'error'">
-        {{ message.text }}
-      </div>
-    }
+    <!-- Always in the page, so screen readers hear each message as it comes into it. -->
+    <div role="alert" aria-atomic="true">
+      @if (message(); as message) {
+        <div class="alert app-alert" [class.alert-success]="message.type === 'success'" [class.alert-danger]="message.type === 'error'">
+          {{ message.text }}
+        </div>
+      }
+    </div>
   `,
   styles: `
     .app-alert {

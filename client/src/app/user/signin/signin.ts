@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 
+import { FocusFirstInvalid } from '../../a11y/focus-first-invalid';
 import { AuthenticationService } from '../../authentication.service';
 import { AccountButtons, AccountField, AccountFieldSpec, AccountSubmission } from '../account-form';
 import { Alert } from '../alert/alert';
@@ -14,7 +15,7 @@ const FIELDS: readonly AccountFieldSpec[] = [
 
 @Component({
   selector: 'app-signin',
-  imports: [ReactiveFormsModule, Alert, AccountField, AccountButtons],
+  imports: [ReactiveFormsModule, Alert, AccountField, AccountButtons, FocusFirstInvalid],
   templateUrl: './signin.html',
   providers: [AccountSubmission],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -49,6 +49,38 @@ describe('Signup', () => {
     expect(auth.calls).toEqual([]);
   });
 
+  it('names each field by a label, and after an empty submit ties each to its message and focuses the first', async () => {
+    const fixture = await submit({});
+    const page = fixture.nativeElement as HTMLElement;
+    const inputs = [...page.querySelectorAll<HTMLInputElement>('input')];
+    const labelOf = (input: HTMLInputElement) => page.querySelector(`label[for="${input.id}"]`)?.textContent?.trim();
+    expect(inputs.map(labelOf)).toEqual(['First Name', 'Last Name', 'Email', 'Password', 'Mobile Number', 'Address', 'Country']);
+    expect(inputs.map((input) => input.getAttribute('aria-invalid'))).toEqual(Array(7).fill('true'));
+    const described = (input: HTMLInputElement) => page.querySelector(`#${input.getAttribute('aria-describedby')}`)?.textContent?.trim();
+    expect(inputs.map(described)).toEqual(messages(fixture));
+    await fixture.whenStable();
+    expect(document.activeElement).toBe(inputs[0]);
+
+    // A field put right loses its marks at once; the next submit focuses the first still wrong.
+    typeInto(fixture, 'firstname', 'Ada');
+    await fixture.whenStable();
+    expect([inputs[0].getAttribute('aria-invalid'), inputs[0].getAttribute('aria-describedby')]).toEqual([null, null]);
+    buttonNamed(fixture, 'Sign Up').click();
+    await fixture.whenStable();
+    expect(document.activeElement).toBe(inputs[1]);
+  });
+
+  it('shows the server\'s answer in a live region that stays in the page', async () => {
+    const fixture = await submit(FILLED);
+    const page = fixture.nativeElement as HTMLElement;
+    const live = page.querySelector('app-alert [role="alert"]');
+    expect(live?.textContent?.trim()).toBe('');
+    auth.answer({ success: false, ops: 'E-mail already registered' });
+    await fixture.whenStable();
+    expect(page.querySelector('app-alert [role="alert"]')).toBe(live);
+    expect(live?.textContent?.trim()).toBe('E-mail already registered');
+  });
+
   it.each([
     ['three letters as e-mail', { email: 'abc' }, ['Please enter a valid email address']],
     ['an address without a domain label', { email: 'ada@' }, ['Please enter a valid email address']],

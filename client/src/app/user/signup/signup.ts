@@ -3,6 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 
 import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from '@vez/protocol';
 
+import { FocusFirstInvalid } from '../../a11y/focus-first-invalid';
 import { AuthenticationService } from '../../authentication.service';
 import { AccountButtons, AccountField, AccountFieldSpec, AccountSubmission } from '../account-form';
 import { Alert } from '../alert/alert';
@@ -22,7 +23,7 @@ const FIELDS: readonly AccountFieldSpec[] = [
 
 @Component({
   selector: 'app-signup',
-  imports: [ReactiveFormsModule, Alert, AccountField, AccountButtons],
+  imports: [ReactiveFormsModule, Alert, AccountField, AccountButtons, FocusFirstInvalid],
   templateUrl: './signup.html',
   providers: [AccountSubmission],
   changeDetection: ChangeDetectionStrategy.OnPush,
