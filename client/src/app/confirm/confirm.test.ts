@@ -19,6 +19,9 @@ describe('Confirm dialog', () => {
     const dialog = document.querySelector('ngb-modal-window') as HTMLElement;
     expect(dialog.querySelector('.modal-title')?.textContent).toBe(TEXTS.title);
     expect(dialog.querySelector('.modal-body')?.textContent).toBe(TEXTS.message);
+    // A screen reader names the dialog by its title and reads its question.
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe(TEXTS.title);
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(TEXTS.message);
     (dialog.querySelector(selector) as HTMLElement).click();
     return answer;
   }

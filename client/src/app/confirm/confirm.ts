@@ -16,10 +16,10 @@ export interface ConfirmTexts {
   selector: 'app-confirm',
   template: `
     <div class="modal-header">
-      <h4 class="modal-title">{{ title }}</h4>
+      <h4 class="modal-title" id="confirm-title">{{ title }}</h4>
       <button type="button" class="btn-close" aria-label="Close" (click)="dismiss()"></button>
     </div>
-    <div class="modal-body">{{ message }}</div>
+    <div class="modal-body" id="confirm-message">{{ message }}</div>
     <div class="modal-footer">
       <button type="button" class="btn btn-danger" (click)="decline()">{{ btnCancelText }}</button>
       <button type="button" class="btn btn-primary" (click)="accept()">{{ btnOkText }}</button>
@@ -51,7 +51,8 @@ export class Confirm implements ConfirmTexts {
 
 /** Opens the dialog; resolves to true (OK), false (cancel) or undefined (dismissed). */
 export function openConfirm(modal: NgbModal, texts: ConfirmTexts): Promise<boolean | undefined> {
-  const ref = modal.open(Confirm);
+  // Named by its title and described by its question, for screen readers.
+  const ref = modal.open(Confirm, { ariaLabelledBy: 'confirm-title', ariaDescribedBy: 'confirm-message' });
   Object.assign(ref.componentInstance as Confirm, texts);
   return ref.result.then(
     (answer: boolean) => answer,

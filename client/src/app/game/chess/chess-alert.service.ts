@@ -5,7 +5,7 @@ import { NgbActiveModal, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 @Component({
   selector: 'app-chess-alert',
   template: `
-    <div class="modal-body chess-alert">{{ message }}</div>
+    <div class="modal-body chess-alert" id="chess-alert-message">{{ message }}</div>
     <div class="modal-footer">
       <button type="button" class="btn btn-primary" (click)="close()">OK</button>
     </div>
@@ -28,7 +28,8 @@ export class ChessAlertService {
   private readonly modal = inject(NgbModal);
 
   alert(message: string): Promise<void> {
-    const ref = this.modal.open(ChessAlert, { backdrop: 'static' });
+    // The notice names its dialog, so a screen reader reads it as the dialog opens.
+    const ref = this.modal.open(ChessAlert, { backdrop: 'static', ariaLabelledBy: 'chess-alert-message' });
     (ref.componentInstance as ChessAlert).message = message;
     return ref.result.then(
       () => undefined,
