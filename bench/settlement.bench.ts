@@ -12,7 +12,7 @@ findTestPostgres();
 const { testDatabases } = await import('../server/src/db/testing.js');
 const { DatabaseGameStore } = await import('../server/src/games/store.js');
 const { PaymentStore } = await import('../server/src/payments/store.js');
-const { creditUser } = await import('../server/src/accounts/credit.js');
+const { creditUser } = await import('../server/src/ledger/credit.js');
 const { pino } = await import('pino');
 
 function percentile(sorted: number[], p: number): number {

@@ -3,7 +3,7 @@
  * empty, huge or hold control characters or markup. A check answers the clean value or
  * the text that tells the user what is wrong.
  */
-import type { QueryFields } from '../api/controller.js';
+import type { QueryFields } from '../http/controller.js';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; ops: string };
 

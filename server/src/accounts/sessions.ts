@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { arg, compiled } from '../db/compiled.js';
 import type { Database } from '../db/database.js';
-import type { UsersTable } from '../db/schema.js';
+import type { UsersTable } from '../db/tables/accounts.js';
 
 export type UserRow = Selectable<UsersTable>;
 

@@ -1,6 +1,6 @@
 /** The signed-in user's last credit movements, newest first: the cashier's statement. */
-import type { ApiDeps } from '../api/deps.js';
-import { refusal, type ApiMethod } from '../api/controller.js';
+import type { ApiDeps } from '../http/deps.js';
+import { refusal, type ApiMethod } from '../http/controller.js';
 import { findSessionUser } from './sessions.js';
 import { NO_SESSION } from './users-controller.js';
 

@@ -5,8 +5,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from '@vez/protocol';
-import type { ApiDeps } from '../api/deps.js';
-import { refusal, type Controller } from '../api/controller.js';
+import type { ApiDeps } from '../http/deps.js';
+import { refusal, type Controller } from '../http/controller.js';
 import { checkEmail, checkProfile, checkText, emailKey, PASSWORD_RULE } from './fields.js';
 import { hashPassword, passwordMatches, standInHash } from './passwords.js';
 import { createSession, endSession, findSessionUser } from './sessions.js';

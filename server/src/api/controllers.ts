@@ -11,8 +11,8 @@ import { statementMethod } from '../accounts/statement.js';
 import { createUsersController } from '../accounts/users-controller.js';
 import { createGamesController } from '../history/games-controller.js';
 import { createZdappsController, paymentRoutes } from '../payments/index.js';
-import type { Controller } from './controller.js';
-import type { ApiDeps } from './deps.js';
+import type { Controller } from '../http/controller.js';
+import type { ApiDeps } from '../http/deps.js';
 
 export function createControllers(deps: ApiDeps): Readonly<Record<string, Controller>> {
   return {

@@ -1,7 +1,7 @@
 /** Removes expired nonces and sessions and idle sign-in counts now and then, so the tables stay small. */
 import { purgeExpiredSessions } from '../accounts/sessions.js';
 import { SignInLimiter } from '../accounts/sign-in-limiter.js';
-import type { ApiDeps } from './deps.js';
+import type { ApiDeps } from '../http/deps.js';
 import { purgeExpiredNonces } from './nonces.js';
 
 const EVERY_MS = 60_000;

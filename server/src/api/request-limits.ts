@@ -7,7 +7,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import { windowCounter, type RequestLimit } from '../edge/window-counter.js';
-import { refusal } from './controller.js';
+import { refusal } from '../http/controller.js';
 
 /** Every limit by name: the first step, any second step, and the calls that cost most. */
 export const REQUEST_LIMITS = {

@@ -4,13 +4,13 @@
  *
  * For other parts of the service:
  * - add a two-step controller or a plain /api/ route in ./controllers.ts (one line each);
- * - controllers and routes get `ApiDeps` (./deps.ts): the Kysely database, the logger,
+ * - controllers and routes get `ApiDeps` (../http/deps.ts): the Kysely database, the logger,
  *   the settings and the clock;
  * - add tables as a numbered migration in ../db/migrations/ (002-..., exporting `up`)
- *   and their row types in ../db/schema.ts;
+ *   and their row types in ../db/tables/ (listed in ../db/schema.ts);
  * - ../accounts/sessions.ts: `findSessionUser(db, cookie, now)` resolves a client's
  *   `cookie` to its user row (or undefined);
- * - ../accounts/credit.ts: `creditUser(trx, userId, amount, movement)` adds to a user's credit,
+ * - ../ledger/credit.ts: `creditUser(trx, userId, amount, movement)` adds to a user's credit,
  *   records the movement, and is meant to run inside the caller's transaction (`db.transaction().execute(...)`);
  * - ../db/testing.ts: the SQLite and PostgreSQL databases for tests.
  */
@@ -20,7 +20,7 @@ import { openDatabase, type OpenDatabase } from '../db/database.js';
 import type { Logger } from '../logger.js';
 import type { RunningService } from '../service.js';
 import { buildApplicationServer } from './app.js';
-import type { ApiDeps } from './deps.js';
+import type { ApiDeps } from '../http/deps.js';
 import { startHousekeeping } from './housekeeping.js';
 import { connectRedis, FAIL_FAST } from '../redis.js';
 

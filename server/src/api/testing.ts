@@ -1,6 +1,7 @@
 /**
  * The application server for tests: built on a test database, with a clock the test moves,
- * and a `call` that makes the client's two-step call through fastify's `inject`.
+ * and a `call` that makes the client's two-step call through fastify's `inject`; or listening
+ * on a loopback port (startApp) for tests that talk to it over HTTP.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
@@ -9,7 +10,7 @@ import { loadConfig, type Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { silentLog } from '../db/testing.js';
 import { buildApplicationServer } from './app.js';
-import type { ApiDeps } from './deps.js';
+import type { ApiDeps } from '../http/deps.js';
 
 export interface TestApp {
   readonly app: FastifyInstance;
@@ -53,4 +54,20 @@ export async function buildTestApp(
       return step2.body;
     },
   };
+}
+
+export interface AppUnderTest {
+  readonly app: FastifyInstance;
+  /** e.g. "http://127.0.0.1:40123/api/" */
+  readonly apiBase: string;
+  close(): Promise<void>;
+}
+
+/** `port`: 0 for any free one; a fixed one lets a restarted server take the partner's notifications. */
+export async function startApp(db: Database, config: Config, port = 0): Promise<AppUnderTest> {
+  const app = await buildApplicationServer({ db, log: silentLog, config, now: Date.now });
+  await app.listen({ host: '127.0.0.1', port });
+  const address = app.server.address();
+  const listening = typeof address === 'object' && address ? address.port : 0;
+  return { app, apiBase: `http://127.0.0.1:${listening}/api/`, close: () => app.close() };
 }

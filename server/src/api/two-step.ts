@@ -4,8 +4,8 @@
  * runs the method once for that nonce. Every refusal is a JSON answer with `success: false`.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refusal, type Controller, type QueryFields } from './controller.js';
-import type { ApiDeps } from './deps.js';
+import { refusal, type Controller, type QueryFields } from '../http/controller.js';
+import type { ApiDeps } from '../http/deps.js';
 import { issueNonce, nonceKey, takeNonce, type NonceCheck } from './nonces.js';
 import { markApiCall } from './request-log.js';
 import type { RequestLimits } from './request-limits.js';

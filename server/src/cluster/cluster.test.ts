@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Room, RoomClient, RoomSocketConstructor } from '@vez/room-client';
 import { WebSocket } from 'ws';
 import { GAME_ROOMS } from '@vez/protocol';
-import { creditUser } from '../accounts/credit.js';
+import { creditUser } from '../ledger/credit.js';
 import { openDatabase, type OpenDatabase } from '../db/database.js';
 import { silentLog } from '../db/testing.js';
 import { chessMove, FOOLS_MATE, ofAction, waitFor, watch } from '../room/chess-kit.js';

@@ -5,10 +5,11 @@
  * guarded update is what makes a settlement or a refund happen exactly once, whatever the
  * number of reports, processes or restarts.
  */
-import { creditOf, creditUser } from '../accounts/credit.js';
+import { creditOf, creditUser } from '../ledger/credit.js';
 import type { Database } from '../db/database.js';
 import type { Logger } from '../logger.js';
-import type { GameResult, MovementKind } from './tables.js';
+import type { GameResult } from '../db/tables/games.js';
+import type { MovementKind } from '../db/tables/ledger.js';
 
 export interface HeldSeat {
   readonly tableId: string;

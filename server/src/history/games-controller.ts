@@ -5,8 +5,8 @@
 import { NO_SUCH_GAME } from '@vez/protocol';
 import { findSessionUser } from '../accounts/sessions.js';
 import { NO_SESSION } from '../accounts/users-controller.js';
-import { refusal, type Controller } from '../api/controller.js';
-import type { ApiDeps } from '../api/deps.js';
+import { refusal, type Controller } from '../http/controller.js';
+import type { ApiDeps } from '../http/deps.js';
 import { gameRecord, historyPage } from './played-games.js';
 
 /** Game ids are table ids with an optional round: letters, digits, dots, dashes and underscores. */

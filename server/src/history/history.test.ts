@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { creditUser } from '../accounts/credit.js';
+import { creditUser } from '../ledger/credit.js';
 import { createSession } from '../accounts/sessions.js';
 import { NO_SESSION } from '../accounts/users-controller.js';
 import { buildTestApp, type TestApp } from '../api/testing.js';

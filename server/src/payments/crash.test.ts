@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { findSessionUser } from '../accounts/sessions.js';
+import { startApp } from '../api/testing.js';
 import { testDatabases } from '../db/testing.js';
 import { childDatabaseEnv, runChild } from './crash-kit.js';
 import type { SandboxPartner } from '../sandbox-partner/server.js';
-import { firstStatus, settleAtPartner, signUp, startApp, startPartner, startTopUp, testConfig, verify } from './test-kit.js';
+import { firstStatus, settleAtPartner, signUp, startPartner, startTopUp, testConfig, verify } from './test-kit.js';
 
 const child = new URL('./crash-child.ts', import.meta.url);
 

@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { findSessionUser } from '../accounts/sessions.js';
+import { startApp, type AppUnderTest } from '../api/testing.js';
 import type { Database } from '../db/database.js';
 import { testDatabases } from '../db/testing.js';
 import type { SandboxPartner } from '../sandbox-partner/server.js';
@@ -13,13 +14,11 @@ import {
   raiseFields,
   settleAtPartner,
   signUp,
-  startApp,
   startPartner,
   startTopUp,
   testConfig,
   verify,
   creditAtSignIn,
-  type AppUnderTest,
 } from './test-kit.js';
 
 async function creditOf(db: Database, cookie: string): Promise<number> {

@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { findSessionUser } from '../accounts/sessions.js';
-import type { Controller } from '../api/controller.js';
-import type { ApiDeps } from '../api/deps.js';
+import type { Controller } from '../http/controller.js';
+import type { ApiDeps } from '../http/deps.js';
 import { httpPartner } from './partner-http.js';
 import type { PaymentPartner } from './partner.js';
 import { partnerRoutes } from './partner-routes.js';

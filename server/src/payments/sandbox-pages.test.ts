@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { startApp, type AppUnderTest } from '../api/testing.js';
 import { loadConfig } from '../config.js';
 import { testDatabases } from '../db/testing.js';
 import type { SandboxPartner } from '../sandbox-partner/server.js';
-import { CREDENTIALS, settleAtPartner, signUp, startApp, startPartner, startTopUp, verify, firstStatus, type AppUnderTest } from './test-kit.js';
+import { CREDENTIALS, settleAtPartner, signUp, startPartner, startTopUp, verify, firstStatus } from './test-kit.js';
 
 const sqlite = testDatabases[0]!;
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { creditUser } from '../accounts/credit.js';
+import { creditUser } from '../ledger/credit.js';
 import type { Database } from '../db/database.js';
-import type { PaymentRequestsTable } from './tables.js';
+import type { PaymentRequestsTable } from '../db/tables/payments.js';
 
 export type StoredRequest = PaymentRequestsTable;
 

@@ -1,12 +1,10 @@
 /**
- * The real parts for payment tests: the application server on a loopback port over a test
- * database, the sandbox partner on another, and a client that speaks the two-step API.
+ * The real parts for payment tests: the sandbox partner on a loopback port, the settings that
+ * point the application at it, and a client that speaks the two-step API (the application
+ * itself on a loopback port: startApp in ../api/testing.ts).
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { buildApplicationServer } from '../api/app.js';
 import { loadConfig, type Config } from '../config.js';
-import type { Database } from '../db/database.js';
 import { silentLog } from '../db/testing.js';
 import { startSandboxPartner, type SandboxPartner } from '../sandbox-partner/server.js';
 
@@ -35,22 +33,6 @@ export function startPartner(options: { pagesAtShop?: boolean; payoutSeconds?: n
 
 export function testConfig(partnerUrl: string, env: Record<string, string> = {}): Config {
   return loadConfig({ HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '/nonexistent', PAYMENT_PARTNER_URL: partnerUrl, ...CREDENTIALS, ...env });
-}
-
-export interface AppUnderTest {
-  readonly app: FastifyInstance;
-  /** e.g. "http://127.0.0.1:40123/api/" */
-  readonly apiBase: string;
-  close(): Promise<void>;
-}
-
-/** `port`: 0 for any free one; a fixed one lets a restarted server take the partner's notifications. */
-export async function startApp(db: Database, config: Config, port = 0): Promise<AppUnderTest> {
-  const app = await buildApplicationServer({ db, log: silentLog, config, now: Date.now });
-  await app.listen({ host: '127.0.0.1', port });
-  const address = app.server.address();
-  const listening = typeof address === 'object' && address ? address.port : 0;
-  return { app, apiBase: `http://127.0.0.1:${listening}/api/`, close: () => app.close() };
 }
 
 export type Reply = Record<string, any>;

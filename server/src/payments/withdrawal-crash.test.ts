@@ -3,12 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { startApp } from '../api/testing.js';
 import { findSessionUser } from '../accounts/sessions.js';
 import { testDatabases } from '../db/testing.js';
 import type { SandboxPayout } from '../sandbox-partner/payouts.js';
 import type { SandboxPartner } from '../sandbox-partner/server.js';
 import { childDatabaseEnv, runChild } from './crash-kit.js';
-import { creditAtSignIn, signUp, startApp, startPartner, testConfig, type Reply } from './test-kit.js';
+import { creditAtSignIn, signUp, startPartner, testConfig, type Reply } from './test-kit.js';
 import { settledList, statement, topUp } from './withdrawal-kit.js';
 import { payoutNotifyUrl } from './withdrawals-controller.js';
 

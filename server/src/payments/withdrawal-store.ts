@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { overCreditText, overDailyLimitText } from '@vez/protocol';
-import { creditOf, creditUser } from '../accounts/credit.js';
+import { creditOf, creditUser } from '../ledger/credit.js';
 import type { Database } from '../db/database.js';
-import type { WithdrawalsTable } from './withdrawal-tables.js';
+import type { WithdrawalsTable } from '../db/tables/withdrawals.js';
 
 export type StoredWithdrawal = WithdrawalsTable;
 

@@ -1,6 +1,6 @@
 import { BAD_UPI_TEXT, WHOLE_AMOUNT_TEXT, isUpiAddress, maskUpi, underMinimumText } from '@vez/protocol';
 import { NO_SESSION } from '../accounts/users-controller.js';
-import { refusal, type Controller } from '../api/controller.js';
+import { refusal, type Controller } from '../http/controller.js';
 import type { StoredWithdrawal } from './withdrawal-store.js';
 import type { Withdrawals } from './withdrawals.js';
 

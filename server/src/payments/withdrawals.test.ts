@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { startApp, type AppUnderTest } from '../api/testing.js';
 import { signBody } from '../sandbox-partner/notify.js';
 import { testDatabases } from '../db/testing.js';
 import type { SandboxPartner } from '../sandbox-partner/server.js';
-import { CREDENTIALS, call, creditAtSignIn, signUp, startApp, startPartner, testConfig, type AppUnderTest, type Reply } from './test-kit.js';
+import { CREDENTIALS, call, creditAtSignIn, signUp, startPartner, testConfig, type Reply } from './test-kit.js';
 import { listWithdrawals, newRequestKey, settledList, statement, topUp, withdraw } from './withdrawal-kit.js';
 
 const DAILY_LIMIT = 1000;

@@ -1,6 +1,6 @@
 import { TOP_UP_AMOUNTS } from '@vez/protocol';
 
-import type { Controller, QueryFields } from '../api/controller.js';
+import type { Controller, QueryFields } from '../http/controller.js';
 import type { Logger } from '../logger.js';
 import { PartnerError, type PartnerRequest } from './partner.js';
 import type { Payments } from './payments.js';

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { GAME_ROOMS } from '@vez/protocol';
 
-import { creditUser } from '../../accounts/credit.js';
+import { creditUser } from '../../ledger/credit.js';
 import { buildTestApp, type TestApp } from '../../api/testing.js';
 import { testDatabases, type OpenedTestDatabase } from '../../db/testing.js';
 import { DatabaseGameStore } from '../../games/store.js';

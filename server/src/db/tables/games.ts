@@ -34,18 +34,3 @@ export interface GamesTable {
   /** The seat that moved first (White, in chess): 0 the creator, 1 the joiner. */
   first_seat: Generated<number>;
 }
-
-export type MovementKind = 'payment' | 'stake' | 'winnings' | 'refund' | 'withdrawal' | 'withdrawal-returned';
-
-export interface CreditMovementsTable {
-  id: Generated<number>;
-  user_id: string;
-  at: number;
-  kind: MovementKind;
-  game: string;
-  /** The payment or game the movement belongs to. */
-  ref: string;
-  amount: number;
-  /** The user's credit after the movement. */
-  balance: number;
-}

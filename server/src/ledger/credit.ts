@@ -6,7 +6,7 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Schema } from '../db/schema.js';
-import type { MovementKind } from '../games/tables.js';
+import type { MovementKind } from '../db/tables/ledger.js';
 
 /** Why the credit changes: the statement's line. */
 export interface Movement {
