@@ -67,29 +67,73 @@ import { PlayedGame, PlayedGamesService } from './played-games.service';
     .result-won {
       font-weight: bold;
     }
-    /* A phone shows each game as a small block of labelled lines. */
+    /*
+     * A phone shows each game as three short lines: the game, the opponent and the credit change;
+     * the result, how it ended and the entry; the date. Each cell keeps its column's name for
+     * screen readers.
+     */
     @media (max-width: 575.98px) {
       .games thead {
         display: none;
       }
       .games tr {
-        display: block;
+        display: grid;
+        grid-template-columns: 5.75rem 1fr auto;
+        grid-template-areas:
+          'game opponent credit'
+          'result ended entry'
+          'date date date';
+        column-gap: 0.75rem;
         padding: 0.5rem 0;
         border-bottom: 1px solid var(--bs-border-color);
       }
       .games td {
-        display: flex;
-        justify-content: space-between;
-        gap: 1rem;
+        position: relative;
         border: 0;
-        padding: 0.1rem 0;
-        text-align: right;
+        padding: 0;
+        text-align: left;
       }
       .games td::before {
-        content: attr(data-label);
+        content: attr(data-label) ': ';
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
+      .games td[data-label='Game'] {
+        grid-area: game;
+      }
+      .games td[data-label='Opponent'] {
+        grid-area: opponent;
+      }
+      .games td[data-label='Opponent']::before {
+        content: 'vs ';
+        position: static;
+        width: auto;
+        height: auto;
+        clip-path: none;
+      }
+      .games td[data-label='Credit'] {
+        grid-area: credit;
         font-weight: bold;
-        text-align: left;
-        color: var(--bs-body-color);
+        text-align: right;
+      }
+      .games td[data-label='Result'] {
+        grid-area: result;
+      }
+      .games td[data-label='How it ended'] {
+        grid-area: ended;
+      }
+      .games td[data-label='Entry'] {
+        grid-area: entry;
+        text-align: right;
+      }
+      .games td[data-label='Date'] {
+        grid-area: date;
+        font-size: 0.875em;
+        color: var(--bs-secondary-color);
       }
     }
   `,
