@@ -29,4 +29,6 @@ export const RoomClose = {
   REFUSED: 4001,
   /** The same player took the seat back on another connection (another window). */
   REPLACED: 4002,
+  /** The player's session ended (signed out, expired): the seat is held as after a drop. */
+  SIGNED_OUT: 4003,
 } as const;

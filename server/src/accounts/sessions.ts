@@ -61,6 +61,25 @@ export async function findSessionUser(db: Database, cookie: string | undefined, 
   return user;
 }
 
+/** Of these cookies, the ones whose session is live now; a look only, which moves no session's end on. */
+export async function liveCookies(db: Database, cookies: readonly string[], now: number): Promise<Set<string>> {
+  const byHash = new Map(cookies.filter((c) => TOKEN_FORM.test(c)).map((c) => [hashOf(c), c]));
+  const live = new Set<string>();
+  const hashes = [...byHash.keys()];
+  for (let i = 0; i < hashes.length; i += LOOKUP_BATCH) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', hashes.slice(i, i + LOOKUP_BATCH))
+      .where('expires_at', '>', now)
+      .execute();
+    for (const row of rows) live.add(byHash.get(row.token_hash)!);
+  }
+  return live;
+}
+/** Hashes per query of `liveCookies`: well under either database's limit on parameters. */
+const LOOKUP_BATCH = 500;
+
 /** Ends the session of this cookie; true when there was a live one. */
 export async function endSession(db: Database, cookie: string | undefined, now: number): Promise<boolean> {
   if (cookie === undefined || !TOKEN_FORM.test(cookie)) return false;

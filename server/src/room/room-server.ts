@@ -9,7 +9,7 @@ import { ClientIds, shortId } from './connections/client-ids.js';
 import { MATCHMAKING_LIMITS, RoomEdgeGuard, type RoomEdgeOptions } from './connections/edge-guard.js';
 import type { Link } from './connections/link.js';
 import { SocketServer, type ConnectionHandler, type Refusal } from './connections/socket-server.js';
-import type { SessionLookup } from './game/players.js';
+import type { Player, SessionLookup } from './game/players.js';
 import type { GameKind } from './game/referees/referee.js';
 import { Lobbies } from './lobby/lobbies.js';
 import { ListingWatch } from './lobby/listing-watch.js';
@@ -46,6 +46,8 @@ export interface RoomServerOptions {
   readonly reservationMs?: number;
   readonly maxBufferedBytes?: number;
   readonly edge?: Partial<RoomEdgeOptions>;
+  /** How often the sessions of signed-in connections are looked at again. */
+  readonly sessionCheckMs?: number;
 }
 
 const EDGE_DEFAULTS: RoomEdgeOptions = {
@@ -65,6 +67,7 @@ export interface RoomServer extends RunningService {
 }
 
 const CLOSE_SHUTDOWN = 1001;
+const SESSION_CHECK_MS = 15_000;
 
 /** Our room server: matchmaking on "/", one room connection per seat on "/<roomId>". */
 export async function startRoomServer(options: RoomServerOptions): Promise<RoomServer> {
@@ -83,7 +86,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   const watch = new ListingWatch(options.roomNames);
   const lobbies = new Lobbies(tables, options.cluster, options.roomNames, options.store, log, (roomNames) => watch.changed(roomNames));
   const guard = new RoomEdgeGuard({ ...EDGE_DEFAULTS, ...options.edge }, log);
-  const matchmaking = new Matchmaking({ ids, guard, watch, lobbies, sessions: options.sessions, log });
+  const matchmaking = new Matchmaking({ ids, guard, watch, lobbies, sessions: options.sessions, sessionEnded: dropSeatsOf, log });
 
   const handler: ConnectionHandler = {
     opened(link, path, query) {
@@ -96,6 +99,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     },
     closed(link) {
       watch.forget(link);
+      matchmaking.forget(link);
       if (link.table && link.seat) link.table.disconnected(link.seat, link);
     },
   };
@@ -133,6 +137,17 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     handler,
   );
   const port = await sockets.listen();
+  const sessionCheck = setInterval(() => {
+    matchmaking.checkSessions().catch((err: Error) => log.warn({ reason: err.message }, 'checking sessions failed'));
+  }, options.sessionCheckMs ?? SESSION_CHECK_MS);
+  sessionCheck.unref();
+
+  /** A player whose session ended keeps their seats only as after a drop: for the rejoin grace. */
+  function dropSeatsOf(player: Player): void {
+    sockets.forEachLink((link) => {
+      if (link.seat?.player.userId === player.userId) link.close(RoomClose.SIGNED_OUT, 'signed out');
+    });
+  }
 
   return {
     name: 'room server',
@@ -140,6 +155,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     port,
     tableCount: () => tables.size,
     async close(): Promise<void> {
+      clearInterval(sessionCheck);
       sockets.stopTaking();
       await lobbies.close(CLOSE_SHUTDOWN, 'server stopping');
       await sockets.close(CLOSE_SHUTDOWN, 'server stopping');

@@ -30,6 +30,9 @@ export class MemorySessions implements SessionLookup {
   async playerOf(token: string): Promise<Player | undefined> {
     return this.players.get(token);
   }
+  async liveOf(tokens: readonly string[]): Promise<ReadonlySet<string>> {
+    return new Set(tokens.filter((t) => this.players.has(t)));
+  }
 }
 
 export async function startTestServer(overrides: Partial<RoomServerOptions> = {}): Promise<TestServer> {

@@ -29,6 +29,8 @@ export class Link implements Peer, Backpressure {
   clientId: string | undefined;
   /** The signed-in user behind a matchmaking connection, once its session token was checked. */
   player: Player | undefined;
+  /** The session token that signed `player` in, checked again before each seat and now and then. */
+  token: string | undefined;
   /** The matchmaking requests of this connection, handled one after the other. */
   work: Promise<void> = Promise.resolve();
   /** Set on a room connection once its seat is claimed. */

@@ -78,6 +78,10 @@ export class SocketServer {
     return typeof address === 'object' && address ? address.port : options.port;
   }
 
+  forEachLink(visit: (link: Link) => void): void {
+    for (const link of this.links.values()) visit(link);
+  }
+
   /** Stops the heartbeat and the edge guard's timers: no new work from here on. */
   stopTaking(): void {
     this.stopHeartbeat();

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { GAME_ROOMS } from '@vez/protocol';
+import type { AccountEvent } from '@vez/room-client';
 
 import { creditUser } from '../../ledger/credit.js';
 import { buildTestApp, type TestApp } from '../../api/testing.js';
@@ -78,12 +79,26 @@ for (const database of testDatabases) {
       opened = await database.open();
       app = await buildTestApp(opened.db);
       const store = new DatabaseGameStore(opened.db, app.deps.log);
-      kit = await startTestServer({ store, sessions: databaseSessions(opened.db) });
+      kit = await startTestServer({ store, sessions: databaseSessions(opened.db), sessionCheckMs: 100 });
     });
     after(async () => {
       await kit?.server.close();
       await app?.app.close();
       await opened?.close();
+    });
+
+    it('a sign-out on the application server signs the room connection out', async () => {
+      const cid = await signUp(app, 'Cid', 0);
+      const c = newClient(kit.url, { token: () => cid.cookie });
+      const events: AccountEvent[] = [];
+      c.client.onAccount((e) => events.push(e));
+      try {
+        await eventually(() => events.find((e) => e.kind === 'authOk'), 'the sign-in');
+        await app.call('zdusers', 'signOut', { cookie: cid.cookie });
+        await eventually(() => events.find((e) => e.kind === 'authError' && e.reason === 'signed out'), 'the room connection told');
+      } finally {
+        c.client.close();
+      }
     });
 
     it('a paid game to mate pays the winner both stakes once, in the credit and the statement', async () => {

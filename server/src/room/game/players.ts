@@ -1,4 +1,4 @@
-import { findSessionUser } from '../../accounts/sessions.js';
+import { findSessionUser, liveCookies } from '../../accounts/sessions.js';
 import { displayName } from '../../accounts/user-reply.js';
 import type { Database } from '../../db/database.js';
 
@@ -12,6 +12,8 @@ export interface Player {
 /** Resolves the session token a client sends on its matchmaking connection. */
 export interface SessionLookup {
   playerOf(token: string): Promise<Player | undefined>;
+  /** Of these tokens, the ones still signed in (a look that does not count as a use). */
+  liveOf(tokens: readonly string[]): Promise<ReadonlySet<string>>;
 }
 
 /** Sessions as the application server keeps them, read from the shared database. */
@@ -20,6 +22,9 @@ export function databaseSessions(db: Database, now: () => number = Date.now): Se
     async playerOf(token) {
       const user = await findSessionUser(db, token, now());
       return user && { userId: user.id, name: displayName(user) };
+    },
+    liveOf(tokens) {
+      return liveCookies(db, tokens, now());
     },
   };
 }

@@ -5,12 +5,14 @@ import { shortId, type ClientIds } from '../connections/client-ids.js';
 import { MAX_LISTED_TABLES, type RoomEdgeGuard } from '../connections/edge-guard.js';
 import type { Link } from '../connections/link.js';
 import type { Refusal } from '../connections/socket-server.js';
-import type { SessionLookup } from '../game/players.js';
+import type { Player, SessionLookup } from '../game/players.js';
 import type { Lobbies } from './lobbies.js';
 import type { ListingWatch } from './listing-watch.js';
 import type { SeatRequest } from './lobby.js';
 
 const SEATS_OVER_LIMIT = 'too many seat requests: please wait a moment and try again';
+/** What a connection is told when the session it signed in with has ended. */
+export const SIGNED_OUT = 'signed out';
 
 export interface MatchmakingParts {
   readonly ids: ClientIds;
@@ -19,15 +21,34 @@ export interface MatchmakingParts {
   readonly lobbies: Lobbies;
   /** Who is signed in behind a session token. */
   readonly sessions: SessionLookup;
+  /** A signed-in player's session ended: their seats at running games are let go as after a drop. */
+  readonly sessionEnded: (player: Player) => void;
   readonly log: Logger;
 }
 
 /**
  * The matchmaking connection: a client id the server issued, the sign-in, listings and seat
- * requests, each answered in the order it came.
+ * requests, each answered in the order it came. A session is checked again before every seat
+ * request and, for every signed-in connection, on each `checkSessions`: a session that ended
+ * (sign-out, expiry) signs its connections out, and they are told.
  */
 export class Matchmaking {
+  private readonly signedIn = new Set<Link>();
+
   constructor(private readonly parts: MatchmakingParts) {}
+
+  /** The connection closed. */
+  forget(link: Link): void {
+    this.signedIn.delete(link);
+  }
+
+  /** Signs out every connection whose session is no longer live; one look at the sessions for all. */
+  async checkSessions(): Promise<void> {
+    const links = [...this.signedIn];
+    if (links.length === 0) return;
+    const live = await this.parts.sessions.liveOf(links.map((link) => link.token!));
+    for (const link of links) if (!live.has(link.token!) && this.signedIn.has(link)) this.signOut(link);
+  }
 
   /** A new matchmaking connection keeps the client id it gave when it is ours, or gets one. */
   open(link: Link, given: string): void {
@@ -68,10 +89,13 @@ export class Matchmaking {
       case 'auth': {
         const player = await sessions.playerOf(frame.token);
         link.player = player;
+        link.token = player && frame.token;
         if (!player) {
+          this.signedIn.delete(link);
           link.send(encodeLobbyReply({ kind: 'authError', reason: 'no live session' }));
           return;
         }
+        this.signedIn.add(link);
         link.send(encodeLobbyReply({ kind: 'authOk', displayName: player.name }));
         const held = await lobbies.heldSeat(player);
         if (held) link.send(encodeLobbyReply({ kind: 'seatHeld', roomId: held.tableId, roomName: held.roomName, metadata: held.metadata }));
@@ -83,14 +107,32 @@ export class Matchmaking {
           this.replySeat(link, typeof requestId === 'number' ? requestId : undefined, { ok: false, error: SEATS_OVER_LIMIT });
           return;
         }
-        const seat = await lobbies.requestSeat(link.player, clientId, frame.target, frame.options);
+        const seat = await lobbies.requestSeat(await this.playerNow(link), clientId, frame.target, frame.options);
         this.replySeat(link, typeof requestId === 'number' ? requestId : undefined, seat);
         return;
       }
       case 'rejoin':
-        this.replySeat(link, frame.requestId, await lobbies.rejoin(link.player, clientId, frame.requestId));
+        this.replySeat(link, frame.requestId, await lobbies.rejoin(await this.playerNow(link), clientId, frame.requestId));
         return;
     }
+  }
+
+  /** The connection's player if their session still stands; a seat is only for a live session. */
+  private async playerNow(link: Link): Promise<Player | undefined> {
+    if (link.token === undefined) return undefined;
+    const player = await this.parts.sessions.playerOf(link.token);
+    if (!player) this.signOut(link);
+    return player;
+  }
+
+  private signOut(link: Link): void {
+    const player = link.player;
+    link.player = undefined;
+    link.token = undefined;
+    this.signedIn.delete(link);
+    link.send(encodeLobbyReply({ kind: 'authError', reason: SIGNED_OUT }));
+    this.parts.log.info({ conn: link.tag }, 'session ended: connection signed out');
+    if (player) this.parts.sessionEnded(player);
   }
 
   private replySeat(link: Link, requestId: number | undefined, seat: SeatRequest): void {
