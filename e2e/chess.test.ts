@@ -6,13 +6,12 @@ import { STEP_TIMEOUT_MS, appUrl, journeySuite, screenshot, type JourneySuite, t
 import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
 import { LEAVE_ALERT, LOST_ALERT, WIN_ALERT, closeAlert, mirror, namesShown, square } from './tables.ts';
 
-/** Each message reaches the chess table this long after the play screen fed it. */
-const FEED_DELAY_MS = 1000;
 /**
- * A move must wait out the feed delay and must not wait it twice; the real figure
- * (a few milliseconds over the delay) is printed, not asserted, so a loaded machine stays green.
+ * A move shows on the other board as it arrives: the median from the mover's click to the piece
+ * on the other board stays well under this on loopback. Every figure is printed; only the median
+ * is held to the bound, so one slow moment of a loaded machine stays green.
  */
-const RELAY_ALLOWANCE_MS = FEED_DELAY_MS;
+const RELAY_BOUND_MS = 500;
 
 /** Notes the time of every click in the page, for the relay times. */
 const CLICK_TIMES = 'document.addEventListener("click", () => { window.lastClickAt = Date.now(); }, true);';
@@ -163,10 +162,8 @@ describe('chess between two browsers', () => {
 
     const sorted = [...relay].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)];
-    console.log(
-      `click to shown on the other board over ${relay.length} moves: median ${median} ms, min ${sorted[0]} ms, max ${sorted.at(-1)} ms (feed delay ${FEED_DELAY_MS} ms)`,
-    );
-    for (const ms of relay) assert.ok(ms >= FEED_DELAY_MS && ms < FEED_DELAY_MS + RELAY_ALLOWANCE_MS, `relay took ${ms} ms`);
+    console.log(`click to shown on the other board over ${relay.length} moves: median ${median} ms, min ${sorted[0]} ms, max ${sorted.at(-1)} ms`);
+    assert.ok(median! < RELAY_BOUND_MS, `a move took ${median} ms (median) to show on the other board`);
   });
 
   it('"End Game" in the middle of a game makes the other player the winner', async () => {

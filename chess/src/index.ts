@@ -5,7 +5,6 @@ export * from './attacks.js';
 export * from './moves.js';
 export * from './fen.js';
 export * from './perft.js';
-export * from './commands.js';
 export * from './draw-rules.js';
 export * from './refereed-game.js';
 export * from './san.js';

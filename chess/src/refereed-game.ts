@@ -1,13 +1,15 @@
 // A chess game as a referee follows it: the position in the first mover's view, every move in
 // order, and the verdict once the side to move has no legal move or a draw rule ends the game. Each board names squares in
-// its own view; the mapping between the two views and the relayed commands lives here only.
-import { MoveType } from './commands.js';
+// its own view; the mapping between the two views and the relayed moves lives here only.
 import { DrawWatch, hasMatingMaterial, type DrawRule } from './draw-rules.js';
 import { CAPTURE, CASTLE, EN_PASSANT, PROMOTION, generatePseudoMoves, isInCheck, isLegalMove, makeMove, moveFlags, moveFrom, moveTo } from './moves.js';
 import { LOCAL, OPPONENT, PAWN, Side, kindOf } from './pieces.js';
 import { convertForOpponentBoard, placeIndex, placeName } from './places.js';
 import { Position, startPosition } from './position.js';
 import { standardSquare } from './san.js';
+
+/** How a move is named between the boards: a plain move, a capture, castling or en passant. */
+export type MoveType = 'RUN' | 'KILL' | 'CASTLE' | 'ENPASSENT';
 
 /** 0: the player who moves first (the joiner of the table); 1: the other. */
 export type Mover = 0 | 1;

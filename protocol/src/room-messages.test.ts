@@ -7,7 +7,8 @@ test('server room messages are read into their kinds, and anything else is refus
     [{ action: 'credit', data: { credit: 900 } }, { action: 'credit', data: { credit: 900 } }],
     [{ action: 'result', data: { winner: 's1', reason: 'checkmate' } }, { action: 'result', data: { winner: 's1', reason: 'checkmate' } }],
     [{ action: 'away', data: { seconds: 60 } }, { action: 'away', data: { seconds: 60 } }],
-    [{ action: 'update', data: { class: 'move' } }, { action: 'update', data: { class: 'move' } }],
+    [{ action: 'update', data: { class: 'move', from: 'E2', to: 'E4', type: 'RUN' } }, { action: 'update', data: { class: 'move', from: 'E2', to: 'E4', type: 'RUN' } }],
+    [{ action: 'update', data: { class: 'move' } }, undefined],
     [
       { action: 'resume', data: { moves: [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }, { bad: 1 }], first: 's2', sinceLastMove: 1500, score: [0, 0] } },
       { action: 'resume', data: { moves: [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }], first: 's2', sinceLastMove: 1500, score: [0, 0] } },

@@ -1,8 +1,9 @@
 import { isMap } from './frames.js';
+import { readPlayerMessage, type PlayerMessage } from './player-messages.js';
 
 /**
  * The room messages the server itself makes (inside ROOM_DATA), typed per kind. Relayed player
- * messages arrive as "update" with the sender's map as `data`; the others are the referee's.
+ * messages arrive as "update" with the sender's message as `data`; the others are the referee's.
  */
 
 /** A display name as it travels between the players and to the games: every blank written as "-". */
@@ -25,7 +26,7 @@ export type ServerRoomMessage =
   /** The other player left the table for good. */
   | { readonly action: 'leave'; readonly data: Record<string, never> }
   /** The other player's message, as the referee let it through. */
-  | { readonly action: 'update'; readonly data: Record<string, unknown> }
+  | { readonly action: 'update'; readonly data: PlayerMessage }
   /** The receiver's credit on the server, after a stake or a settlement. */
   | { readonly action: 'credit'; readonly data: { readonly credit: number } }
   /** The game is over. `winner` is the winning seat's session id, "" for a tie or a void game. */
@@ -70,8 +71,10 @@ export function readServerRoomMessage(value: unknown): ServerRoomMessage | undef
     case 'leave':
     case 'back':
       return { action: value['action'], data: {} };
-    case 'update':
-      return { action: 'update', data };
+    case 'update': {
+      const message = readPlayerMessage(data);
+      return message && { action: 'update', data: message };
+    }
     case 'credit':
       return Number.isSafeInteger(data['credit']) ? { action: 'credit', data: { credit: data['credit'] as number } } : undefined;
     case 'result':

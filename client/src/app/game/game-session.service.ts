@@ -1,5 +1,5 @@
 import { Injectable, computed, signal } from '@angular/core';
-import type { GameEndReason, ResumeData } from '@vez/protocol';
+import type { GameEndReason } from '@vez/protocol';
 
 /** How the local player's own room connection stands. */
 export type ConnectionState = 'connected' | 'reconnecting';
@@ -30,8 +30,6 @@ export class GameSessionService {
   readonly opponentAwaySeconds = signal<number | undefined>(undefined);
   /** The server's verdict once the game is over. */
   readonly verdict = signal<GameVerdict | undefined>(undefined);
-  /** The game so far, when the local player took their seat back. */
-  readonly resume = signal<ResumeData | undefined>(undefined);
 
   /** Whether the local player moves first in the current game. */
   readonly movesFirst = computed(() => this.ownSeat() !== '' && this.ownSeat() === this.firstSeat());
@@ -39,9 +37,6 @@ export class GameSessionService {
   readonly inputOpen = computed(
     () => this.connection() === 'connected' && this.opponentAwaySeconds() === undefined && this.verdict() === undefined,
   );
-
-  /** Sends a room message for the table (draw offers, rematch); set by the play screen while joined. */
-  send: (message: Record<string, string>) => void = () => undefined;
 
   /** Forgets the last table's state, for a new game. */
   reset(): void {
@@ -51,7 +46,5 @@ export class GameSessionService {
     this.connection.set('connected');
     this.opponentAwaySeconds.set(undefined);
     this.verdict.set(undefined);
-    this.resume.set(undefined);
-    this.send = () => undefined;
   }
 }

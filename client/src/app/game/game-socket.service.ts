@@ -1,6 +1,6 @@
 import { type AccountEvent, type SocketCloseDetails, RoomClient, type ListingHandler, type Room } from '@vez/room-client';
 import { Injectable, inject, signal } from '@angular/core';
-import type { TableInfo } from '@vez/protocol';
+import type { PlayerMessage, TableInfo } from '@vez/protocol';
 
 import { APP_SETTINGS } from '../../settings/app-settings';
 import { AuthenticationService } from '../authentication.service';
@@ -43,7 +43,7 @@ export interface HeldSeat {
  *   a new table of `roomName` with `entry` as its metadata; returns the room at once. While
  *   joined, a further join sends nothing and returns the same room.
  * - `rejoin(handlers)`: takes back the held seat (`seatHeld`); handlers as for `join`.
- * - `send(message)`: one room message (a map) to the joined room.
+ * - `send(message)`: one of our messages for the other player, to the joined room.
  * - `leave()`: leaves the room and detaches every handler at once, so no onLeave follows;
  *   `userJoined` becomes false, `userTable` stays.
  */
@@ -118,7 +118,7 @@ export class GameSocketService {
     return this.attach(this.client.rejoin(), handlers);
   }
 
-  send(message: unknown): void {
+  send(message: PlayerMessage): void {
     if (!this.room) {
       console.warn('room message dropped: no table joined');
       return;

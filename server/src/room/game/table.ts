@@ -7,6 +7,7 @@ import {
   RoomClose,
   wireName,
   type RoomRequest,
+  type PlayerMessage,
   type ServerRoomMessage,
   type TableInfo,
 } from '@vez/protocol';
@@ -373,7 +374,8 @@ export class Table {
   /** `partAt`: the message holds only some fields of the one that starts there in `bytes`. */
   private rule(index: SeatIndex, ruling: Ruling, bytes: Uint8Array, message: Record<string, unknown>, partAt?: number): string | undefined {
     if (ruling.relay === 'as-sent') this.sendToOther(index, relayedUpdate(bytes, message));
-    else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: partAt === undefined ? ruling.relay : { ...whole(bytes, partAt), ...ruling.relay } }));
+    // A referee relays only messages of the classes it referees, so what goes on is a player's message.
+    else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: (partAt === undefined ? ruling.relay : { ...whole(bytes, partAt), ...ruling.relay }) as PlayerMessage }));
     if (ruling.relay && message['class'] === 'move') this.lastMoveAt = this.settings.now();
     if (ruling.waitMs !== undefined && !this.reportTimer) {
       this.reportTimer = setTimeout(() => {

@@ -1,3 +1,5 @@
+import type { PlayScreenRef } from '../bridge/play-screen-ref';
+
 /**
  * The page-level function that a Flash movie calls with each of its commands. It hands the
  * text, unchanged, to the live play screen inside that screen's UI context, so that the
@@ -5,11 +7,6 @@
  * The app defines it itself: the page's security policy runs no script text put into the page.
  */
 export const PAGE_FUNCTION_NAME = 'updateLevelAndScore';
-
-interface PlayScreenRef {
-  readonly zone: { run(fn: () => void): void };
-  readonly component: { callFromOutside(command: string): void };
-}
 
 type PageWindow = { playScreenRef?: PlayScreenRef } & Record<string, unknown>;
 

@@ -9,8 +9,8 @@ import { ChessAlertService } from './chess-alert.service';
 import { ChessBoard } from './chess-board';
 import { ChessDataService } from './chess-data.service';
 import { ChessPlayer } from './chess-player';
-import { ChessSocketService } from './chess-socket.service';
 import { ChessSoundService } from './chess-sound.service';
+import { TableChannel, type TableMessage } from './table-channel';
 
 @Component({
   imports: [ChessBoard, ChessPlayer],
@@ -24,7 +24,8 @@ describe('ChessBoard with its squares and the player panel', () => {
   let fixture: ComponentFixture<Host>;
   let chess: ChessDataService;
   let alerts: string[];
-  let commands: string[];
+  /** What the board said to the room. */
+  let sent: TableMessage[];
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -36,8 +37,8 @@ describe('ChessBoard with its squares and the player panel', () => {
       ],
     });
     TestBed.inject(NgbConfig).animation = false;
-    commands = [];
-    TestBed.inject(ChessSocketService).callFromOutSide = (text) => commands.push(text);
+    sent = [];
+    TestBed.inject(TableChannel).open({ tableUp: () => undefined, fromTable: (message) => void sent.push(message) });
     chess = TestBed.inject(ChessDataService);
     chess.opponentReady.set(true);
     fixture = TestBed.createComponent(Host);
@@ -114,7 +115,7 @@ describe('ChessBoard with its squares and the player panel', () => {
     click('E5');
     expect([piece('E7'), piece('E5')]).toEqual(['', 'B-P']);
     expect(dots()).toEqual([]);
-    expect(commands).toEqual(['MOVE E2 E4 RUN']);
+    expect(sent).toEqual([{ class: 'move', from: 'E2', to: 'E4', type: 'RUN' }]);
     expect([cell('E7').classList.contains('last-move'), cell('E5').classList.contains('last-move')]).toEqual([true, true]);
   });
 
@@ -123,7 +124,7 @@ describe('ChessBoard with its squares and the player panel', () => {
     click('E7');
     click('A4');
     expect([colour('E7'), colour('A4')]).toEqual(['rgb(255, 215, 0)', 'rgb(0, 136, 0)']);
-    expect(commands).toEqual([]);
+    expect(sent).toEqual([]);
   });
 
   it('turns the gold of the selected piece off on a second click, and it stays selected', () => {
@@ -150,7 +151,7 @@ describe('ChessBoard with its squares and the player panel', () => {
     expect([piece('G8'), piece('G5')]).toEqual(['B-H', '']);
     drag('G8', 'F6');
     expect([piece('G8'), piece('F6')]).toEqual(['', 'B-H']);
-    expect(commands).toEqual(['MOVE G1 F3 RUN']);
+    expect(sent).toEqual([{ class: 'move', from: 'G1', to: 'F3', type: 'RUN' }]);
   });
 
   it('names every square, moves the focus with the arrows, plays with Enter and Space and lets go with Escape', () => {
@@ -180,7 +181,7 @@ describe('ChessBoard with its squares and the player panel', () => {
     click('G8');
     expect(popover()).toBeNull();
     expect([piece('G8'), piece('F8')]).toEqual(['B-K', 'B-E']);
-    expect(commands).toEqual(['MOVE E1 G1 CASTLE']);
+    expect(sent).toEqual([{ class: 'move', from: 'E1', to: 'G1', type: 'CASTLE' }]);
   });
 
   it("counts the captured pieces of one kind on the capturing player's panel", () => {
@@ -204,6 +205,6 @@ describe('ChessBoard with its squares and the player panel', () => {
     click('E5');
     drag('E7', 'E5');
     expect(piece('E7')).toBe('B-P');
-    expect(commands).toEqual([]);
+    expect(sent).toEqual([]);
   });
 });

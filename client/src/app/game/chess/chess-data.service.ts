@@ -1,31 +1,18 @@
 // ChessDataService: the application's one chess game, as one position plus the local selection.
 // The board, the panels, the move list and the popovers are views computed from its signals;
 // the rules (@vez/chess) decide every move. Input: click(index) and drop(from, to) from the
-// board, applyOpponentMove(from, to, type) from the chess table. The local player's moves leave
-// as "MOVE" commands, the end of the game as "END" and "winner" commands, through the
-// ChessSocketService hook.
+// board, applyOpponentMove(from, to, type) from the chess table. The local player's moves and the
+// board's own end reports leave as typed messages on the TableChannel.
 import { Injectable, computed, inject, signal } from '@angular/core';
-import {
-  CHECKMATE_COMMAND,
-  LOCAL,
-  OPPONENT,
-  Side,
-  TIE_COMMAND,
-  isInCheck,
-  moveCommand,
-  placeIndex,
-  placeName,
-  typeOfMove,
-  winnerCommand,
-} from '@vez/chess';
+import { LOCAL, OPPONENT, Side, convertForOpponentBoard, isInCheck, placeIndex, placeName, typeOfMove } from '@vez/chess';
 
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
 import { BoardGame, PlayedMove, lastMove, legalMove, newGame, play, replay } from './board-game';
 import { NO_SELECTION, Selection } from './board-squares';
 import { ChessAlertService } from './chess-alert.service';
-import { ChessSocketService } from './chess-socket.service';
 import { ChessSoundService } from './chess-sound.service';
+import { TableChannel } from './table-channel';
 
 export const GAME_ENDED_ALERT = 'Game Ended. Please select End Game in bottom and start a new game, with new opponent.';
 export const WAIT_ALERT = 'Please wait for your turn';
@@ -48,11 +35,10 @@ const ANNOUNCED: Record<Outcome, string> = {
   void: 'The game was called off.',
 };
 export const TIE_WINNER = 'NoOne';
-export const LOSER_WINNER = 'Opponent';
 
 @Injectable({ providedIn: 'root' })
 export class ChessDataService {
-  private readonly socket = inject(ChessSocketService);
+  private readonly channel = inject(TableChannel);
   private readonly alerts = inject(ChessAlertService);
   private readonly sounds = inject(ChessSoundService);
   private readonly session = inject(GameSessionService);
@@ -185,10 +171,10 @@ export class ChessDataService {
     this.afterMove(next, OPPONENT);
     if (decided) return true;
     if (next.status === 'checkmate') {
-      this.socket.callFromOutSide(CHECKMATE_COMMAND);
+      this.channel.send({ class: 'end', status: 'CHECKMATE' });
       this.finish('lost');
     } else if (next.status === 'stalemate') {
-      this.socket.callFromOutSide(TIE_COMMAND);
+      this.channel.send({ class: 'end', status: 'TIE' });
       this.finish('tie');
     }
     return true;
@@ -196,8 +182,7 @@ export class ChessDataService {
 
   /**
    * The game is over (decided here, by the opponent's report, by the server or by a leave).
-   * The first end counts: it is announced once, with its alert, and the winner is reported
-   * when the player has closed it.
+   * The first end counts: it is announced once, with its alert, and its winner recorded.
    */
   finish(outcome: Outcome): void {
     if (this.outcome() !== undefined) return;
@@ -206,22 +191,9 @@ export class ChessDataService {
     this.sounds.play('end');
     this.announcement.set(ANNOUNCED[outcome]);
     const winner = this.winnerName(outcome);
-    if (outcome === 'won' || outcome === 'tie' || outcome === 'left') this.gameData.winner = winner;
+    if (winner !== undefined) this.gameData.winner = winner;
     const alert = ALERTS[outcome];
-    if (!alert) return;
-    void this.alerts.alert(alert).then(() => {
-      if (winner !== undefined && this.outcome() === outcome) this.prepareFin(winner);
-    });
-  }
-
-  /** Sends "winner " and the name. */
-  prepareFin(name: string): void {
-    this.socket.callFromOutSide(winnerCommand(name));
-  }
-
-  /** Hands a command to the play screen. */
-  dataToSocket(command: string): void {
-    this.socket.callFromOutSide(command);
+    if (alert) void this.alerts.alert(alert);
   }
 
   private clearGame(): void {
@@ -239,7 +211,8 @@ export class ChessDataService {
     this.game.set(next);
     this.selection.set(NO_SELECTION);
     const move = lastMove(next)!;
-    this.socket.callFromOutSide(moveCommand(placeName(from), placeName(to), move.type));
+    // Named for the other board, which sees the table from the other side.
+    this.channel.send({ class: 'move', from: convertForOpponentBoard(placeName(from)), to: convertForOpponentBoard(placeName(to)), type: move.type });
     this.afterMove(next, LOCAL);
     if (next.status === 'checkmate') this.finish('won');
     else if (next.status === 'stalemate') this.finish('tie');
@@ -254,13 +227,12 @@ export class ChessDataService {
     this.announcement.set(`${side === LOCAL ? 'You' : 'Opponent'}: ${spoken(move)}${check && game.status === 'playing' ? ', check' : ''}.`);
   }
 
+  /** The winner this board records: none for a lost or void game. */
   private winnerName(outcome: Outcome): string | undefined {
     switch (outcome) {
       case 'won':
       case 'left':
         return this.session.ownName() || String(this.gameData.user?.name ?? '');
-      case 'lost':
-        return LOSER_WINNER;
       case 'tie':
         return TIE_WINNER;
       default:

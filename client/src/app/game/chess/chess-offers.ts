@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { GameSessionService } from '../game-session.service';
 import { ChessDataService } from './chess-data.service';
 import { ChessSoundService } from './chess-sound.service';
+import { TableChannel } from './table-channel';
 
 /** Draw offers while the game runs, a rematch once it is over, and the sound switch. */
 @Component({
@@ -62,6 +63,7 @@ export class ChessOffers {
   protected readonly chess = inject(ChessDataService);
   protected readonly sounds = inject(ChessSoundService);
   private readonly session = inject(GameSessionService);
+  private readonly channel = inject(TableChannel);
 
   protected readonly ended = computed(() => this.chess.outcome() !== undefined);
   protected readonly canOffer = computed(() => this.chess.started() && this.session.inputOpen());
@@ -70,16 +72,16 @@ export class ChessOffers {
 
   protected offerDraw(): void {
     this.chess.draw.set('sent');
-    this.session.send({ class: 'draw', offer: 'offer' });
+    this.channel.send({ class: 'draw', offer: 'offer' });
   }
 
   protected answerDraw(answer: 'accept' | 'decline'): void {
     this.chess.draw.set('none');
-    this.session.send({ class: 'draw', offer: answer });
+    this.channel.send({ class: 'draw', offer: answer });
   }
 
   protected askRematch(): void {
     this.chess.rematch.set('sent');
-    this.session.send({ class: 'rematch' });
+    this.channel.send({ class: 'rematch' });
   }
 }

@@ -1,12 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { readPlayerMessage as readMessage } from '@vez/protocol';
 
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
 import { ChessAlertService } from './chess-alert.service';
 import { ChessDataService } from './chess-data.service';
-import { ChessSocketService, ChessFeedItem } from './chess-socket.service';
 import { ChessSoundService } from './chess-sound.service';
 import { Chess } from './chess';
+import { TableChannel, type TableEvent, type TableMessage } from './table-channel';
 
 const WIN = 'Congratulations, You win the game. Please return to main menu and start a new game, with new opponent.';
 const TIE = 'Its a tie. Please return to main menu and start a new game, with new opponent.';
@@ -15,10 +16,11 @@ const LEAVE = 'Congratulations, You win the game as Opponent leaves. Please retu
 
 describe('Chess (the chess table)', () => {
   let fixture: ComponentFixture<Chess>;
-  let feed: (item: ChessFeedItem) => void;
-  let commands: string[];
+  let channel: TableChannel;
   let alerts: string[];
-  let sent: Record<string, string>[];
+  /** What the table said to the room, and how often it said it was up. */
+  let sent: TableMessage[];
+  let ups: number;
   let gameData: GameDataService;
   let session: GameSessionService;
   let chess: ChessDataService;
@@ -33,21 +35,12 @@ describe('Chess (the chess table)', () => {
         { provide: ChessSoundService, useValue: { play: () => undefined, prepare: () => undefined, muted: () => false, toggleMuted: () => undefined } },
       ],
     });
-    const socket = TestBed.inject(ChessSocketService);
-    commands = [];
-    socket.callFromOutSide = (text) => commands.push(text);
-    const register = socket.receiveHandler.bind(socket);
-    vi.spyOn(socket, 'receiveHandler').mockImplementation((handler) => {
-      feed = (item) => {
-        handler(item);
-        fixture.detectChanges();
-      };
-      return register(handler);
-    });
+    sent = [];
+    ups = 0;
+    channel = TestBed.inject(TableChannel);
+    channel.open({ tableUp: () => void ups++, fromTable: (message) => void sent.push(message) });
     gameData = TestBed.inject(GameDataService);
     session = TestBed.inject(GameSessionService);
-    sent = [];
-    session.send = (message) => void sent.push(message);
     chess = TestBed.inject(ChessDataService);
     fixture = TestBed.createComponent(Chess);
     fixture.detectChanges();
@@ -67,26 +60,31 @@ describe('Chess (the chess table)', () => {
     button(selector)!.click();
     fixture.detectChanges();
   };
-  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const feed = (event: TableEvent) => {
+    channel.post(event);
+    fixture.detectChanges();
+  };
+  /** The opponent's message as the play screen hands it on: read once, as it came from the room. */
+  const relayed = (message: object) => feed({ kind: 'player', message: readMessage(message)! });
   /** Seats the two players as the server names them; `first` moves first. */
   const seat = (first: 'me' | 'them') => {
     session.ownName.set('Ada Lovelace');
     session.opponentName.set('Jean Luc');
     session.ownSeat.set('me');
     session.firstSeat.set(first);
-    feed({ action: 'update', data: { class: 'info' } }); // the other board is up
+    relayed({ class: 'info', opponent: 'Jean-Luc' }); // the other board is up
   };
-  const opponentMoves = (from: string, to: string, type = 'RUN') => feed({ action: 'update', data: { class: 'move', from, to, type } });
+  const opponentMoves = (from: string, to: string, type = 'RUN') => relayed({ class: 'move', from, to, type });
+  const move = (from: string, to: string, type = 'RUN') => ({ class: 'move', from, to, type });
   const click = (place: string) => {
     page().querySelector<HTMLElement>(`#${place} .square`)!.click();
     fixture.detectChanges();
   };
 
-  it('announces itself 100 ms after it starts, fed or not', () => {
-    vi.advanceTimersByTime(99);
-    expect(commands).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(commands).toEqual(['readdy ']);
+  it('tells the play screen it is up as soon as it starts, and once', () => {
+    expect(ups).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect([ups, sent]).toEqual([1, []]);
   });
 
   it("shows the server's names, the opponent above the board, and whose move it is", () => {
@@ -104,14 +102,12 @@ describe('Chess (the chess table)', () => {
     expect([chess.turn(), textOf('.turn-text')]).toEqual([false, 'Setting up the board…']);
     click('E7');
     expect(alerts).toEqual([]);
-    feed({ action: 'update', data: { class: 'join', opponent: 'X' } });
+    relayed({ class: 'join', opponent: 'X' });
     expect([chess.turn(), textOf('.turn-text')]).toEqual([true, 'Your move']);
   });
 
-  it('answers every join with "joined "; a relayed join names nobody and gives no first move', () => {
-    feed({ action: 'join', data: {} });
-    feed({ action: 'update', data: { class: 'join', opponent: 'Forged-Name' } });
-    expect(commands).toEqual(['joined ', 'joined ']);
+  it('a relayed join names nobody and gives no first move', () => {
+    relayed({ class: 'join', opponent: 'Forged-Name' });
     expect(chess.turn()).toBe(false);
     expect(names()).not.toContain('Forged Name');
   });
@@ -123,7 +119,7 @@ describe('Chess (the chess table)', () => {
     click('E5');
     opponentMoves('G2', 'G4');
     expect(textOf('.move-list')).toBe('1. f3 e5 2. g4');
-    expect(commands).toEqual(['MOVE E2 E4 RUN']);
+    expect(sent).toEqual([move('E2', 'E4')]);
     expect(textOf('.announcer')).toBe('Opponent: g4.');
     expect(page().querySelector('.announcer')?.getAttribute('aria-live')).toBe('polite');
   });
@@ -136,7 +132,7 @@ describe('Chess (the chess table)', () => {
     expect(chess.turn()).toBe(false);
   });
 
-  it('ends a game the local board finds mated: "END", the alert, then "winner Opponent"; the timer text stops', async () => {
+  it('ends a game the local board finds mated: the alert, the winner recorded, "Game over"', () => {
     seat('them');
     opponentMoves('F2', 'F3');
     click('E7');
@@ -147,12 +143,11 @@ describe('Chess (the chess table)', () => {
     expect(alerts).toEqual([WIN]);
     expect(textOf('.move-list')).toBe('1. f3 e5 2. g4 Qh4#');
     expect(textOf('.turn-text')).toBe('Game over');
-    await settle();
-    expect(commands.slice(-1)).toEqual(['winner Ada Lovelace']);
+    expect(gameData.winner).toBe('Ada Lovelace');
     expect(textOf('.announcer')).toContain('Checkmate');
   });
 
-  it('the mated side sends "END CHECKMATE" and loses', async () => {
+  it('the mated side reports the checkmate and loses', () => {
     seat('me');
     click('F7');
     click('F6');
@@ -160,10 +155,8 @@ describe('Chess (the chess table)', () => {
     click('G7');
     click('G5');
     opponentMoves('D1', 'H5');
-    expect(commands).toEqual(['MOVE F2 F3 RUN', 'MOVE G2 G4 RUN', 'END CHECKMATE']);
+    expect(sent).toEqual([move('F2', 'F3'), move('G2', 'G4'), { class: 'end', status: 'CHECKMATE' }]);
     expect(alerts).toEqual([LOST]);
-    await settle();
-    expect(commands.slice(-1)).toEqual(['winner Opponent']);
   });
 
   it("draws the mating move that arrives after the server's verdict, with the one alert", () => {
@@ -173,35 +166,31 @@ describe('Chess (the chess table)', () => {
     opponentMoves('E2', 'E4');
     click('G7');
     click('G5');
-    session.verdict.set({ winner: 'them', reason: 'checkmate' });
-    fixture.detectChanges();
+    feed({ kind: 'verdict', verdict: { winner: 'them', reason: 'checkmate' } });
     opponentMoves('D1', 'H5');
     expect(textOf('.move-list')).toBe('1. f3 e5 2. g4 Qh4#');
     expect(alerts).toEqual([LOST]);
-    expect(commands).not.toContain('END CHECKMATE');
+    expect(sent).not.toContainEqual({ class: 'end', status: 'CHECKMATE' });
   });
 
   it.each([
-    ['CHECKMATE', WIN, 'winner Ada Lovelace', 'Ada Lovelace'],
-    ['TIE', TIE, 'winner NoOne', 'NoOne'],
-  ])('an "end" with %s shows its alert, records the winner and reports it once the alert is closed', async (status, alert, command, winner) => {
+    ['CHECKMATE', WIN, 'Ada Lovelace'],
+    ['TIE', TIE, 'NoOne'],
+  ])('an "end" with %s shows its alert and records the winner', (status, alert, winner) => {
     seat('them');
-    feed({ action: 'update', data: { class: 'end', status } });
+    relayed({ class: 'end', status });
     expect(alerts).toEqual([alert]);
     expect(gameData.winner).toBe(winner);
-    await settle();
-    expect(commands).toEqual([command]);
+    expect(sent).toEqual([]);
   });
 
-  it('the opponent leaving a running game wins it; after the end it only reports the winner again', async () => {
+  it('the opponent leaving a running game wins it, once; no rematch after', () => {
     seat('them');
-    feed({ action: 'leave', data: {} });
-    await settle();
+    feed({ kind: 'left' });
     expect(alerts).toEqual([LEAVE]);
-    expect(commands).toEqual(['winner Ada Lovelace']);
-    feed({ action: 'leave', data: {} });
+    expect(gameData.winner).toBe('Ada Lovelace');
+    feed({ kind: 'left' });
     expect(alerts).toHaveLength(1);
-    expect(commands).toEqual(['winner Ada Lovelace', 'winner Ada Lovelace']);
     expect(button('.rematch')).toBeNull();
   });
 
@@ -210,47 +199,44 @@ describe('Chess (the chess table)', () => {
     press('.offer-draw');
     expect(sent).toEqual([{ class: 'draw', offer: 'offer' }]);
     expect(textOf('.offers')).toContain('Draw offered');
-    feed({ action: 'update', data: { class: 'draw', offer: 'decline' } });
+    relayed({ class: 'draw', offer: 'decline' });
     expect(textOf('.offers')).toContain('declined');
-    feed({ action: 'update', data: { class: 'draw', offer: 'offer' } });
+    relayed({ class: 'draw', offer: 'offer' });
     press('.accept-draw');
     expect(sent.slice(-1)).toEqual([{ class: 'draw', offer: 'accept' }]);
-    session.verdict.set({ winner: '', reason: 'draw' });
-    fixture.detectChanges();
+    feed({ kind: 'verdict', verdict: { winner: '', reason: 'draw' } });
     expect(alerts).toEqual([TIE]);
     expect(button('.offer-draw')).toBeNull();
   });
 
   it('asks for a rematch after the end, and a new first mover from the server starts a fresh game', () => {
     seat('them');
-    session.verdict.set({ winner: 'them', reason: 'checkmate' });
-    fixture.detectChanges();
+    feed({ kind: 'verdict', verdict: { winner: 'them', reason: 'checkmate' } });
     expect(alerts).toEqual([LOST]);
-    feed({ action: 'update', data: { class: 'rematch' } });
+    relayed({ class: 'rematch' });
     expect(textOf('.offers')).toContain('Your opponent wants a rematch');
     press('.rematch');
     expect(sent).toEqual([{ class: 'rematch' }]);
     session.verdict.set(undefined);
-    session.firstSeat.set('me');
-    fixture.detectChanges();
+    feed({ kind: 'rematch', first: 'me' });
+    opponentMoves('E2', 'E4'); // not its turn: the new game started before this came
     expect(textOf('.turn-text')).toBe('Your move');
     expect(button('.offer-draw')).not.toBeNull();
   });
 
   it('rebuilds the game from the resume record after the seat was taken back', () => {
     seat('them');
-    session.resume.set({ moves: [{ from: 'F2', to: 'F3', type: 'RUN', mine: false }, { from: 'E7', to: 'E5', type: 'RUN', mine: true }], first: 'them', sinceLastMove: 0, score: [0, 0] });
-    fixture.detectChanges();
+    const resume = { moves: [{ from: 'F2', to: 'F3', type: 'RUN', mine: false }, { from: 'E7', to: 'E5', type: 'RUN', mine: true }], first: 'them', sinceLastMove: 0, score: [0, 0] } as const;
+    feed({ kind: 'resume', resume });
     expect(textOf('.move-list')).toBe('1. f3 e5');
     expect(textOf('.turn-text')).toBe("Opponent's move");
   });
 
-  it('once destroyed, sends nothing more and leaves the hook doing nothing', () => {
-    const socket = TestBed.inject(ChessSocketService);
+  it('once destroyed, takes no more events', () => {
+    seat('them');
+    const apply = vi.spyOn(chess, 'applyOpponentMove');
     fixture.destroy();
-    vi.advanceTimersByTime(200);
-    expect(commands).toEqual([]);
-    socket.callFromOutSide('MOVE A1 A2 RUN');
-    expect(commands).toEqual([]);
+    channel.post({ kind: 'player', message: readMessage(move('F2', 'F3'))! });
+    expect(apply).not.toHaveBeenCalled();
   });
 });

@@ -1,21 +1,15 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, effect, inject, untracked } from '@angular/core';
-import type { GameVerdict } from '../game-session.service';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import type { PlayerMessage, ResumeData } from '@vez/protocol';
 
 import { GameDataService } from '../game-data.service';
-import { GameSessionService } from '../game-session.service';
+import { GameSessionService, type GameVerdict } from '../game-session.service';
 import { ChessBoard } from './chess-board';
 import { ChessDataService, Outcome } from './chess-data.service';
 import { ChessMoves } from './chess-moves';
 import { ChessOffers } from './chess-offers';
 import { ChessPlayer } from './chess-player';
-import { ChessSocketService } from './chess-socket.service';
-
-const READY_DELAY_MS = 100;
-
-type Data = Record<string, unknown>;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+import { TableChannel, type TableEvent } from './table-channel';
 
 /** How the server's verdict reads for the local seat. */
 export function outcomeOf(verdict: GameVerdict, ownSeat: string): Outcome {
@@ -27,9 +21,9 @@ export function outcomeOf(verdict: GameVerdict, ownSeat: string): Outcome {
 
 /**
  * The chess table: the board between the two players' panels (the opponent above, the local
- * player below), whose move it is, the move list, draw offers and rematch. Names, seats and the
- * verdict come from the server through the GameSessionService; the opponent's moves, offers and
- * leave arrive as fed room messages.
+ * player below), whose move it is, the move list, draw offers and rematch. Names and seats come
+ * from the server through the GameSessionService; the opponent's moves, offers and leave, the
+ * verdict, a rematch and a resumed game arrive in order on the TableChannel.
  */
 @Component({
   selector: 'app-chess',
@@ -97,7 +91,7 @@ export function outcomeOf(verdict: GameVerdict, ownSeat: string): Outcome {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Chess implements OnInit, OnDestroy {
-  private readonly chessSocket = inject(ChessSocketService);
+  private readonly channel = inject(TableChannel);
   protected readonly chess = inject(ChessDataService);
   private readonly gameData = inject(GameDataService);
   private readonly session = inject(GameSessionService);
@@ -112,87 +106,60 @@ export class Chess implements OnInit, OnDestroy {
     return this.chess.turn() ? 'Your move' : "Opponent's move";
   });
 
-  private readyTimer?: ReturnType<typeof setTimeout>;
-  private unregister?: () => void;
-  private destroyed = false;
+  private detach?: () => void;
   /** The first mover the current game was started for: the server names it, never a relayed message. */
   private startedFor = '';
 
   constructor() {
     this.chess.reset();
-    // A new game whenever the server names the first mover of one (the first game, a rematch).
+    // The first game starts once the server's seat record names both seats and the first mover.
     effect(() => {
       const own = this.session.ownSeat();
       const first = this.session.firstSeat();
-      if (own && first) untracked(() => this.startFor(first, own === first));
-    });
-    // A seat taken back: the game so far, rebuilt move by move.
-    effect(() => {
-      const resume = this.session.resume();
-      if (!resume) return;
-      untracked(() => {
-        this.startedFor = resume.first;
-        this.chess.restore(resume.first === this.session.ownSeat(), resume.moves, resume.sinceLastMove);
-      });
-    });
-    effect(() => {
-      const verdict = this.session.verdict();
-      if (verdict) untracked(() => this.chess.finish(outcomeOf(verdict, this.session.ownSeat())));
+      if (own && first) untracked(() => this.startFor(first));
     });
   }
 
   ngOnInit(): void {
-    this.unregister = this.chessSocket.receiveHandler((item: unknown) => this.receiveHandler(item));
-    this.readyTimer = setTimeout(() => this.sendReady(), READY_DELAY_MS);
+    this.detach = this.channel.attach((event) => this.take(event));
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    clearTimeout(this.readyTimer);
-    this.unregister?.();
-    this.chessSocket.resetHook();
+    this.detach?.();
     this.modal.dismissAll();
     this.chess.reset();
   }
 
-  /** One fed message, by its action and, for "update", by the class of its data. */
-  receiveHandler(item: unknown): void {
-    if (this.destroyed || typeof item !== 'object' || item === null) return;
-    const { action, data: raw } = item as { action?: unknown; data?: unknown };
-    const data: Data = typeof raw === 'object' && raw !== null ? (raw as Data) : {};
-    switch (action) {
-      case 'join':
-        this.sendJoined();
-        break;
-      case 'leave':
-        this.handleOpponentLeave();
-        break;
-      case 'update':
-        this.updateHandler(data);
-        break;
+  /** One event from the play screen, as it comes. */
+  private take(event: TableEvent): void {
+    switch (event.kind) {
+      case 'player':
+        return this.opponentSaid(event.message);
+      case 'left':
+        return this.handleOpponentLeave();
+      case 'verdict':
+        return this.chess.finish(outcomeOf(event.verdict, this.session.ownSeat()));
       case 'rematch':
-        this.startFor(text(data['first']), text(data['first']) === this.session.ownSeat());
-        break;
+        return this.startFor(event.first);
+      case 'resume':
+        return this.resumed(event.resume);
     }
   }
 
-  private updateHandler(data: Data): void {
-    switch (data['class']) {
+  private opponentSaid(message: PlayerMessage): void {
+    switch (message.class) {
       case 'join':
-        this.chess.opponentReady.set(true);
-        this.sendJoined();
-        break;
       case 'info':
-        this.chess.opponentReady.set(true);
+        this.chess.opponentReady.set(true); // the other board is up
         break;
       case 'move':
-        this.chess.applyOpponentMove(text(data['from']), text(data['to']), text(data['type']));
+        this.chess.applyOpponentMove(message.from, message.to, message.type);
         break;
       case 'end':
-        this.endHandler(text(data['status']));
+        this.endHandler(message.status);
         break;
       case 'draw':
-        this.drawHandler(text(data['offer']));
+        this.drawHandler(message.offer);
         break;
       case 'rematch':
         if (this.chess.outcome() !== undefined && this.chess.rematch() === 'none') this.chess.rematch.set('received');
@@ -201,19 +168,15 @@ export class Chess implements OnInit, OnDestroy {
   }
 
   /** The opponent's game ended (its king is mated, or it cannot move): this game is over too. */
-  endHandler(status: string): void {
+  private endHandler(status: string): void {
     if (status === 'CHECKMATE') this.chess.finish('won');
     else if (status === 'TIE') this.chess.finish('tie');
   }
 
-  /** A running game is won by the player who stays; after the end the recorded winner is reported again. */
-  handleOpponentLeave(): void {
+  /** A running game is won by the player who stays. */
+  private handleOpponentLeave(): void {
     this.chess.opponentGone.set(true);
-    if (this.chess.outcome() === undefined) {
-      this.chess.finish('left');
-      return;
-    }
-    if (this.gameData.winner !== undefined) this.chess.prepareFin(this.gameData.winner);
+    if (this.chess.outcome() === undefined) this.chess.finish('left');
   }
 
   private drawHandler(offer: string): void {
@@ -222,17 +185,15 @@ export class Chess implements OnInit, OnDestroy {
     else if (offer === 'decline' && this.chess.draw() === 'sent') this.chess.draw.set('declined');
   }
 
-  private startFor(first: string, localMovesFirst: boolean): void {
+  /** A seat taken back: the game so far, rebuilt move by move. */
+  private resumed(resume: ResumeData): void {
+    this.startedFor = resume.first;
+    this.chess.restore(resume.first === this.session.ownSeat(), resume.moves, resume.sinceLastMove);
+  }
+
+  private startFor(first: string): void {
     if (!first || first === this.startedFor) return;
     this.startedFor = first;
-    this.chess.start(localMovesFirst);
-  }
-
-  private sendReady(): void {
-    this.chess.dataToSocket('readdy ');
-  }
-
-  private sendJoined(): void {
-    this.chess.dataToSocket('joined ');
+    this.chess.start(first === this.session.ownSeat());
   }
 }

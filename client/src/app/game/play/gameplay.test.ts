@@ -2,16 +2,16 @@ import { CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import type { ResumeData, TableInfo } from '@vez/protocol';
+import type { PlayerMessage, ResumeData, TableInfo } from '@vez/protocol';
 
 import { AuthenticationService } from '../../authentication.service';
 import { UserRecord } from '../../user-record';
-import { ChessSocketService } from '../chess/chess-socket.service';
+import { FeedItem } from '../bridge/bridge-messages';
+import { TableChannel, type TableEvent } from '../chess/table-channel';
 import { buildCatalogue } from '../game-catalogue';
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
 import { GameSocketService, type HeldSeat, type TableHandlers } from '../game-socket.service';
-import { ClientMessage, ServerMessage } from './bridge-messages';
 import { Gameplay } from './gameplay';
 import { SocialShare } from './social-share';
 
@@ -25,7 +25,7 @@ class FakeGameSocket {
   handlers?: TableHandlers;
   readonly seatHeld = signal<HeldSeat | undefined>(undefined);
   readonly signedInAs = signal<string | undefined>(undefined);
-  readonly sent: ClientMessage[] = [];
+  readonly sent: PlayerMessage[] = [];
   readonly join = vi.fn((handlers: TableHandlers) => {
     this.handlers = handlers;
     return {};
@@ -42,7 +42,7 @@ class FakeGameSocket {
   onMessage(message: unknown): void {
     this.handlers!.onMessage(message);
   }
-  send(message: ClientMessage): void {
+  send(message: PlayerMessage): void {
     this.sent.push(structuredClone(message));
   }
 }
@@ -61,17 +61,6 @@ class FakeAuth {
   }
 }
 
-class FakeChessSocket {
-  callFromOutSide: (text: string) => void = () => undefined;
-  readonly sendDataToFlash = vi.fn<(text: string) => void>();
-  receiveHandler(): () => void {
-    return () => undefined;
-  }
-  resetHook(): void {
-    this.callFromOutSide = () => undefined;
-  }
-}
-
 /** A movie stand-in: what the page's element named "gameFile" carries. */
 interface Movie {
   sendDataToFlash?: (text: string) => void;
@@ -86,7 +75,9 @@ function placeMovie(movie: Movie): void {
 
 describe('Gameplay (play screen and bridge)', () => {
   let socket: FakeGameSocket;
-  let chessSocket: FakeChessSocket;
+  let channel: TableChannel;
+  /** What reached the chess table, once it is up. */
+  let taken: TableEvent[];
   let gameData: GameDataService;
   let session: GameSessionService;
   let auth: FakeAuth;
@@ -98,20 +89,20 @@ describe('Gameplay (play screen and bridge)', () => {
   function open(game: 'chess' | 'airhockey' | 'none', joining: boolean, entry = 50, held?: HeldSeat): void {
     socket = new FakeGameSocket();
     socket.seatHeld.set(held);
-    chessSocket = new FakeChessSocket();
     auth = new FakeAuth();
+    taken = [];
     if (joining) socket.userTable = { roomId: 'r1', clients: 1, maxClients: 2, metadata: entry };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         { provide: GameSocketService, useValue: socket },
-        { provide: ChessSocketService, useValue: chessSocket },
         { provide: AuthenticationService, useValue: auth },
       ],
     });
     onlyTheScreen();
     gameData = TestBed.inject(GameDataService);
     session = TestBed.inject(GameSessionService);
+    channel = TestBed.inject(TableChannel);
     user = auth.user;
     gameData.user = user;
     const catalogue = buildCatalogue();
@@ -121,8 +112,12 @@ describe('Gameplay (play screen and bridge)', () => {
     fixture.detectChanges();
   }
 
-  const fedToChess = () => chessSocket.sendDataToFlash.mock.calls.map(([text]) => JSON.parse(text) as ServerMessage);
-  const update = (data: Record<string, unknown>): ServerMessage => ({ action: 'update', data });
+  /** The chess table starts: it takes what waited for it, then every event as it comes. */
+  const chessTableUp = () => channel.attach((event) => taken.push(event));
+  const update = (data: Record<string, unknown>) => ({ action: 'update', data });
+  const relayed = (message: PlayerMessage): TableEvent => ({ kind: 'player', message });
+  const racket = (puckX: string): FeedItem => ({ action: 'update', data: { class: 'paddle', puckX } });
+  const fedTo = (movie: Movie) => vi.mocked(movie.sendDataToFlash!).mock.calls.map(([text]) => JSON.parse(text) as FeedItem);
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
@@ -130,7 +125,7 @@ describe('Gameplay (play screen and bridge)', () => {
     for (const element of [...document.getElementsByName('gameFile')]) element.remove();
   });
 
-  it('joins, and the second player at a table feeds and sends its handshake at "readdy" and again at "joined"', () => {
+  it('joins; the second player greets the room once the chess table is up, and what came before reaches it then, in order', () => {
     open('chess', true, 50);
     expect(socket.join).toHaveBeenCalledWith(expect.any(Object), 'zenduro_game_chess', 50);
     expect(screen.gameMessage()).toBe('You have joined the room please wait for game to start.');
@@ -140,96 +135,92 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(user.usercredit, 'credit moves only on the server').toBe(500);
     expect(screen.area()).toBe('chess');
     expect(screen.gameMessage()).toBe('');
-    expect(fedToChess()).toEqual([]);
+    const opponentJoin = { class: 'join', opponent: 'Bob' } as const;
+    socket.onMessage(update(opponentJoin)); // the opponent was quicker than our table's start
+    expect(socket.sent, 'no greeting before our board is up').toEqual([]);
 
-    chessSocket.callFromOutSide('readdy ');
-    const info = { action: 'info', data: { class: 'info', myname: 'Ada-Mary-Lovelace' } };
-    expect(fedToChess()).toEqual([info]);
+    chessTableUp();
+    expect(taken).toEqual([relayed(opponentJoin)]);
     expect(socket.sent).toEqual([{ class: 'info', opponent: 'Ada-Mary-Lovelace' }]);
 
-    const opponentJoin = update({ class: 'join', opponent: 'Bob' });
-    socket.onMessage!(opponentJoin);
-    expect(fedToChess()).toEqual([info, opponentJoin]); // not an info: fed at once after "readdy"
-
-    chessSocket.callFromOutSide('joined ');
-    expect(fedToChess()).toEqual([info, opponentJoin, info]);
-    expect(socket.sent).toHaveLength(2);
-    expect(screen.relay.waitingForGame).toEqual([]);
-    expect(screen.relay.waitingForRoom).toEqual([]);
-
-    socket.onMessage!(update({ class: 'move', from: 'E2', to: 'E4', type: 'RUN' }));
-    expect(fedToChess()).toHaveLength(4);
+    const move = { class: 'move', from: 'E2', to: 'E4', type: 'RUN' } as const;
+    socket.onMessage(update(move));
+    expect(taken, 'a move reaches the table as it arrives: no timer').toEqual([relayed(opponentJoin), relayed(move)]);
+    expect(socket.sent).toHaveLength(1);
   });
 
-  it('hands the second player\'s game an opponent join that arrived before "readdy" at "readdy", and only once', () => {
+  it('the first player starts at "join" and greets the room with its own "join" once the chess table is up', () => {
+    open('chess', false);
+    socket.onJoin();
+    expect(screen.area()).toBeUndefined(); // the table creator waits for "join"
+    socket.onMessage({ action: 'join', data: {} });
+    expect(screen.area()).toBe('chess');
+    chessTableUp();
+    expect(socket.sent).toEqual([{ class: 'join', opponent: 'Ada-Mary-Lovelace' }]);
+    expect(taken).toEqual([]);
+  });
+
+  it('the table\'s moves, draw offers and rematch go to the room at once', () => {
     open('chess', true);
     socket.onJoin('me');
-    seats(['them', 'me'], ['Bob', 'Ada Mary Lovelace']);
-    const opponentJoin = update({ class: 'join', opponent: 'Bob' });
-    socket.onMessage!(opponentJoin); // the opponent was quicker than our game's start
-    expect(fedToChess()).toEqual([]);
-
-    chessSocket.callFromOutSide('readdy ');
-    const info = { action: 'info', data: { class: 'info', myname: 'Ada-Mary-Lovelace' } };
-    expect(fedToChess()).toEqual([info, opponentJoin]);
-
-    chessSocket.callFromOutSide('joined ');
-    expect(fedToChess()).toEqual([info, opponentJoin, info]); // the join is not handed over twice
-    expect(screen.relay.waitingForGame).toEqual([]);
+    chessTableUp();
+    socket.sent.length = 0;
+    const said = [
+      { class: 'move', from: 'E2', to: 'E4', type: 'RUN' },
+      { class: 'draw', offer: 'offer' },
+      { class: 'end', status: 'TIE' },
+      { class: 'rematch' },
+    ] as const;
+    for (const message of said) channel.send(message);
+    expect(socket.sent).toEqual(said);
   });
 
-  it('the first player rewrites "join" and skips the rest of "readdy" when the game answers "joined" at once', () => {
-    open('chess', false);
-    socket.onJoin!();
-    expect(screen.area()).toBeUndefined(); // the table creator waits for "join"
-
-    socket.onMessage!({ action: 'join', data: { anything: 1 } });
-    socket.onMessage!({ action: 'join', data: { anything: 1 } }); // a repeat is not caught: the remembered one was rewritten
+  it('a movie: the first player feeds its join at "readdy" and again at "joined", and skips the rest of "readdy" when answered at once', () => {
+    open('airhockey', false);
+    const movie: Movie = { sendDataToFlash: vi.fn() };
+    placeMovie(movie);
+    socket.onJoin();
+    socket.onMessage({ action: 'join', data: {} });
     expect(screen.relay.waitingForGame).toEqual([{ action: 'join', data: { class: 'join', myname: 'Ada-Mary-Lovelace' } }]);
-    expect(screen.relay.waitingForRoom).toHaveLength(2);
-
-    chessSocket.sendDataToFlash.mockImplementationOnce((text) => {
-      if ((JSON.parse(text) as ServerMessage).action === 'join') chessSocket.callFromOutSide('joined ');
+    vi.mocked(movie.sendDataToFlash!).mockImplementationOnce((text) => {
+      if ((JSON.parse(text) as FeedItem).action === 'join') screen.callFromOutside('joined');
     });
-    chessSocket.callFromOutSide('readdy ');
-    expect(fedToChess().map((m) => m.action)).toEqual(['join', 'join']); // at "readdy", and again at "joined"
-    expect(socket.sent).toEqual([
-      { class: 'join', opponent: 'Ada-Mary-Lovelace' },
-      { class: 'join', opponent: 'Ada-Mary-Lovelace' },
-    ]);
+    screen.callFromOutside('readdy');
+    expect(fedTo(movie).map((m) => m.action)).toEqual(['join', 'join']);
+    expect(socket.sent).toEqual([{ class: 'join', opponent: 'Ada-Mary-Lovelace' }]);
     expect(screen.relay.waitingForRoom).toEqual([]);
   });
 
-  it('holds an "info" until "joined", keeps only the latest, and drops a waiting move', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    open('chess', false);
-    socket.onMessage!({ action: 'join', data: {} });
-    socket.onMessage!(update({ class: 'move', from: 'A2', to: 'A3', type: 'RUN' })); // before "readdy": waits
-    chessSocket.callFromOutSide('readdy ');
-    socket.onMessage!({ action: 'info', data: { opponent: 'Bob' } });
-    socket.onMessage!({ action: 'info', data: { opponent: 'Carol' } });
-    expect(fedToChess().map((m) => m.action)).toEqual(['join']);
+  it('a movie: the second player\'s info goes out at "readdy" and "joined"; a relayed info waits for "joined", a waiting racket is dropped', () => {
+    open('airhockey', true);
+    const movie: Movie = { sendDataToFlash: vi.fn() };
+    placeMovie(movie);
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob', 'Ada']);
+    socket.onMessage(update({ class: 'paddle', puckX: '1' })); // before "readdy": waits
+    screen.callFromOutside('readdy');
+    const info = { action: 'info', data: { class: 'info', myname: 'Ada-Mary-Lovelace' } };
+    expect(fedTo(movie)).toEqual([info]);
+    expect(socket.sent).toEqual([{ class: 'info', opponent: 'Ada-Mary-Lovelace' }]);
+    socket.onMessage(update({ class: 'info', opponent: 'Bob' }));
+    expect(fedTo(movie)).toHaveLength(1);
 
-    chessSocket.callFromOutSide('joined ');
-    expect(fedToChess().map((m) => [m.action, m.data?.['opponent']])).toEqual([
-      ['join', undefined],
-      ['join', undefined],
-      ['info', 'Carol'],
-    ]);
-    expect(log).toHaveBeenCalledWith('unimplemented case'); // "info" is no room action, but is passed on
-    log.mockRestore();
+    screen.callFromOutside('joined');
+    expect(fedTo(movie)).toEqual([info, info, update({ class: 'info', opponent: 'Bob' })]);
+    expect(socket.sent).toHaveLength(2);
+    expect(screen.relay.waitingForGame).toEqual([]);
+    socket.onMessage(update({ class: 'paddle', puckX: '2' }));
+    expect(fedTo(movie).slice(-1)).toEqual([update({ class: 'paddle', puckX: '2' })]);
   });
 
   it('drops a message equal to the last one accepted, but not when another came between', () => {
     open('chess', true);
-    socket.onJoin!();
-    chessSocket.callFromOutSide('readdy ');
-    chessSocket.callFromOutSide('joined ');
-    chessSocket.sendDataToFlash.mockClear();
-    const a = () => update({ class: 'info', opponent: 'Bob' });
+    socket.onJoin();
+    chessTableUp();
+    const a = () => update({ class: 'paddle', puckX: '1' });
     const b = () => update({ class: 'move', from: 'E2', to: 'E4', type: 'RUN' });
-    for (const message of [a(), a(), b(), a()]) socket.onMessage!(message);
-    expect(fedToChess().map((m) => m.data?.['class'])).toEqual(['info', 'move', 'info']);
+    for (const message of [a(), a(), b(), a()]) socket.onMessage(message);
+    expect(taken.map((e) => e.kind === 'player' && e.message.class)).toEqual(['paddle', 'move', 'paddle']);
   });
 
   it.each([
@@ -237,14 +228,14 @@ describe('Gameplay (play screen and bridge)', () => {
     ['END CHECKMATE', { class: 'end', status: 'CHECKMATE' }],
     ['END SCORE 7-3', { class: 'end', status: 'SCORE', score: '7-3' }],
     ['paddle 1 10 20 30 40', { class: 'paddle', puckX: '30', puckY: '40', whoMovedPaddle: '1', paddleX: '10', paddleY: '20', scored: 'false' }],
-  ])('sends "%s" to the room at once', (command, message) => {
-    open('chess', true);
+  ])('sends a movie\'s "%s" to the room at once', (command, message) => {
+    open('airhockey', true);
     screen.callFromOutside(command);
     expect(socket.sent).toEqual([message]);
   });
 
-  it('takes no winner from a game\'s own report, and ignores unknown commands', () => {
-    open('chess', true);
+  it('takes no winner from a movie\'s own report, and ignores unknown commands', () => {
+    open('airhockey', true);
     screen.callFromOutside('winner Ada Mary');
     screen.callFromOutside('hello there');
     expect(session.verdict()).toBeUndefined();
@@ -256,7 +247,7 @@ describe('Gameplay (play screen and bridge)', () => {
     socket.onJoin!();
     expect(screen.area()).toBe('flash');
     screen.callFromOutside('readdy');
-    screen.sendDataToFlash(update({ class: 'paddle' })); // no movie: dropped, the info retry stays
+    screen.sendDataToFlash(racket('0')); // no movie: dropped, the info retry stays
     vi.advanceTimersByTime(4000);
 
     const movie: Movie = { sendDataToFlash: vi.fn() };
@@ -279,17 +270,17 @@ describe('Gameplay (play screen and bridge)', () => {
     socket.onJoin();
     screen.callFromOutside('readdy');
     expect(refusing).toHaveBeenCalledTimes(1); // the info item is refused, a retry is pending
-    screen.sendDataToFlash(update({ class: 'paddle', n: '1' })); // refused too, and dropped: the handshake keeps its retry
+    screen.sendDataToFlash(racket('1')); // refused too, and dropped: the handshake keeps its retry
     (screen.feed.entry as { gameFile?: Movie }).gameFile = { sendDataToFlash: inner };
     vi.advanceTimersByTime(2000);
     expect(inner.mock.calls.map(([t]) => JSON.parse(t).action)).toEqual(['info']);
     inner.mockImplementationOnce(() => {
       throw new Error('busy');
     });
-    screen.sendDataToFlash(update({ class: 'paddle', n: '2' }));
-    screen.sendDataToFlash(update({ class: 'paddle', n: '3' }));
+    screen.sendDataToFlash(racket('2'));
+    screen.sendDataToFlash(racket('3'));
     vi.advanceTimersByTime(2000);
-    expect(inner.mock.calls.map(([t]) => JSON.parse(t).data?.n ?? JSON.parse(t).action)).toEqual(['info', '2', '3']);
+    expect(inner.mock.calls.map(([t]) => JSON.parse(t).data?.puckX ?? JSON.parse(t).action)).toEqual(['info', '2', '3']);
   });
 
   it('"End Game" navigates to the end screen and leaves the table once', () => {
@@ -340,8 +331,7 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(session.opponentName()).toBe('Bob Stone');
     expect(session.ownName()).toBe('Ada Mary Lovelace');
     expect(session.firstSeat(), 'the player who joined the table moves first').toBe('me');
-    chessSocket.callFromOutSide('readdy ');
-    chessSocket.callFromOutSide('joined ');
+    chessTableUp();
     for (const data of [
       { class: 'join', opponent: 'Mallory' },
       { class: 'info', opponent: 'Ada-Mary-Lovelace' },
@@ -349,17 +339,18 @@ describe('Gameplay (play screen and bridge)', () => {
     ]) {
       socket.onMessage(update(data));
     }
-    const names = fedToChess().slice(-3).map((m) => m.data?.['opponent'] ?? m.data?.['whoMovedPaddle']);
-    expect(names).toEqual(['Bob-Stone', 'Bob-Stone', 'Bob-Stone']);
+    expect(taken).toEqual([
+      relayed({ class: 'join', opponent: 'Bob-Stone' }),
+      relayed({ class: 'info', opponent: 'Bob-Stone' }),
+      relayed({ class: 'paddle', whoMovedPaddle: 'Bob-Stone', paddleX: '1' }),
+    ]);
   });
 
-  it('takes the server\'s credit, verdict and presence into the session, and feeds none of it to the game', () => {
+  it('takes the server\'s credit, verdict and presence into the session; the table gets the verdict after the moves before it', () => {
     open('chess', true);
     socket.onJoin('me');
     seats(['them', 'me'], ['Bob', 'Ada']);
-    chessSocket.callFromOutSide('readdy ');
-    chessSocket.callFromOutSide('joined ');
-    const fed = fedToChess().length;
+    chessTableUp();
     socket.onMessage({ action: 'credit', data: { credit: 400 } });
     expect(auth.credits).toEqual([400]);
 
@@ -379,11 +370,11 @@ describe('Gameplay (play screen and bridge)', () => {
     fixture.detectChanges();
     expect(text('.presence')).toBeUndefined();
 
-    socket.onMessage({ action: 'result', data: { winner: 'me', reason: 'checkmate' } });
-    expect(session.verdict(), 'not before the chess table has taken the moves fed before it').toBeUndefined();
-    vi.advanceTimersByTime(1000);
-    expect(session.verdict()).toEqual({ winner: 'me', reason: 'checkmate' });
-    expect(fedToChess()).toHaveLength(fed);
+    const mate = { class: 'move', from: 'D1', to: 'H5', type: 'RUN' } as const;
+    socket.onMessage(update(mate));
+    socket.onMessage({ action: 'result', data: { winner: 'them', reason: 'checkmate' } });
+    expect(session.verdict()).toEqual({ winner: 'them', reason: 'checkmate' });
+    expect(taken).toEqual([relayed(mate), { kind: 'verdict', verdict: { winner: 'them', reason: 'checkmate' } }]);
   });
 
   it.each([
@@ -414,14 +405,11 @@ describe('Gameplay (play screen and bridge)', () => {
     seats(['me2', 'them'], ['Ada Mary Lovelace', 'Bob']);
     const moves = [{ from: 'E2', to: 'E4', type: 'RUN', mine: false }];
     socket.onMessage({ action: 'resume', data: record(moves) });
-    expect(session.resume()?.moves).toEqual(moves);
     expect(session.firstSeat()).toBe('them');
     expect(screen.area()).toBe('chess');
-    chessSocket.callFromOutSide('readdy ');
-    expect(fedToChess()).toEqual([
-      { action: 'info', data: { class: 'info', myname: 'Ada-Mary-Lovelace' } },
-      { action: 'update', data: { class: 'info', opponent: 'Bob' } },
-    ]);
+    chessTableUp();
+    expect(taken).toEqual([{ kind: 'resume', resume: record(moves) }]);
+    expect(socket.sent, 'the other board is up already: no greeting').toEqual([]);
   });
 
   it('a reloaded air-hockey match starts the movie from names, role and score', () => {
@@ -433,7 +421,7 @@ describe('Gameplay (play screen and bridge)', () => {
     socket.onMessage({ action: 'resume', data: record([], [3, 5]) });
     expect(screen.area()).toBe('flash');
     screen.callFromOutside('readdy');
-    expect(vi.mocked(movie.sendDataToFlash!).mock.calls.map(([t]) => JSON.parse(t))).toEqual([
+    expect(fedTo(movie)).toEqual([
       { action: 'resume', data: { myname: 'Ada-Mary-Lovelace', opponent: 'Bob-Stone', host: true, score: [3, 5] } },
     ]);
   });
@@ -445,10 +433,9 @@ describe('Gameplay (play screen and bridge)', () => {
     open('chess', true);
     socket.onJoin('me');
     seats(['them', 'me'], ['Bob', 'Ada']);
-    chessSocket.callFromOutSide('readdy ');
-    chessSocket.callFromOutSide('joined ');
+    chessTableUp();
     socket.sent.length = 0;
-    screen.callFromOutside('MOVE E2 E4 RUN'); // our E7-E5, named for the other board
+    channel.send({ class: 'move', from: 'E2', to: 'E4', type: 'RUN' }); // our E7-E5, named for the other board
     socket.handlers!.onDropped!();
     fixture.detectChanges();
     expect(text('.presence')).toBe('Connection lost: reconnecting');
@@ -456,13 +443,13 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(session.inputOpen()).toBe(false);
 
     socket.handlers!.onRejoined!({ sessionId: 'me' } as never);
-    chessSocket.sendDataToFlash.mockClear();
     socket.onMessage({ action: 'resume', data: record([...moves]) });
     fixture.detectChanges();
     expect(text('.presence')).toBeUndefined();
     expect(socket.sent).toEqual(Array(1 + resent).fill({ class: 'move', from: 'E2', to: 'E4', type: 'RUN' }));
-    expect(session.resume()?.moves).toEqual([{ from: 'E7', to: 'E5', type: 'RUN', mine: true }]);
-    expect(fedToChess(), 'the board rebuilds from the record: nothing is fed twice').toEqual([]);
+    expect(taken, 'the board rebuilds from the record, our lost move added').toEqual([
+      { kind: 'resume', resume: record([{ from: 'E7', to: 'E5', type: 'RUN', mine: true }]) },
+    ]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { RoomClose, readServerRoomMessage, wireName, type ResumeData } from '@vez/protocol';
+import { RoomClose, readServerRoomMessage, wireName, type PlayerMessage, type ResumeData, type ServerRoomMessage } from '@vez/protocol';
 import type { Room, SocketCloseDetails } from '@vez/room-client';
 
 import { APP_SETTINGS } from '../../../settings/app-settings';
@@ -10,20 +10,22 @@ import { Airhockey } from '../airhockey/table/airhockey';
 import { EmulatorProgress } from '../airhockey/emulator-progress';
 import { FlashGame } from '../airhockey/flash-game';
 import { FrameGame } from '../airhockey/frame-game';
+import { FeedItem, Handshake } from '../bridge/bridge-messages';
+import { readBridgeCommand } from '../bridge/bridge-commands';
+import { GameFeed } from '../bridge/game-feed';
+import { HandshakeRelay } from '../bridge/handshake-relay';
+import { setPlayScreenRef } from '../bridge/play-screen-ref';
 import { Chess } from '../chess/chess';
-import { CHESS_FEED_DELAY_MS, ChessSocketService } from '../chess/chess-socket.service';
+import { TableChannel, type TableEvent, type TableScreen } from '../chess/table-channel';
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
 import { GameSocketService, type HeldSeat, type TableHandlers } from '../game-socket.service';
 import { gameOfHeldSeat } from '../held-seat';
-import { ClientMessage, FeedItem, ServerMessage, asServerMessage, endMessage, paddleMessage, withServerName } from './bridge-messages';
 import { areaOf, type GameArea } from './game-area';
-import { GameFeed } from './game-feed';
-import { HandshakeRelay } from './handshake-relay';
 import { MoveLedger } from './move-ledger';
-import { isTableNews, SessionWriter } from './session-writer';
+import { withServerName } from './server-names';
+import { SessionWriter } from './session-writer';
 import { refusalText, type Refusal } from './table-texts';
-import { setPlayScreenRef } from './play-screen-ref';
 import { shareButtons } from './share-links';
 import { SocialShare } from './social-share';
 
@@ -49,9 +51,13 @@ type TablePhase = 'seeking' | 'joining' | 'returning' | 'playing';
  */
 type SeatHold = 'none' | 'requested' | 'refused' | 'lost' | 'left';
 
+/** The room messages that go on to the game: the table complete, the opponent's message, the opponent's leave. */
+type ForTheGame = Extract<ServerRoomMessage, { action: 'join' | 'update' | 'leave' }>;
+
 /**
  * The play screen: joins the recorded table (or opens one), starts the game when the table is
- * complete, and relays between the room and the running game.
+ * complete, and relays between the room and the running game: the chess table on its
+ * TableChannel, a Flash movie through the bridge (JSON text in, command texts out).
  */
 @Component({
   selector: 'app-gameplay',
@@ -63,15 +69,12 @@ type SeatHold = 'none' | 'requested' | 'refused' | 'lost' | 'left';
 export class Gameplay implements OnInit, OnDestroy {
   private readonly gameSocket = inject(GameSocketService);
   private readonly gameData = inject(GameDataService);
-  private readonly chessSocket = inject(ChessSocketService);
+  private readonly channel = inject(TableChannel);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly auth = inject(AuthenticationService);
   private readonly session = inject(GameSessionService);
   private readonly writer = new SessionWriter(this.session, this.auth);
-  private readonly chessFeedDelay = inject(CHESS_FEED_DELAY_MS);
-  /** Verdicts held back until the chess table has taken the messages fed before them. */
-  private readonly heldNews = new Set<ReturnType<typeof setTimeout>>();
 
   readonly gameMessage = signal('');
   readonly urlToLoad = signal('');
@@ -109,15 +112,23 @@ export class Gameplay implements OnInit, OnDestroy {
     (message) => this.gameSocket.send(message),
   );
   /** The last room message passed on, to drop an immediate repeat. */
-  private lastAccepted?: ServerMessage;
+  private lastAccepted?: ForTheGame;
   private phase: TablePhase = 'joining';
   private destroyed = false;
   private noSeatTimer?: ReturnType<typeof setTimeout>;
   private readonly moves = new MoveLedger();
-  private readonly chessHook = (text: string): void => this.callFromOutside(text);
+  /** Our end of the chess table's channel. */
+  private readonly tableScreen: TableScreen = {
+    tableUp: () => this.chessTableUp(),
+    fromTable: (message) => this.sendOwn(message),
+  };
+  /** Our handshake for the room at chess, sent once the chess table is up. */
+  private greeting?: Handshake;
+  private chessUp = false;
 
   constructor() {
     setPlayScreenRef(this.document.defaultView, { component: this, zone: inject(NgZone) });
+    this.channel.open(this.tableScreen);
     effect(() => {
       const held = this.gameSocket.seatHeld();
       const known = this.gameSocket.signedInAs();
@@ -134,9 +145,8 @@ export class Gameplay implements OnInit, OnDestroy {
     this.feed.stop();
     this.relay.stop();
     clearTimeout(this.noSeatTimer);
-    for (const timer of this.heldNews) clearTimeout(timer);
+    this.channel.close(this.tableScreen);
     if (this.document.defaultView?.playScreenRef?.component === this) setPlayScreenRef(this.document.defaultView, undefined);
-    if (this.chessSocket.callFromOutSide === this.chessHook) this.chessSocket.resetHook();
     // Leaving the screen any other way than "End Game" leaves the table too, so the opponent is told.
     if (this.seat() === 'requested') this.leaveTable();
     this.writer.stop();
@@ -166,7 +176,7 @@ export class Gameplay implements OnInit, OnDestroy {
 
   private requestSeat(request: () => void, message: string): void {
     this.gameData.winner = undefined;
-    this.writer.start(this.ownDisplayName(), (sent) => this.gameSocket.send(sent));
+    this.writer.start(this.ownDisplayName());
     request();
     this.seat.set('requested');
     this.gameMessage.set(message);
@@ -199,9 +209,11 @@ export class Gameplay implements OnInit, OnDestroy {
     if (this.destroyed) return;
     this.writer.seated(room?.sessionId);
     if (this.phase === 'returning' || !this.gameSocket.userTable) return;
-    this.relay.hold({ action: 'info', data: { class: 'info', myname: this.ownName() } });
     this.startGame();
-    this.relay.holdForRoom({ class: 'info', opponent: this.ownName() });
+    const handshake: Handshake = { class: 'info', opponent: this.ownName() };
+    if (this.playsChess()) return this.greetAtChess(handshake);
+    this.relay.hold({ action: 'info', data: { class: 'info', myname: this.ownName() } });
+    this.relay.holdForRoom(handshake);
   }
 
   /** The room is gone without our leave: the seat was refused, taken back in another window, or lost. */
@@ -228,20 +240,31 @@ export class Gameplay implements OnInit, OnDestroy {
     if (refusal === 'credit' || refusal === 'gone') this.auth.refreshCredit();
   }
 
-  /** A room message: what the server says of the table goes to the session, the rest to the game. */
+  /**
+   * A room message, read once here: what the server says of the table goes to the session (and
+   * the verdict and a rematch to the chess table, in order with the moves), the rest to the game.
+   */
   onRoomMessage(raw: unknown): void {
     if (this.destroyed) return;
-    const typed = readServerRoomMessage(raw);
-    if (typed && isTableNews(typed)) {
-      if (typed.action === 'rematch') this.moves.forget();
-      // The chess table takes fed moves a moment late: the verdict must not overtake the mating move.
-      if (this.area() === 'chess' && (typed.action === 'result' || typed.action === 'rematch')) this.afterFeed(() => this.writer.news(typed));
-      else this.writer.news(typed);
-      return;
+    const message = readServerRoomMessage(raw);
+    if (!message) return;
+    switch (message.action) {
+      case 'credit':
+      case 'away':
+      case 'back':
+        return this.writer.news(message);
+      case 'result':
+        this.writer.news(message);
+        return this.toChess({ kind: 'verdict', verdict: message.data });
+      case 'rematch':
+        this.moves.forget();
+        this.writer.news(message);
+        return this.toChess({ kind: 'rematch', first: message.data.first });
+      case 'resume':
+        return this.onResume(message.data);
+      default:
+        return this.onMessage(message);
     }
-    if (typed?.action === 'resume') return this.onResume(typed.data);
-    const received = asServerMessage(raw);
-    if (received) this.onMessage(received);
   }
 
   /**
@@ -261,27 +284,16 @@ export class Gameplay implements OnInit, OnDestroy {
     const { record, resend } = this.moves.reconcile(data);
     if (resend) this.gameSocket.send(resend);
     this.writer.resumed(record);
+    this.toChess({ kind: 'resume', resume: record });
     if (this.area() === 'flash') this.sendDataToFlash(this.resumeItem(data));
     for (const report of this.moves.takeHeldReports()) this.gameSocket.send(report);
   }
 
-  private afterFeed(apply: () => void): void {
-    const timer = setTimeout(() => {
-      this.heldNews.delete(timer);
-      if (!this.destroyed) apply();
-    }, this.chessFeedDelay);
-    this.heldNews.add(timer);
-  }
-
-  /** Starts the game area for a resumed game: the game learns both names, and the movie the score. */
+  /** Starts the game area for a resumed game: the board rebuilds from the record, the movie learns names and score. */
   private startResumed(data: ResumeData): void {
     this.startGame();
-    if (this.area() === 'flash') {
-      this.relay.hold(this.resumeItem(data));
-      return;
-    }
-    this.relay.hold({ action: 'info', data: { class: 'info', myname: this.ownName() } });
-    this.relay.hold({ action: 'update', data: { class: 'info', opponent: wireName(this.session.opponentName()) } });
+    if (this.playsChess()) this.toChess({ kind: 'resume', resume: data });
+    else if (this.area() === 'flash') this.relay.hold(this.resumeItem(data));
   }
 
   private resumeItem(data: ResumeData): FeedItem {
@@ -291,60 +303,77 @@ export class Gameplay implements OnInit, OnDestroy {
     };
   }
 
-  onMessage(received: ServerMessage): void {
-    if (this.destroyed) return;
+  /** The table complete, the opponent's message or leave: for the game, once (an immediate repeat is dropped). */
+  private onMessage(received: ForTheGame): void {
     // The opponent's name is the server's seat record, whatever their message says.
-    const message = received.action === 'update' ? withServerName(received, wireName(this.session.opponentName())) : received;
-    if (this.lastAccepted !== undefined && JSON.stringify(this.lastAccepted) === JSON.stringify(message)) return;
+    const message: ForTheGame =
+      received.action === 'update' ? { action: 'update', data: withServerName(received.data, wireName(this.session.opponentName())) } : received;
+    if (this.lastAccepted !== undefined && sameMessage(this.lastAccepted, message)) return;
     this.lastAccepted = message;
+    const chess = this.playsChess();
     switch (message.action) {
-      case 'join':
-        message.data = { class: 'join', myname: this.ownName() };
+      case 'join': {
         this.startGame();
-        this.relay.holdForRoom({ class: 'join', opponent: this.ownName() });
-        break;
+        const handshake: Handshake = { class: 'join', opponent: this.ownName() };
+        if (chess) return this.greetAtChess(handshake);
+        this.relay.holdForRoom(handshake);
+        return this.relay.pass({ action: 'join', data: { class: 'join', myname: this.ownName() } });
+      }
       case 'update':
-        if (message.data?.['class'] === 'move') this.moves.opponentMove();
-        break;
+        if (message.data.class === 'move') this.moves.opponentMove();
+        if (chess) return this.toChess({ kind: 'player', message: message.data });
+        return this.relay.pass({ action: 'update', data: message.data });
       case 'leave':
         this.writer.opponentLeft();
-        break;
-      default:
-        console.log('unimplemented case');
+        if (chess) return this.toChess({ kind: 'left' });
+        return this.relay.pass({ action: 'leave', data: {} });
     }
-    this.relay.pass(message);
   }
 
-  /** The one entry for everything the running game sends. */
+  /** The one entry for everything a Flash movie sends (through the page function). */
   callFromOutside(text: string): void {
     if (this.destroyed) return;
-    const words = String(text).split(' ');
-    switch (words[0]) {
-      case 'paddle':
-        this.gameSocket.send(paddleMessage(words));
-        break;
-      case 'MOVE': {
-        const move: ClientMessage = { class: 'move', from: words[1], to: words[2], type: words[3] };
-        this.moves.ownMove(move);
-        this.gameSocket.send(move);
-        break;
-      }
-      case 'END': {
-        const report = endMessage(words);
-        if (this.session.connection() === 'reconnecting') this.moves.holdReport(report);
-        else this.gameSocket.send(report);
-        break;
-      }
-      case 'readdy':
-        this.relay.gameAnnounced();
-        break;
+    const command = readBridgeCommand(text);
+    switch (command.kind) {
+      case 'send':
+        return this.sendOwn(command.message);
+      case 'ready':
+        return this.relay.gameAnnounced();
       case 'joined':
-        this.relay.gameConfirmed();
-        break;
+        return this.relay.gameConfirmed();
     }
   }
 
-  /** Shows the chosen game's area and connects its feed: the movie element, or the chess bridge with our command hook. */
+  /** One of our messages for the room, from the chess table or the movie; an end report waits while the connection is down. */
+  private sendOwn(message: PlayerMessage): void {
+    if (this.destroyed) return;
+    if (message.class === 'move') this.moves.ownMove(message);
+    if (message.class === 'end' && this.session.connection() === 'reconnecting') return this.moves.holdReport(message);
+    this.gameSocket.send(message);
+  }
+
+  /** The game at this table is chess: its events go on the chess table's channel, which keeps them until the table is up. */
+  private playsChess(): boolean {
+    const game = this.gameData.game;
+    return game !== undefined && areaOf(game) === 'chess';
+  }
+
+  private toChess(event: TableEvent): void {
+    if (this.playsChess()) this.channel.post(event);
+  }
+
+  /** Our handshake tells the other board that ours is up: sent when the chess table is. */
+  private greetAtChess(handshake: Handshake): void {
+    this.greeting = handshake;
+    if (this.chessUp) this.gameSocket.send(handshake);
+  }
+
+  private chessTableUp(): void {
+    this.chessUp = true;
+    if (this.greeting) this.gameSocket.send(this.greeting);
+  }
+
+  /** Shows the chosen game's area; a movie's feed looks its element up. */
   startGame(): void {
     this.phase = 'playing';
     const game = this.gameData.game;
@@ -354,15 +383,10 @@ export class Gameplay implements OnInit, OnDestroy {
       if (area) this.area.set(area);
     }
     this.gameMessage.set('');
-    if (this.area() === 'flash') {
-      this.feed.useMovie();
-    } else if (this.area() === 'chess') {
-      this.feed.use(this.chessSocket);
-      this.chessSocket.callFromOutSide = this.chessHook;
-    }
+    if (this.area() === 'flash') this.feed.useMovie();
   }
 
-  /** Feeds the game one item (retried once if the game does not take it). */
+  /** Feeds the movie one item (retried once if the movie does not take it). */
   sendDataToFlash(item: FeedItem): void {
     this.feed.send(item);
   }
@@ -392,4 +416,13 @@ export class Gameplay implements OnInit, OnDestroy {
   private ownName(): string {
     return wireName(this.ownDisplayName());
   }
+}
+
+/** The same room message as the one before: the same fields in the same order, with the same values. */
+function sameMessage(a: ForTheGame, b: ForTheGame): boolean {
+  if (a.action !== b.action) return false;
+  const x = a.data as Readonly<Record<string, unknown>>;
+  const y = b.data as Readonly<Record<string, unknown>>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && Object.keys(y).every((key, i) => key === keys[i] && x[key] === y[key]);
 }

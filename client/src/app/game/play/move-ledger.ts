@@ -1,7 +1,5 @@
 import { convertForOpponentBoard } from '@vez/chess';
-import type { ResumeData } from '@vez/protocol';
-
-import type { ClientMessage } from './bridge-messages';
+import type { MoveMessage, PlayerMessage, ResumeData } from '@vez/protocol';
 
 /**
  * What this screen sent and received of the current game, to square it with the server's
@@ -11,10 +9,10 @@ import type { ClientMessage } from './bridge-messages';
 export class MoveLedger {
   private own = 0;
   private opponent = 0;
-  private lastOwn?: ClientMessage;
-  private reports: ClientMessage[] = [];
+  private lastOwn?: MoveMessage;
+  private reports: PlayerMessage[] = [];
 
-  ownMove(move: ClientMessage): void {
+  ownMove(move: MoveMessage): void {
     this.lastOwn = move;
     this.own += 1;
   }
@@ -24,11 +22,11 @@ export class MoveLedger {
   }
 
   /** An end report that could not go out; sent again once the seat is back. */
-  holdReport(report: ClientMessage): void {
+  holdReport(report: PlayerMessage): void {
     this.reports.push(report);
   }
 
-  takeHeldReports(): ClientMessage[] {
+  takeHeldReports(): PlayerMessage[] {
     return this.reports.splice(0);
   }
 
@@ -50,7 +48,7 @@ export class MoveLedger {
    * The record as the board should show it, and our move to send again when the record lacks
    * it: that move is added in our own view (it was sent named for the other board).
    */
-  reconcile(record: ResumeData): { record: ResumeData; resend?: ClientMessage } {
+  reconcile(record: ResumeData): { record: ResumeData; resend?: MoveMessage } {
     const mine = record.moves.filter((m) => m.mine).length;
     const lost = this.lastOwn && this.own > mine ? this.lastOwn : undefined;
     const shown = lost
@@ -58,7 +56,7 @@ export class MoveLedger {
           ...record,
           moves: [
             ...record.moves,
-            { from: convertForOpponentBoard(lost['from'] ?? ''), to: convertForOpponentBoard(lost['to'] ?? ''), type: lost['type'] ?? '', mine: true },
+            { from: convertForOpponentBoard(lost.from), to: convertForOpponentBoard(lost.to), type: lost.type, mine: true },
           ],
         }
       : record;

@@ -31,13 +31,12 @@ export class SessionWriter {
   ) {}
 
   /** A new table: forget the last one; our own name is the signed-in user's. */
-  start(ownName: string, send: (message: Record<string, string>) => void): void {
+  start(ownName: string): void {
     this.stopCountdown();
     this.players = [];
     this.names = [];
     this.session.reset();
     this.session.ownName.set(ownName);
-    this.session.send = send;
   }
 
   seated(sessionId: string | undefined): void {
@@ -60,10 +59,9 @@ export class SessionWriter {
     this.applySeats();
   }
 
-  /** Our seat was taken back: the game so far, and who moved first in it. */
+  /** Our seat was taken back: who moved first in the game so far. */
   resumed(data: ResumeData): void {
     if (data.first !== '') this.session.firstSeat.set(data.first);
-    this.session.resume.set(data);
   }
 
   /** The table's creator sits first; the player who joined it moves first, until a resume or rematch says otherwise. */
@@ -94,7 +92,6 @@ export class SessionWriter {
         return;
       case 'rematch':
         this.session.verdict.set(undefined);
-        this.session.resume.set(undefined);
         this.session.firstSeat.set(message.data.first);
         return;
     }
@@ -119,7 +116,6 @@ export class SessionWriter {
 
   stop(): void {
     this.stopCountdown();
-    this.session.send = () => undefined;
   }
 
   private applySeats(): void {

@@ -1,4 +1,4 @@
-import { FeedItem, paddleMessage, updatedArr } from './bridge-messages';
+import { paddleMessage, readBridgeCommand } from './bridge-commands';
 
 describe('paddleMessage', () => {
   it.each([
@@ -15,16 +15,19 @@ describe('paddleMessage', () => {
   it('keeps a missing racket or puck word as an absent value', () => {
     const message = paddleMessage('paddle 1 10'.split(' '));
     expect(Object.keys(message)).toContain('puckY');
-    expect(message['puckY']).toBeUndefined();
-    expect(message['scored']).toBe('false');
+    expect(message.puckY).toBeUndefined();
+    expect(message.scored).toBe('false');
   });
 });
 
-describe('updatedArr', () => {
-  it('replaces the first buffered item of the same action in place, else appends', () => {
-    const buffer: FeedItem[] = [{ action: 'info', data: { n: 1 } }, { action: 'join', data: {} }];
-    updatedArr(buffer, { action: 'info', data: { n: 2 } });
-    updatedArr(buffer, { action: 'update', data: {} });
-    expect(buffer.map((i) => [i.action, i.data?.['n']])).toEqual([['info', 2], ['join', undefined], ['update', undefined]]);
+describe('readBridgeCommand', () => {
+  it.each([
+    ['readdy', { kind: 'ready' }],
+    ['joined', { kind: 'joined' }],
+    ['winner Ada Mary', { kind: 'ignored' }],
+    ['hello there', { kind: 'ignored' }],
+    ['END SCORE 7-3', { kind: 'send', message: { class: 'end', status: 'SCORE', score: '7-3' } }],
+  ])('reads "%s"', (text, command) => {
+    expect(readBridgeCommand(text)).toEqual(command);
   });
 });

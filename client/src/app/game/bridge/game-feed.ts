@@ -4,11 +4,11 @@ const RETRY_MS = 2000;
 const MOVIE_NAME = 'gameFile';
 
 /**
- * Feeds the running game one item at a time, as JSON text. A feed the game does not take is
+ * Feeds the Flash movie one item at a time, as JSON text. A feed the movie does not take is
  * retried once, 2000 ms later; only one retry waits at a time.
  */
 export class GameFeed {
-  /** Where items go: the Flash movie element, or the chess bridge service. */
+  /** Where items go: the movie element, once it was found. */
   entry?: FeedEntry | null;
   private retryTimer?: ReturnType<typeof setTimeout>;
   /** The item the pending retry will feed. */
@@ -20,10 +20,6 @@ export class GameFeed {
   /** The game is the Flash movie: look its element up now. */
   useMovie(): void {
     this.entry = this.movie();
-  }
-
-  use(entry: FeedEntry): void {
-    this.entry = entry;
   }
 
   send(item: FeedItem): void {

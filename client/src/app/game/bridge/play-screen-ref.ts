@@ -8,7 +8,7 @@ export interface PlayScreenTarget {
 /** The live play screen and the UI context its calls must run in, so that the screen refreshes. */
 export interface PlayScreenRef {
   readonly component: PlayScreenTarget;
-  readonly zone: NgZone;
+  readonly zone: Pick<NgZone, 'run'>;
 }
 
 declare global {
@@ -25,8 +25,4 @@ export function setPlayScreenRef(win: Window | null, ref: PlayScreenRef | undefi
   if (!win) return;
   if (ref) win.playScreenRef = ref;
   else delete win.playScreenRef;
-}
-
-export function getPlayScreenRef(win: Window | null): PlayScreenRef | undefined {
-  return win?.playScreenRef;
 }
