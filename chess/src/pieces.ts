@@ -16,10 +16,6 @@ export const KING = 6;
 const KIND_LETTERS = ['', 'P', 'E', 'H', 'B', 'Q', 'K'];
 const SIDE_PREFIXES = ['B-', 'G-'];
 
-export const PIECE_CODES: readonly string[] = SIDE_PREFIXES.flatMap((prefix) =>
-  KIND_LETTERS.slice(1).map((letter) => prefix + letter),
-);
-
 export const pieceOf = (side: Side, kind: number): number => kind | (side << 3);
 export const sideOf = (piece: number): Side => (piece >> 3) as Side;
 export const kindOf = (piece: number): number => piece & 7;
@@ -27,17 +23,4 @@ export const kindOf = (piece: number): number => piece & 7;
 /** "B-K" for the local king, "" for an empty square. */
 export function codeOfPiece(piece: number): string {
   return piece ? SIDE_PREFIXES[sideOf(piece)]! + KIND_LETTERS[kindOf(piece)]! : '';
-}
-
-const PIECE_BY_CODE = new Map<string, number>();
-for (let side = 0; side < 2; side++) {
-  for (let kind = PAWN; kind <= KING; kind++) {
-    const piece = pieceOf(side as Side, kind);
-    PIECE_BY_CODE.set(codeOfPiece(piece), piece);
-  }
-}
-
-/** The piece a code ("B-K") names; 0 for anything else. */
-export function pieceOfCode(code: string): number {
-  return PIECE_BY_CODE.get(code) ?? 0;
 }

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { AuthenticationService } from './authentication.service';
 
 /** The signed-in user's balance as the server last gave it: "Credit: Inr 1100" (digits only). */
-export function creditText(credit: number): string {
+function creditText(credit: number): string {
   return `Credit: Inr ${Math.trunc(credit)}`;
 }
 

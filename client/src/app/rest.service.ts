@@ -41,7 +41,7 @@ function asText(value: unknown): string {
 }
 
 /** "name=value&...&nonce=N", every name and value percent-encoded as a query component. */
-export function buildQuery(params: ParamRecord, nonce: string | number): string {
+function buildQuery(params: ParamRecord, nonce: string | number): string {
   const fields = Object.entries(params).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(asText(value))}&`);
   return `${fields.join('')}nonce=${encodeURIComponent(String(nonce))}`;
 }
@@ -50,7 +50,7 @@ export function buildQuery(params: ParamRecord, nonce: string | number): string 
  * A short description of a failed step. Never the request address (it carries passwords and
  * session cookies) nor anything of the reply.
  */
-export function describeFailure(error: unknown): string {
+function describeFailure(error: unknown): string {
   if (error instanceof TimeoutError) return 'no reply in time';
   if (error instanceof HttpErrorResponse) {
     if (error.status === 0) return 'network error';

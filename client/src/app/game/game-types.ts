@@ -18,7 +18,7 @@ export interface AmountOption {
   price: string;
 }
 
-export const PLACEHOLDER_ROOM_ID = 'demo';
+const PLACEHOLDER_ROOM_ID = 'demo';
 
 /** A fresh placeholder table: it stands for "no fitting open table". */
 export function placeholderTable(): TableInfo {
@@ -32,9 +32,4 @@ export function isPlaceholder(table: TableInfo): boolean {
 /** Amounts are compared by numeric value: a metadata of "100" equals the amount 100. */
 export function sameAmount(a: number | string, b: number | string): boolean {
   return Number(a) === Number(b);
-}
-
-/** A free table (entry -1, or any amount below zero) never moves the credit. */
-export function isFreeEntry(entry: number | string): boolean {
-  return Number(entry) < 0;
 }

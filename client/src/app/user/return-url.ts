@@ -6,7 +6,7 @@ export const DEFAULT_RETURN_URL = '/home';
  * True for a path inside this app ("/game", "/home?x=1"): it starts with one "/" and holds no
  * backslash or control character, so it can never lead to another site.
  */
-export function isInAppPath(url: string): boolean {
+function isInAppPath(url: string): boolean {
   return /^\/(?![/\\])/.test(url) && !/[\\\u0000-\u001f\u007f]/.test(url);
 }
 

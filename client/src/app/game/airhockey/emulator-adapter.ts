@@ -10,7 +10,7 @@ const EMULATOR_ELEMENTS = 'ruffle-object, ruffle-embed';
 const BLOCKING_OVERLAYS = '#hardware-acceleration-modal, #clipboard-modal, #unmute-overlay';
 const GUARD_MARK = 'data-table-guard';
 
-export function playingElement(outer: Element): Element | null {
+function playingElement(outer: Element): Element | null {
   return outer.querySelector(EMULATOR_ELEMENTS) ?? outer.querySelector('object');
 }
 

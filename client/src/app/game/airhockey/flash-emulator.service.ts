@@ -13,7 +13,7 @@ const EMULATOR_SCRIPT = 'ruffle.js';
  * swallow the player's pointer until clicked (and the adapter hides it should another
  * renderer be chosen where WebGL is missing).
  */
-export function emulatorConfig(publicPath: string): Record<string, unknown> {
+function emulatorConfig(publicPath: string): Record<string, unknown> {
   return {
     publicPath,
     polyfills: true,

@@ -19,16 +19,13 @@ import { FlashEmulatorService } from './flash-emulator.service';
 import { sameOriginAddress } from './game-address';
 import { PAGE_FUNCTION_NAME, installPageFunction } from './page-function';
 
-/** The Flash player's ActiveX class, for browsers that run it as a control. */
-export const FLASH_CLASSID = 'clsid:d27cdb6e-ae6d-11cf-96b8-444553540000';
-
 export interface MovieParam {
   readonly name: string;
   readonly value: string;
 }
 
 /** The parameters a Flash player reads, in the order both movie elements carry them. */
-export function movieParams(url: string, level: number): MovieParam[] {
+function movieParams(url: string, level: number): MovieParam[] {
   return [
     { name: 'movie', value: url },
     { name: 'quality', value: 'high' },

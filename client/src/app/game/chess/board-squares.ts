@@ -27,19 +27,19 @@ import {
 import { BoardGame, lastMove, targetsFrom } from './board-game';
 import { PIECE_IMAGES } from './chess-piece-images';
 
-export const PIECE_HIGHLIGHT = '#ffd700';
-export const BLANK_HIGHLIGHT = '#080';
+const PIECE_HIGHLIGHT = '#ffd700';
+const BLANK_HIGHLIGHT = '#080';
 
-export const CHECK_TITLE = 'Ooops!';
-export const CHECK_NOTICE = "It's a Chek place.";
-export const CHECKMATE_NOTICE = "It's a ChekMate.";
-export const STALEMATE_NOTICE = "It's a Stalemate/Tie.";
-export const CASTLING_TITLE = 'Congratulations!';
-export const CASTLING_NOTICE = 'You can use your available Castling one time';
-export const EN_PASSANT_TITLE = 'Congratulations';
-export const EN_PASSANT_NOTICE = 'You can take EnPassant move on this opponent Pawn';
-export const PROMOTION_TITLE = 'Congratulations!';
-export const PROMOTION_NOTICE = 'This Pawn is promoted to horse ';
+const CHECK_TITLE = 'Ooops!';
+const CHECK_NOTICE = "It's a Chek place.";
+const CHECKMATE_NOTICE = "It's a ChekMate.";
+const STALEMATE_NOTICE = "It's a Stalemate/Tie.";
+const CASTLING_TITLE = 'Congratulations!';
+const CASTLING_NOTICE = 'You can use your available Castling one time';
+const EN_PASSANT_TITLE = 'Congratulations';
+const EN_PASSANT_NOTICE = 'You can take EnPassant move on this opponent Pawn';
+const PROMOTION_TITLE = 'Congratulations!';
+const PROMOTION_NOTICE = 'This Pawn is promoted to horse ';
 
 export interface Notice {
   readonly title: string;
@@ -77,7 +77,7 @@ export const NO_SELECTION: Selection = { selected: -1, mark: -1 };
 const KIND_NAMES: Record<number, string> = { [PAWN]: 'pawn', [ELEPHANT]: 'rook', [HORSE]: 'knight', [BISHOP]: 'bishop', [QUEEN]: 'queen', [KING]: 'king' };
 
 /** The notices on the local player's squares in this game. */
-export function noticesOf(game: BoardGame): Map<number, Notice> {
+function noticesOf(game: BoardGame): Map<number, Notice> {
   const notices = new Map<number, Notice>();
   const { position } = game;
   const last = lastMove(game);

@@ -14,9 +14,9 @@ import { ChessAlertService } from './chess-alert.service';
 import { ChessSoundService } from './chess-sound.service';
 import { TableChannel } from './table-channel';
 
-export const GAME_ENDED_ALERT = 'Game Ended. Please select End Game in bottom and start a new game, with new opponent.';
-export const WAIT_ALERT = 'Please wait for your turn';
-export const OPPONENT_PIECE_ALERT = 'You can not move opponent elements';
+const GAME_ENDED_ALERT = 'Game Ended. Please select End Game in bottom and start a new game, with new opponent.';
+const WAIT_ALERT = 'Please wait for your turn';
+const OPPONENT_PIECE_ALERT = 'You can not move opponent elements';
 export const LOST_ALERT = 'Opps, You loose the game. Please return to main menu and start a new game, with new opponent.';
 export const TIE_ALERT = 'Its a tie. Please return to main menu and start a new game, with new opponent.';
 export const WIN_ALERT = 'Congratulations, You win the game. Please return to main menu and start a new game, with new opponent.';
@@ -34,7 +34,7 @@ const ANNOUNCED: Record<Outcome, string> = {
   left: 'Your opponent left. You win the game.',
   void: 'The game was called off.',
 };
-export const TIE_WINNER = 'NoOne';
+const TIE_WINNER = 'NoOne';
 
 @Injectable({ providedIn: 'root' })
 export class ChessDataService {

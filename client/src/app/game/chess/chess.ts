@@ -12,7 +12,7 @@ import { ChessPlayer } from './chess-player';
 import { TableChannel, type TableEvent } from './table-channel';
 
 /** How the server's verdict reads for the local seat. */
-export function outcomeOf(verdict: GameVerdict, ownSeat: string): Outcome {
+function outcomeOf(verdict: GameVerdict, ownSeat: string): Outcome {
   if (verdict.reason === 'void') return 'void';
   if (verdict.winner === '') return 'tie';
   if (verdict.winner !== ownSeat) return 'lost';

@@ -3,7 +3,7 @@ import type { GameVerdict } from '../game-session.service';
 /** Named on the loser's screen in place of the winner. */
 export const OPPONENT = 'Opponent';
 /** Named when nobody won: a tie, a void game, or no game played. */
-export const NO_ONE = 'NoOne';
+const NO_ONE = 'NoOne';
 
 /**
  * Whom the end screen names, from the server's verdict: the player's own short name (the

@@ -6,13 +6,7 @@ import type { GameSessionService } from '../game-session.service';
 const TICK_MS = 1000;
 
 /** The server-made room messages this writer takes; relayed ones ("update") and the handshakes go to the game. */
-export type TableNews = Extract<ServerRoomMessage, { action: 'credit' | 'result' | 'away' | 'back' | 'rematch' }>;
-
-const NEWS: ReadonlySet<string> = new Set(['credit', 'result', 'away', 'back', 'rematch']);
-
-export function isTableNews(message: ServerRoomMessage): message is TableNews {
-  return NEWS.has(message.action);
-}
+type TableNews = Extract<ServerRoomMessage, { action: 'credit' | 'result' | 'away' | 'back' | 'rematch' }>;
 
 /**
  * Writes what the server says of the table into the GameSessionService, for the play screen:
