@@ -85,6 +85,8 @@ describe('paid games', () => {
     const dan = await signedUpPlayer(suite, { firstname: 'Dan', lastname: 'Poor' });
     await topUp(carol, suite.service, 500);
     await topUp(dan, suite.service, 100);
+    // The cashier's own look-up of the new balance is under way: let it land before the record is edited.
+    await seesCredit(dan.page, 100);
     // Dan's page is made to believe it has plenty (its stored record edited, the server's figure kept from it): the server decides.
     const statementCall = (url: URL) => url.searchParams.get('method') === 'getStatement';
     await dan.page.route(statementCall, (route) => route.abort());
