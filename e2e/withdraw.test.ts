@@ -20,6 +20,18 @@ async function withdraw(page: Page, amount: string, upi: string): Promise<void> 
   await page.getByRole('button', { name: 'Withdraw' }).click();
 }
 
+/** How far each table of the page runs past the inside of its card, in pixels (0 when every column is in sight). */
+async function tableOverflow(page: Page): Promise<number[]> {
+  return page.locator('.card table').evaluateAll((tables) =>
+    tables.map((table) => {
+      const card = table.closest('.card')!;
+      const style = getComputedStyle(card);
+      const inside = card.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return Math.max(0, Math.ceil(table.offsetWidth - inside));
+    }),
+  );
+}
+
 /** Sends a request of the page's own making: a fresh nonce, then the method with these fields. */
 async function forged(page: Page, method: string, fields: Readonly<Record<string, string>>): Promise<Reply> {
   return page.evaluate(
@@ -127,6 +139,12 @@ describe('withdrawals in the browser', () => {
       ['Payment', '', '+500', '500'],
     ]);
     await screenshot(page, 'withdraw-statement');
+    // On a phone every column of both tables stays in sight.
+    await page.setViewportSize({ width: 390, height: 844 });
+    assert.deepEqual(await tableOverflow(page), [0]);
+    await page.getByRole('link', { name: 'Withdraw' }).click();
+    await page.locator('table.withdrawals').waitFor();
+    assert.deepEqual(await tableOverflow(page), [0]);
 
     await bob.page.goto(appUrl(suite.service, '/cashier/withdraw'));
     await bob.page.getByText('No withdrawals yet.').waitFor();

@@ -23,28 +23,30 @@ const KIND_LABELS: Readonly<Record<MovementKind, string>> = {
       <h1 class="h4">Statement</h1>
       @if (movements(); as list) {
         @if (list.length) {
-          <table class="table table-sm mb-0">
-            <thead>
-              <tr><th scope="col">Date</th><th scope="col">Kind</th><th scope="col">Game</th><th scope="col" class="text-end">Amount</th><th scope="col" class="text-end">Balance</th></tr>
-            </thead>
-            <tbody>
-              @for (m of list; track $index) {
-                <tr>
-                  <td>{{ m.date | date: 'yyyy-MM-dd HH:mm' }}</td>
-                  <td>{{ kindLabel(m.kind) }}</td>
-                  <td>
-                    @if (m.gameId) {
-                      <a [routerLink]="['/game/history', m.gameId]">{{ m.game }}</a>
-                    } @else {
-                      {{ m.game }}
-                    }
-                  </td>
-                  <td class="text-end" [class.text-danger]="m.amount < 0">{{ signed(m.amount) }}</td>
-                  <td class="text-end">{{ m.balance }}</td>
-                </tr>
-              }
-            </tbody>
-          </table>
+          <div class="table-responsive">
+            <table class="table table-sm table-ledger mb-0">
+              <thead>
+                <tr><th scope="col">Date</th><th scope="col">Kind</th><th scope="col">Game</th><th scope="col" class="text-end">Amount</th><th scope="col" class="text-end">Balance</th></tr>
+              </thead>
+              <tbody>
+                @for (m of list; track $index) {
+                  <tr>
+                    <td><span class="text-nowrap">{{ m.date | date: 'yyyy-MM-dd' }}</span>&ngsp;<span class="text-nowrap">{{ m.date | date: 'HH:mm' }}</span></td>
+                    <td>{{ kindLabel(m.kind) }}</td>
+                    <td>
+                      @if (m.gameId) {
+                        <a [routerLink]="['/game/history', m.gameId]">{{ m.game }}</a>
+                      } @else {
+                        {{ m.game }}
+                      }
+                    </td>
+                    <td class="text-end text-nowrap" [class.text-danger]="m.amount < 0">{{ signed(m.amount) }}</td>
+                    <td class="text-end">{{ m.balance }}</td>
+                  </tr>
+                }
+              </tbody>
+            </table>
+          </div>
         } @else {
           <p class="mb-0 empty">No credit movements yet.</p>
         }
