@@ -73,6 +73,10 @@ describe('accessibility in the browser', () => {
     await ada.page.getByRole('button', { name: 'Proceed' }).click();
     await ada.page.getByText('Email is required').waitFor();
     await checkScreen(t, ada.page, 'cashier-errors');
+    await ada.page.getByRole('link', { name: 'Withdraw' }).click();
+    await ada.page.getByRole('button', { name: 'Withdraw' }).click();
+    await ada.page.getByText('Amount is required').waitFor();
+    await checkScreen(t, ada.page, 'withdraw-errors');
     await ada.page.getByRole('link', { name: 'Statement' }).click();
     await ada.page.getByRole('heading', { name: 'Statement' }).waitFor();
     await checkScreen(t, ada.page, 'statement');

@@ -79,10 +79,11 @@ describe('app-withdraw', () => {
     type('withdraw-upi', upi);
     await submit();
     expect(messages()).toEqual(expected);
-    // Each message is tied to its input, so a screen reader reads it there.
+    // Each message is tied to its input, so a screen reader reads it there; the first wrong field has the focus.
     for (const message of page().querySelectorAll('.invalid-feedback')) {
       expect(page().querySelector(`input[aria-describedby="${message.id}"]`)!.getAttribute('aria-invalid')).toBe('true');
     }
+    expect(document.activeElement).toBe(page().querySelector('input[aria-invalid="true"]'));
     expect(dialog()).toBeNull();
     expect(rest.calls).toHaveLength(1);
   });

@@ -14,6 +14,8 @@ import {
 } from '@vez/protocol';
 import { take } from 'rxjs';
 
+import { FieldMessage } from '../../a11y/field-message';
+import { FocusFirstInvalid } from '../../a11y/focus-first-invalid';
 import { AuthenticationService } from '../../authentication.service';
 import { openConfirm } from '../../confirm/confirm';
 import { WithdrawalService, newRequestKey, type Withdrawal, type WithdrawalLimits } from '../withdrawal.service';
@@ -30,7 +32,7 @@ const WHOLE = /^\d{1,9}$/;
  */
 @Component({
   selector: 'app-withdraw',
-  imports: [ReactiveFormsModule, DatePipe],
+  imports: [ReactiveFormsModule, DatePipe, FieldMessage, FocusFirstInvalid],
   templateUrl: './withdraw.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
