@@ -6,7 +6,7 @@ import { RestService } from '../rest.service';
 
 const CONTROLLER = 'zdapps';
 /** When the call fails before the server answers. */
-export const NOT_SENT = 'The withdrawal could not be sent. Please look at your withdrawals below before trying again.';
+const NOT_SENT = 'The withdrawal could not be sent. Please look at your withdrawals below before trying again.';
 
 /** One of the user's withdrawals as the server lists it; the address comes masked. */
 export interface Withdrawal {

@@ -22,7 +22,7 @@ import { WithdrawalService, newRequestKey, type Withdrawal, type WithdrawalLimit
 import { DEFAULT_LIMITS, STATUS_LABELS, WITHDRAW_TEXTS } from './withdraw-texts';
 
 /** How often the list is asked for again while a withdrawal is pending. */
-export const PENDING_POLL_MS = 2000;
+const PENDING_POLL_MS = 2000;
 const WHOLE = /^\d{1,9}$/;
 
 /**

@@ -1,5 +1,5 @@
 /** The language the emulator is given when the browser names none it can read. */
-export const FALLBACK_LANGUAGE = 'en-US';
+const FALLBACK_LANGUAGE = 'en-US';
 
 /**
  * Makes the page's `navigator.language` and `navigator.languages` valid language tags before the

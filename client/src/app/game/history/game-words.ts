@@ -4,7 +4,7 @@ import { labelOfTimeControl } from '@vez/protocol';
 
 import type { PlayedGame, PlayerResult } from './played-games.service';
 
-export const RESULT_LABELS: Readonly<Record<PlayerResult, string>> = {
+const RESULT_LABELS: Readonly<Record<PlayerResult, string>> = {
   won: 'Won',
   lost: 'Lost',
   draw: 'Draw',
@@ -25,7 +25,7 @@ interface ReasonWords {
  * How a game ended, by the reason the server records; a new reason is one more row. A reason may
  * carry details after a blank ("score 7-3"): the row is found by its first word and the details follow.
  */
-export const REASON_WORDS: Readonly<Record<string, ReasonWords>> = {
+const REASON_WORDS: Readonly<Record<string, ReasonWords>> = {
   checkmate: { words: 'Checkmate', termination: 'normal' },
   stalemate: { words: 'Stalemate', termination: 'normal' },
   draw: { words: 'Agreement', termination: 'normal' },
@@ -47,7 +47,7 @@ function rowOf(reason: string): { row: ReasonWords | undefined; first: string; d
 }
 
 /** "Checkmate", "Opponent left", "Score 7–3"; an unknown reason as it came, capitalised. */
-export function howItEnded(game: Pick<PlayedGame, 'reason' | 'result'>): string {
+function howItEnded(game: Pick<PlayedGame, 'reason' | 'result'>): string {
   const { row, first, details } = rowOf(game.reason);
   const words = row ? ((game.result === 'won' ? row.won : game.result === 'lost' ? row.lost : undefined) ?? row.words) : first.charAt(0).toUpperCase() + first.slice(1);
   return details ? `${words} ${details}` : words;
@@ -58,12 +58,12 @@ export function terminationOf(reason: string): string | undefined {
 }
 
 /** "Inr 100", or "Free". */
-export function entryLabel(entry: number): string {
+function entryLabel(entry: number): string {
   return entry > 0 ? `Inr ${entry}` : 'Free';
 }
 
 /** "+100", "−100", "0". */
-export function creditLabel(credit: number): string {
+function creditLabel(credit: number): string {
   return credit > 0 ? `+${credit}` : credit < 0 ? `−${-credit}` : '0';
 }
 

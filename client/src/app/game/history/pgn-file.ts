@@ -5,14 +5,14 @@ import { parseTimeControl } from '@vez/protocol';
 import { pgnResultOf, terminationOf } from './game-words';
 import type { GameRecord } from './played-games.service';
 
-export const PGN_EVENT = 'VEZiredodivovUrevo';
+const PGN_EVENT = 'VEZiredodivovUrevo';
 
 function sides(record: GameRecord): { white: string; black: string } {
   return record.colour === 'white' ? { white: record.player, black: record.opponent } : { white: record.opponent, black: record.player };
 }
 
 /** A control as the PGN tag writes it: "180+2" (seconds for the game, increment), "1/60" (60 s for each move). */
-export function pgnTimeControl(text: string): string | undefined {
+function pgnTimeControl(text: string): string | undefined {
   const control = parseTimeControl(text);
   if (!control) return undefined;
   return control.kind === 'per-move' ? `1/${control.moveMs / 1000}` : `${Math.round(control.baseMs / 1000)}+${control.seconds}`;
