@@ -15,6 +15,7 @@ test('player messages are read into their kinds; a missing field or an unknown c
     [{ class: 'draw', offer: 'accept' }, { class: 'draw', offer: 'accept' }],
     [{ class: 'draw', offer: 'maybe' }, undefined],
     [{ class: 'rematch' }, { class: 'rematch' }],
+    [{ class: 'resign', why: 'tired' }, { class: 'resign' }],
     [{ class: 'castle' }, undefined],
     ['move', undefined],
   ];

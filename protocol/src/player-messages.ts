@@ -19,7 +19,9 @@ export type PlayerMessage =
   /** A draw offered, accepted or declined. */
   | { readonly class: 'draw'; readonly offer: DrawOffer }
   /** The sender wants a rematch. */
-  | { readonly class: 'rematch' };
+  | { readonly class: 'rematch' }
+  /** The sender gives the game up; the other player hears only the verdict. */
+  | { readonly class: 'resign' };
 
 export type DrawOffer = 'offer' | 'accept' | 'decline';
 
@@ -77,7 +79,8 @@ export function readPlayerMessage(value: unknown): PlayerMessage | undefined {
       return isText(offer) && DRAW_OFFERS.has(offer) ? { class: 'draw', offer: offer as DrawOffer } : undefined;
     }
     case 'rematch':
-      return { class: 'rematch' };
+    case 'resign':
+      return { class: value['class'] };
     default:
       return undefined;
   }
