@@ -56,15 +56,12 @@ export interface Backpressure {
 export class FrameWriter {
   private queued: Buffer | Buffer[] | undefined;
 
+  /** `socket`: the TCP socket under `ws`, as the upgrade request handed it over. */
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Duplex,
     private readonly backpressure?: Backpressure,
   ) {}
-
-  /** The TCP socket under the connection; ws keeps it as `_socket`. */
-  private get socket(): Duplex | undefined {
-    return (this.ws as unknown as { _socket?: Duplex })._socket;
-  }
 
   /** Queues a whole frame (see binaryFrame) for the end of this read. */
   write(frame: Buffer): void {
@@ -85,7 +82,7 @@ export class FrameWriter {
     if (queued === undefined) return;
     this.queued = undefined;
     const socket = this.socket;
-    if (this.ws.readyState !== this.ws.OPEN || !socket) return;
+    if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.backpressure && socket.writableLength > this.backpressure.maxBacklog) {
       this.backpressure.tooSlow();
       return;

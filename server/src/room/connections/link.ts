@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
@@ -7,7 +8,7 @@ import type { Player } from '../game/players.js';
 import type { Peer, Seat } from '../game/seats.js';
 import type { Table } from '../game/table.js';
 
-export const CLOSE_TOO_SLOW = 4008;
+const CLOSE_TOO_SLOW = 4008;
 
 export interface LinkSettings {
   readonly framesPerSecond: number;
@@ -39,13 +40,15 @@ export class Link implements Peer, Backpressure {
   readonly limiter: RateLimiter;
   private readonly writer: FrameWriter;
 
+  /** `socket`: the TCP socket under `ws`, from the upgrade request. */
   constructor(
     readonly ws: WebSocket,
+    socket: Duplex,
     readonly tag: string,
     private readonly settings: LinkSettings,
   ) {
     this.limiter = new RateLimiter(settings.framesPerSecond, settings.frameBurst);
-    this.writer = new FrameWriter(ws, this);
+    this.writer = new FrameWriter(ws, socket, this);
   }
 
   /** Sends a message: one payload, or its parts one after the other. */

@@ -125,11 +125,11 @@ export class SocketServer {
       refuseUpgrade(socket, '404 Not Found');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, path, url.searchParams, address));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket, path, url.searchParams, address));
   }
 
-  private accept(ws: WebSocket, path: string, query: URLSearchParams, address: string): void {
-    const link = new Link(ws, `c${++this.nextTag}`, this.options.link);
+  private accept(ws: WebSocket, socket: Duplex, path: string, query: URLSearchParams, address: string): void {
+    const link = new Link(ws, socket, `c${++this.nextTag}`, this.options.link);
     this.links.set(ws, link);
     this.options.guard.opened(ws, address, path === '');
     ws.on('pong', this.listeners.pong);
