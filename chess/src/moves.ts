@@ -5,7 +5,7 @@ import { BISHOP, ELEPHANT, HORSE, KING, LOCAL, PAWN, QUEEN, Side, kindOf, pieceO
 import { LOCAL_LEFT, LOCAL_RIGHT, OPPONENT_LEFT, OPPONENT_RIGHT, Position } from './position.js';
 
 export const CAPTURE = 1;
-export const DOUBLE_STEP = 2;
+const DOUBLE_STEP = 2;
 export const EN_PASSANT = 4;
 export const CASTLE = 8;
 export const PROMOTION = 16;
@@ -16,7 +16,7 @@ export const moveFlags = (move: number): number => move >> 12;
 const encode = (from: number, to: number, flags: number): number => from | (to << 6) | (flags << 12);
 
 /** Rights kept after a move touches a square: moving or capturing on a king's or elephant's home loses them. */
-export const CASTLING_KEPT = new Int8Array(64).fill(15);
+const CASTLING_KEPT = new Int8Array(64).fill(15);
 CASTLING_KEPT[60] = 15 & ~(LOCAL_LEFT | LOCAL_RIGHT);
 CASTLING_KEPT[56] = 15 & ~LOCAL_LEFT;
 CASTLING_KEPT[63] = 15 & ~LOCAL_RIGHT;

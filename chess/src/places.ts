@@ -27,33 +27,3 @@ export function elementColor(name: string): '#fff' | '#ddd' {
   const index = placeIndex(name);
   return ((index & 7) + (index >> 3)) % 2 === 0 ? '#fff' : '#ddd';
 }
-
-/** The neighbouring file letter to the "left" (towards A) or "right" (towards H); "" beyond the edge. */
-export function getPStringRange(file: string, side: 'left' | 'right'): string {
-  const code = file.charCodeAt(0) + (side === 'left' ? -1 : 1);
-  return code >= 65 && code <= 72 ? String.fromCharCode(code) : '';
-}
-
-export type PathKind = 'straight' | 'salient';
-
-/**
- * The squares stepped on from `from` towards `to`, `to` included and `from` not.
- * "straight" follows a shared file or rank (empty otherwise); "salient" follows a diagonal.
- */
-export function getPath(from: string, to: string, kind: PathKind = 'straight'): string[] {
-  const a = placeIndex(from);
-  const b = placeIndex(to);
-  if (a < 0 || b < 0 || a === b) return [];
-  const df = Math.sign((b & 7) - (a & 7));
-  const dr = Math.sign((b >> 3) - (a >> 3));
-  if (kind === 'straight' ? df !== 0 && dr !== 0 : Math.abs((b & 7) - (a & 7)) !== Math.abs((b >> 3) - (a >> 3))) {
-    return [];
-  }
-  const path: string[] = [];
-  for (let f = a & 7, r = a >> 3; f !== (b & 7) || r !== b >> 3; ) {
-    f += df;
-    r += dr;
-    path.push(placeName(r * 8 + f));
-  }
-  return path;
-}

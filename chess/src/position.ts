@@ -7,7 +7,7 @@ export const LOCAL_LEFT = 1;
 export const LOCAL_RIGHT = 2;
 export const OPPONENT_LEFT = 4;
 export const OPPONENT_RIGHT = 8;
-export const ALL_CASTLING = 15;
+const ALL_CASTLING = 15;
 
 export interface Position {
   board: Int8Array;

@@ -6,7 +6,7 @@ import { generateLegalMoves, makeMove, moveFrom, moveTo } from './moves.js';
 import { LOCAL, OPPONENT, Side } from './pieces.js';
 import { convertForOpponentBoard, placeIndex } from './places.js';
 import { Position, startPosition } from './position.js';
-import { moveListText, sanOf, standardSquare } from './san.js';
+import { numberedMoves, sanOf, standardSquare } from './san.js';
 
 function positionOf(fen: string): Position {
   const parsed = parseFen(fen);
@@ -69,8 +69,8 @@ describe('sanOf', () => {
         return san;
       });
     };
-    expect(moveListText(listOn(0))).toBe('1. f3 e5 2. g4 Qh4#');
-    expect(moveListText(listOn(1))).toBe('1. f3 e5 2. g4 Qh4#');
+    expect(listOn(0)).toEqual(['f3', 'e5', 'g4', 'Qh4#']);
+    expect(listOn(1)).toEqual(['f3', 'e5', 'g4', 'Qh4#']);
   });
 
   it('agrees with chess.js over seeded random games', () => {
@@ -91,13 +91,13 @@ describe('sanOf', () => {
   });
 });
 
-describe('standardSquare and moveListText', () => {
+describe('standardSquare and numberedMoves', () => {
   it('names squares by the side that is White', () => {
     expect([standardSquare('E7', LOCAL), standardSquare('E7', OPPONENT), standardSquare('Z9', LOCAL)]).toEqual(['e2', 'e7', '']);
   });
 
   it('numbers the moves, an odd list ending with White\'s', () => {
-    expect(moveListText(['e4', 'e5', 'Nf3'])).toBe('1. e4 e5 2. Nf3');
-    expect(moveListText([])).toBe('');
+    expect(numberedMoves(['e4', 'e5', 'Nf3'])).toEqual([{ number: 1, white: 'e4', black: 'e5' }, { number: 2, white: 'Nf3' }]);
+    expect(numberedMoves([])).toEqual([]);
   });
 });

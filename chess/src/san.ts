@@ -60,13 +60,6 @@ export function sanOf(position: Position, move: number, white: Side): string {
   return san;
 }
 
-/** The numbered move list: "1. f3 e5 2. g4 Qh4#"; the first entry is White's. */
-export function moveListText(sans: readonly string[]): string {
-  return numberedMoves(sans)
-    .map(({ number, white, black }) => `${number}. ${white}${black === undefined ? '' : ' ' + black}`)
-    .join(' ');
-}
-
 export interface NumberedMove {
   readonly number: number;
   readonly white: string;

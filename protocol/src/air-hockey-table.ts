@@ -21,5 +21,3 @@ export const AIR_HOCKEY_TABLE = {
   /** Where a racket stands at the start: this far above its own goal line. */
   racketStartDistance: 80,
 } as const;
-
-export type AirHockeyTable = typeof AIR_HOCKEY_TABLE;

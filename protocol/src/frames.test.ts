@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  relayedUpdateParts,
   decodeLobbyReply,
   decodeLobbyRequest,
   decodeRoomReply,
@@ -8,7 +9,6 @@ import {
   encodeLobbyReply,
   encodeLobbyRequest,
   encodeRoomReply,
-  encodeRelayedUpdate,
   encodeRoomRequest,
   type FrameResult,
 } from './frames.js';
@@ -103,18 +103,20 @@ test('frames that are not ours are refused with the reason', () => {
 });
 
 test('a relayed update carries the client\'s message bytes as they came', () => {
-  const forms: Array<[string, string]> = [
-    ['usual form', '93 0d a1 72 82 a5 636c617373 a3 656e64 a1 66 ca3f800000'],
-    ['room id as str 8', '93 0d d9 01 72 82 a5 636c617373 a3 656e64 a1 66 ca3f800000'],
-    ['array 16 header', 'dc 0003 0d a1 72 82 a5 636c617373 a3 656e64 a1 66 ca3f800000'],
+  const message = '82 a5 636c617373 a3 656e64 a1 66 ca3f800000';
+  const forms: Array<[string, string, boolean]> = [
+    ['usual form', `93 0d a1 72 ${message}`, true],
+    ['room id as str 8', `93 0d d9 01 72 ${message}`, true],
+    // An unusual form is not cut apart: the relay encodes the decoded message again.
+    ['array 16 header', `dc 0003 0d a1 72 ${message}`, false],
   ];
   const update = '92 0d 82 a6 616374696f6e a6 757064617465 a4 64617461';
-  for (const [what, h] of forms) {
+  for (const [what, h, cut] of forms) {
     const frame = bytes(h);
     const decoded = decodeRoomRequest(frame);
     assert.ok(decoded.ok && decoded.frame.kind === 'roomData', what);
-    const relayed = encodeRelayedUpdate(frame, decoded.frame.message);
-    const expectedMessage = what === 'array 16 header' ? '82 a5 636c617373 a3 656e64 a1 66 01' : '82 a5 636c617373 a3 656e64 a1 66 ca3f800000';
-    assert.equal(hex(relayed), (update + expectedMessage).replace(/ /g, ''), what);
+    const parts = relayedUpdateParts(frame);
+    assert.equal(parts === undefined, !cut, what);
+    if (parts) assert.equal(hex(parts[0]) + hex(parts[1]), (update + message).replace(/ /g, ''), what);
   }
 });

@@ -272,13 +272,3 @@ export function relayedUpdateParts(clientFrame: Uint8Array): [head: Uint8Array, 
   const offset = messageOffset(clientFrame);
   return offset === undefined ? undefined : [UPDATE_HEAD, clientFrame.subarray(offset)];
 }
-
-/** The relayed "update" as one frame; a frame of an unusual form is encoded again from `message`. */
-export function encodeRelayedUpdate(clientFrame: Uint8Array, message: unknown): Uint8Array {
-  const parts = relayedUpdateParts(clientFrame);
-  if (!parts) return encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: message } });
-  const out = new Uint8Array(parts[0].length + parts[1].length);
-  out.set(parts[0], 0);
-  out.set(parts[1], parts[0].length);
-  return out;
-}

@@ -51,7 +51,7 @@ export function emailKey(email: string): string {
 export const PASSWORD_RULE: TextRule = { label: 'Password', max: 256, trim: false };
 
 /** The profile fields a user may set, by the name the client sends, with their columns. */
-export const PROFILE_FIELDS = {
+const PROFILE_FIELDS = {
   firstname: { column: 'first_name', rule: { label: 'First name', max: 100, noMarkup: true } },
   lastname: { column: 'last_name', rule: { label: 'Last name', max: 100, noMarkup: true } },
   userphone: { column: 'phone', rule: { label: 'Mobile number', min: 10, max: 32, noMarkup: true } },

@@ -4,7 +4,7 @@ import { refusal, type ApiMethod } from '../http/controller.js';
 import { findSessionUser } from './sessions.js';
 import { NO_SESSION } from './users-controller.js';
 
-export const STATEMENT_LENGTH = 50;
+const STATEMENT_LENGTH = 50;
 
 export function statementMethod({ db, now }: ApiDeps): ApiMethod {
   return async (fields) => {

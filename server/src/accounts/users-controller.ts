@@ -13,7 +13,7 @@ import { createSession, endSession, findSessionUser } from './sessions.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInAttempt, type SignInLimits } from './sign-in-limiter.js';
 import { userReply } from './user-reply.js';
 
-export const NEW_USER_PROGRESS = '1-1-0:2-0-0:3-0-0:4-0-0:5-0-0';
+const NEW_USER_PROGRESS = '1-1-0:2-0-0:3-0-0:4-0-0:5-0-0';
 const ACTIVE = 1;
 
 const WRONG_SIGN_IN = 'The e-mail address or the password is not correct';

@@ -28,7 +28,7 @@ export interface RequestLimits {
 }
 
 /** The client's address as the limits count it: an IPv6 client by its /64, as one host holds a whole one. */
-export function limitKey(address: string): string {
+function limitKey(address: string): string {
   return normalizeIP(address);
 }
 

@@ -21,7 +21,7 @@ export interface PolicyOptions {
   readonly analyticsOrigins: readonly string[];
 }
 
-export function contentSecurityPolicy(hostname: string, options: PolicyOptions): string {
+function contentSecurityPolicy(hostname: string, options: PolicyOptions): string {
   const { roomPort } = options;
   const room = PLAIN_HOST.test(hostname) ? ` ws://${hostname}:${roomPort} wss://${hostname}:${roomPort}` : '';
   const analytics = options.analyticsOrigins.map((o) => ` ${o}`).join('');
@@ -42,7 +42,7 @@ export function contentSecurityPolicy(hostname: string, options: PolicyOptions):
   ].join('; ');
 }
 
-export function isHashedBuildFile(path: string): boolean {
+function isHashedBuildFile(path: string): boolean {
   return HASHED_FILE.test(path);
 }
 

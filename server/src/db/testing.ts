@@ -87,3 +87,10 @@ export function bareUser(id: string, createdAt = 0) {
   const email = `${id.toLowerCase()}@example.test`;
   return { id, email, email_key: email, password_hash: '-', first_name: id, last_name: '-', phone: '0123456789', address: '-', country: '-', progress: '-', status: 1, created_at: createdAt };
 }
+
+/** A test database holding these users, each with nothing but its id (bareUser). */
+export async function openWithUsers(target: TestDatabase, ...ids: string[]): Promise<OpenedTestDatabase> {
+  const database = await target.open();
+  await database.db.insertInto('users').values(ids.map((id) => bareUser(id))).execute();
+  return database;
+}

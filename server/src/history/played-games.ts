@@ -8,7 +8,7 @@ import { displayName } from '../accounts/user-reply.js';
 import type { Database } from '../db/database.js';
 import { GAME_TITLES } from '../games/titles.js';
 
-export const HISTORY_PAGE = 50;
+const HISTORY_PAGE = 50;
 
 interface Row {
   id: string;

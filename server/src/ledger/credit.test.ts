@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { OpenDatabase } from '../db/database.js';
-import { bareUser, testDatabases } from '../db/testing.js';
+import { openWithUsers, testDatabases } from '../db/testing.js';
 import { creditUser, type Movement } from './credit.js';
 
 for (const target of testDatabases) {
@@ -9,8 +9,7 @@ for (const target of testDatabases) {
     let database: OpenDatabase;
     const now = 1_800_000_000_000;
     before(async () => {
-      database = await target.open();
-      await database.db.insertInto('users').values(bareUser('u1', now)).execute();
+      database = await openWithUsers(target, 'u1');
     });
     after(async () => database?.close());
     const top: Movement = { kind: 'payment', game: '', ref: 'p1', at: now };

@@ -48,7 +48,7 @@ export const MATCHMAKING_LIMITS: MatchmakingLimits = {
   seatsPerAddress: { max: 60, windowMs: 60_000 },
 };
 
-export const CLOSE_NO_REQUEST = 1008;
+const CLOSE_NO_REQUEST = 1008;
 const SWEEP_MS = 500;
 
 export class RoomEdgeGuard {

@@ -8,7 +8,7 @@
 import { encodeLobbyReply } from '@vez/protocol';
 
 /** A lobby's listing renews its watch; one that stopped listing is left alone after this. */
-export const WATCH_MS = 30_000;
+const WATCH_MS = 30_000;
 /**
  * The least time between two notices to one connection. Each notice costs a listing: with the
  * lobby's own poll this stays under the listings a connection may make (edge-guard.ts), so busy

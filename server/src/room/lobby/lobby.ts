@@ -26,8 +26,8 @@ export interface LobbyOptions {
 
 export type SeatRequest = { readonly ok: true; readonly roomId: string } | { readonly ok: false; readonly error: string };
 
-export const SIGN_IN_FIRST = 'sign in first';
-export const ALREADY_SEATED = 'you already have a seat at a table';
+const SIGN_IN_FIRST = 'sign in first';
+const ALREADY_SEATED = 'you already have a seat at a table';
 export const NO_GAME_TO_RETURN_TO = 'no game to return to';
 
 /** Every table of the server: listing, seat reservations and the claims of room connections. */
