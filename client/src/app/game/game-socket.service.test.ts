@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { decodeValue, encodeValue, GAME_ROOMS, Protocol } from '@vez/protocol';
 import { of } from 'rxjs';
 import { vi } from 'vitest';
 
@@ -77,27 +77,27 @@ describe('GameSocketService', () => {
 
   it('opens a new table with the entry, or joins the picked table with no options of its own', () => {
     const cases: Array<[string, { roomId: string } | undefined, number | undefined, unknown[]]> = [
-      ['new table with an entry', undefined, 50, [10, 'zenduro_game_chess', { create: true, metadata: 50, requestId: 1 }]],
-      ['new table without an entry', undefined, undefined, [10, 'zenduro_game_chess', { create: true, metadata: 0, requestId: 1 }]],
+      ['new table with an entry', undefined, 50, [10, GAME_ROOMS.chess, { create: true, metadata: 50, requestId: 1 }]],
+      ['new table without an entry', undefined, undefined, [10, GAME_ROOMS.chess, { create: true, metadata: 0, requestId: 1 }]],
       ['picked table', { roomId: 'r7' }, 50, [10, 'r7', { requestId: 1 }]],
     ];
     for (const [what, table, entry, frame] of cases) {
       TestBed.resetTestingModule();
       const { service, lobby } = setUp();
       service.userTable = table && { clients: 1, maxClients: 2, metadata: 50, roomId: table.roomId };
-      service.join(handlers(), 'zenduro_game_chess', entry);
+      service.join(handlers(), GAME_ROOMS.chess, entry);
       expect(lobby.sent, what).toEqual([frame]);
     }
   });
 
   it('ignores a second join until leave, then joins afresh', () => {
     const { service, lobby } = setUp();
-    const first = service.join(handlers(), 'zenduro_game', 1);
-    expect(service.join(handlers(), 'zenduro_game', 2)).toBe(first);
+    const first = service.join(handlers(), GAME_ROOMS.airhockey, 1);
+    expect(service.join(handlers(), GAME_ROOMS.airhockey, 2)).toBe(first);
     expect(lobby.sent.length).toBe(1);
     service.leave();
     expect(service.userJoined).toBe(false);
-    expect(service.join(handlers(), 'zenduro_game', 3)).not.toBe(first);
+    expect(service.join(handlers(), GAME_ROOMS.airhockey, 3)).not.toBe(first);
     expect(lobby.sent.length).toBe(2);
   });
 
@@ -105,7 +105,7 @@ describe('GameSocketService', () => {
     const { service, lobby } = setUp();
     const onLeave = vi.fn();
     const onJoin = vi.fn();
-    service.join(handlers({ onJoin, onLeave }), 'zenduro_game', -1);
+    service.join(handlers({ onJoin, onLeave }), GAME_ROOMS.airhockey, -1);
     service.leave();
     expect(service.userJoined).toBe(false);
     lobby.receive([Protocol.JOIN_ROOM, 'r1', 1]);
@@ -124,9 +124,9 @@ describe('GameSocketService', () => {
     expect(lobby.sent).toEqual([[Protocol.AUTH, 'session-token']]);
     expect(lobby.url).not.toContain('session-token');
     lobby.receive([Protocol.AUTH, 'Ada Lovelace']);
-    lobby.receive([Protocol.SEAT_HELD, 'r5', 'zenduro_game_chess', 100]);
+    lobby.receive([Protocol.SEAT_HELD, 'r5', GAME_ROOMS.chess, 100]);
     expect(service.signedInAs()).toBe('Ada Lovelace');
-    expect(service.seatHeld()).toEqual({ roomId: 'r5', roomName: 'zenduro_game_chess', metadata: 100 });
+    expect(service.seatHeld()).toEqual({ roomId: 'r5', roomName: GAME_ROOMS.chess, metadata: 100 });
     service.authenticate(); // the same user: not sent again
     expect(lobby.sent).toHaveLength(1);
 
@@ -164,7 +164,7 @@ describe('GameSocketService', () => {
   it('hands a refused seat to the screen and frees the service for another join', () => {
     const { service, lobby } = setUp('t');
     const onRefused = vi.fn();
-    service.join(handlers({ onRefused }), 'zenduro_game_chess', 100);
+    service.join(handlers({ onRefused }), GAME_ROOMS.chess, 100);
     lobby.receive([Protocol.JOIN_ERROR, 1, 'not enough credit']);
     expect(onRefused).toHaveBeenCalledWith('not enough credit');
     expect(service.userJoined).toBe(false);

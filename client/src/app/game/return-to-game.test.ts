@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { GAME_ROOMS } from '@vez/protocol';
 
 import { AuthenticationService } from '../authentication.service';
 import { GameDataService } from './game-data.service';
@@ -23,7 +24,7 @@ describe('ReturnToGame', () => {
     const fixture = TestBed.createComponent(ReturnToGame);
     await TestBed.inject(Router).navigateByUrl(url);
     if (signedIn) await vi.waitFor(() => expect(socket.authenticate).toHaveBeenCalled());
-    socket.seatHeld.set({ roomId: 'r1', roomName: 'zenduro_game_chess', metadata: 100 });
+    socket.seatHeld.set({ roomId: 'r1', roomName: GAME_ROOMS.chess, metadata: 100 });
     fixture.detectChanges();
     const button = () => (fixture.nativeElement as HTMLElement).querySelector('button');
     return { socket, fixture, button };

@@ -1,13 +1,13 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { GAME_ROOMS, type TableInfo } from '@vez/protocol';
 
 import { AuthenticationService } from '../../authentication.service';
 import { UserRecord } from '../../user-record';
 import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
-import type { TableInfo } from '@vez/protocol';
 import { GameStatistics, LOBBY_TEXTS } from './game-statistics';
 import { LOBBY_REFRESH_MS } from './refresh-interval';
 
@@ -80,7 +80,7 @@ describe('GameStatistics (lobby)', () => {
     expect(page.querySelector('.table-id')?.textContent).toBe('demo');
     expect(page.querySelector('.table-occupancy')?.textContent).toBe('Occupied 2 of 2');
     expect(page.querySelectorAll('.table-row')).toHaveLength(2);
-    expect(socket.listings.map((l) => l.room)).toEqual(['zenduro_game']);
+    expect(socket.listings.map((l) => l.room)).toEqual([GAME_ROOMS.airhockey]);
     expect(lobby.games.every((g) => g.img.startsWith('data:image/png;base64,'))).toBe(true);
   });
 
@@ -265,11 +265,11 @@ describe('GameStatistics (lobby)', () => {
       page.querySelectorAll<HTMLElement>('.table-row')[2].click();
       render();
 
-      socket.changed('zenduro_game_chess'); // another game's tables
+      socket.changed(GAME_ROOMS.chess); // another game's tables
       expect(socket.listings).toHaveLength(1);
-      socket.changed('zenduro_game');
-      expect(socket.listings.map((l) => l.room)).toEqual(['zenduro_game', 'zenduro_game']);
-      socket.changed('zenduro_game'); // while that listing is out: once more after it
+      socket.changed(GAME_ROOMS.airhockey);
+      expect(socket.listings.map((l) => l.room)).toEqual([GAME_ROOMS.airhockey, GAME_ROOMS.airhockey]);
+      socket.changed(GAME_ROOMS.airhockey); // while that listing is out: once more after it
       expect(socket.listings).toHaveLength(2);
       socket.listings[1].reply([table('r4', 20), table('r3', 100)]);
       render();

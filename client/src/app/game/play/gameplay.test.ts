@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import type { PlayerMessage, ResumeData, TableInfo } from '@vez/protocol';
+import { GAME_ROOMS, type PlayerMessage, type ResumeData, type TableInfo } from '@vez/protocol';
 
 import { AuthenticationService } from '../../authentication.service';
 import { UserRecord } from '../../user-record';
@@ -127,7 +127,7 @@ describe('Gameplay (play screen and bridge)', () => {
 
   it('joins; the second player greets the room once the chess table is up, and what came before reaches it then, in order', () => {
     open('chess', true, 50);
-    expect(socket.join).toHaveBeenCalledWith(expect.any(Object), 'zenduro_game_chess', 50);
+    expect(socket.join).toHaveBeenCalledWith(expect.any(Object), GAME_ROOMS.chess, 50);
     expect(screen.gameMessage()).toBe('You have joined the room please wait for game to start.');
 
     socket.onJoin('me');
@@ -395,7 +395,7 @@ describe('Gameplay (play screen and bridge)', () => {
   const record = (moves: ResumeData['moves'], score: [number, number] = [0, 0]): ResumeData => ({ moves, first: 'them', sinceLastMove: 0, score });
 
   it('after a reload takes the held seat back and starts the game from the server\'s record', () => {
-    open('none', false, 0, { roomId: 'r5', roomName: 'zenduro_game_chess', metadata: 100 });
+    open('none', false, 0, { roomId: 'r5', roomName: GAME_ROOMS.chess, metadata: 100 });
     expect(socket.rejoin).toHaveBeenCalled();
     expect(gameData.game?.name).toBe('C H E S S');
     expect(gameData.game?.entry).toBe(100);
@@ -413,7 +413,7 @@ describe('Gameplay (play screen and bridge)', () => {
   });
 
   it('a reloaded air-hockey match starts the movie from names, role and score', () => {
-    open('none', false, 0, { roomId: 'r6', roomName: 'zenduro_game', metadata: -1 });
+    open('none', false, 0, { roomId: 'r6', roomName: GAME_ROOMS.airhockey, metadata: -1 });
     const movie: Movie = { sendDataToFlash: vi.fn() };
     placeMovie(movie);
     socket.onJoin('me');
