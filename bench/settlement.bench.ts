@@ -56,10 +56,10 @@ for (const target of testDatabases) {
     const request = (await db.selectFrom('payment_requests').selectAll().executeTakeFirstOrThrow());
 
     // Warm both paths up, then measure them in turns.
-    await store.settleGame('g0', { winnerSeat: 0, result: 'win', reason: 'checkmate', moves: 'e2e4', endedAt: now });
+    await store.settleGame('g0', { winnerSeat: 0, result: 'win', reason: 'checkmate', moves: 'e2e4', endedAt: now, rated: true });
     await payments.credit(request, { partnerPaymentId: 'warm', amount: 100 });
     const settle = await timed(GAMES - 1, (i) =>
-      store.settleGame(`g${i + 1}`, { winnerSeat: 0, result: 'win', reason: 'checkmate', moves: 'f2f3 e7e5 g2g4 d8h4', endedAt: Date.now() }),
+      store.settleGame(`g${i + 1}`, { winnerSeat: 0, result: 'win', reason: 'checkmate', moves: 'f2f3 e7e5 g2g4 d8h4', endedAt: Date.now(), rated: true }),
     );
     const credit = await timed(GAMES - 1, (i) => payments.credit(request, { partnerPaymentId: `p${i}`, amount: 100 }));
     const [s50, s99, c50, c99] = [percentile(settle, 50), percentile(settle, 99), percentile(credit, 50), percentile(credit, 99)];

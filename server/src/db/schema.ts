@@ -10,6 +10,7 @@ import type { NoncesTable, ServerKeysTable, SessionsTable, SignInLimitsTable, Us
 import type { GamesTable, SeatsTable } from './tables/games.js';
 import type { CreditMovementsTable } from './tables/ledger.js';
 import type { PaymentRequestsTable, PaymentsTable } from './tables/payments.js';
+import type { RatingsTable } from './tables/ratings.js';
 import type { WithdrawalsTable } from './tables/withdrawals.js';
 
 export interface Schema {
@@ -24,4 +25,5 @@ export interface Schema {
   games: GamesTable;
   credit_movements: CreditMovementsTable;
   withdrawals: WithdrawalsTable;
+  ratings: RatingsTable;
 }

@@ -2,7 +2,8 @@
  * The game store in memory, for the room server's tests and the relay benchmark: the same
  * rules as the database store (one seat per user, stakes only from credit, settlement once).
  */
-import { tableIdsFilter, type GameStore, type HeldSeat, type NewGame, type Outcome, type StartedGame } from './store.js';
+import { NEW_RATING, rateGame, type Rating } from '../ratings/glicko.js';
+import { creatorScore, tableIdsFilter, type GameStore, type HeldSeat, type NewGame, type Outcome, type StartedGame } from './store.js';
 
 interface MemoryGame {
   readonly game: NewGame;
@@ -14,6 +15,8 @@ export class MemoryGameStore implements GameStore {
   readonly credits = new Map<string, number>();
   readonly seats = new Map<string, HeldSeat>();
   readonly games = new Map<string, MemoryGame>();
+  /** Ratings by game name, then user id. */
+  readonly ratings = new Map<string, Map<string, Rating>>();
 
   /** `defaultCredit`: the credit of a user the store has not heard of (the benchmark's players); none by default. */
   constructor(private readonly defaultCredit?: number) {}
@@ -40,6 +43,17 @@ export class MemoryGameStore implements GameStore {
     return this.creditNow(userId);
   }
 
+  async ratingOf(userId: string, game: string): Promise<Rating> {
+    return this.ratings.get(game)?.get(userId) ?? NEW_RATING;
+  }
+
+  private rate(game: string, userIds: readonly [string, string], winnerSeat: 0 | 1 | undefined): void {
+    const byUser = this.ratings.get(game) ?? new Map<string, Rating>();
+    this.ratings.set(game, byUser);
+    const after = rateGame(byUser.get(userIds[0]) ?? NEW_RATING, byUser.get(userIds[1]) ?? NEW_RATING, creatorScore(winnerSeat));
+    userIds.forEach((u, i) => byUser.set(u, after[i]!));
+  }
+
   async startGame(game: NewGame): Promise<StartedGame> {
     if (this.games.has(game.id)) throw new Error('the game exists already');
     const shortSeats = game.userIds.flatMap((u, seat) => ((this.creditNow(u) ?? -1) < game.entry ? [seat] : []));
@@ -60,6 +74,7 @@ export class MemoryGameStore implements GameStore {
       this.credits.set(u, this.credits.get(u)! + won);
       if (this.seats.get(u)?.tableId === tableId) this.seats.delete(u);
     });
+    if (outcome.rated && outcome.result !== 'void') this.rate(record.game.game, userIds, outcome.winnerSeat);
     return userIds.map((u) => this.credits.get(u)!) as [number, number];
   }
 

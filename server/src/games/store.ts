@@ -10,6 +10,8 @@ import type { Database } from '../db/database.js';
 import type { Logger } from '../logger.js';
 import type { GameResult } from '../db/tables/games.js';
 import type { MovementKind } from '../db/tables/ledger.js';
+import type { Rating, Score } from '../ratings/glicko.js';
+import { rateSettledGame, ratingsOf } from '../ratings/ratings-store.js';
 
 export interface HeldSeat {
   readonly tableId: string;
@@ -39,6 +41,8 @@ export interface Outcome {
   readonly reason: string;
   readonly moves: string;
   readonly endedAt: number;
+  /** Whether the game moves both players' ratings (a played game with a winner or a draw). */
+  readonly rated: boolean;
 }
 
 /** The narrow store the tables work against; `DatabaseGameStore` below, or a fake in tests. */
@@ -48,6 +52,8 @@ export interface GameStore {
   releaseSeat(userId: string, tableId: string): Promise<void>;
   heldSeat(userId: string): Promise<HeldSeat | undefined>;
   creditOf(userId: string): Promise<number | undefined>;
+  /** The user's rating at a game (by its name, "Chess"); a new player's when they never played it. */
+  ratingOf(userId: string, game: string): Promise<Rating>;
   /** Takes both stakes and records the game, or nothing when a player cannot pay. */
   startGame(game: NewGame): Promise<StartedGame>;
   /** Pays out and frees both seats; undefined when the game was settled or refunded before. */
@@ -114,6 +120,10 @@ export class DatabaseGameStore implements GameStore {
     return creditOf(this.db, userId);
   }
 
+  async ratingOf(userId: string, game: string): Promise<Rating> {
+    return (await ratingsOf(this.db, game, [userId])).get(userId)!;
+  }
+
   async startGame(game: NewGame): Promise<StartedGame> {
     try {
       const credits = await this.db.transaction().execute(async (trx) => {
@@ -176,6 +186,7 @@ export class DatabaseGameStore implements GameStore {
         const credit = amount > 0 ? await creditUser(trx, userId, amount, { kind, game: game.game, ref: gameId, at: outcome.endedAt }) : await creditOf(trx, userId);
         credits.push(credit ?? 0);
       }
+      if (outcome.rated && outcome.result !== 'void') await rateSettledGame(trx, game.game, users, creatorScore(outcome.winnerSeat), outcome.endedAt);
       await trx.deleteFrom('seats').where('table_id', '=', game.table_id).execute();
       return credits as [number, number];
     });
@@ -221,4 +232,9 @@ export class DatabaseGameStore implements GameStore {
       .execute();
     return refunded;
   }
+}
+
+/** The creator's (seat 0's) score in a game that had a winner or was drawn. */
+export function creatorScore(winnerSeat: 0 | 1 | undefined): Score {
+  return winnerSeat === undefined ? 0.5 : winnerSeat === 0 ? 1 : 0;
 }

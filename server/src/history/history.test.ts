@@ -37,7 +37,7 @@ for (const target of testDatabases) {
     /** A game the room server started and settled; `winner`: the winning seat, or undefined. */
     async function played(id: string, creator: string, joiner: string, end: Partial<Outcome> & { at: number }, entry = 100, firstSeat?: 0 | 1) {
       await store.startGame({ id, tableId: id.split('.')[0]!, game: end.moves === '' ? 'Air hockey' : 'Chess', userIds: [creator, joiner], entry, startedAt: end.at - 60_000, firstSeat });
-      await store.settleGame(id, { winnerSeat: undefined, result: 'tie', reason: 'draw', moves: '', endedAt: end.at, ...end });
+      await store.settleGame(id, { winnerSeat: undefined, result: 'tie', reason: 'draw', moves: '', endedAt: end.at, rated: false, ...end });
     }
 
     const history = (who: string, before?: string) => app.call('zdgames', 'history', { cookie: cookies[who]!, ...(before ? { before } : {}) });

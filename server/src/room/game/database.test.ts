@@ -123,7 +123,7 @@ for (const database of testDatabases) {
         );
         // Reports that come again, at once or later, settle nothing more.
         const store = new DatabaseGameStore(opened.db, app.deps.log);
-        const again = await Promise.all([1, 2, 3].map(() => store.settleGame(creator.id!, { winnerSeat: 1, result: 'win', reason: 'checkmate', moves: '', endedAt: Date.now() })));
+        const again = await Promise.all([1, 2, 3].map(() => store.settleGame(creator.id!, { winnerSeat: 1, result: 'win', reason: 'checkmate', moves: '', endedAt: Date.now(), rated: true })));
         assert.deepEqual(again, [undefined, undefined, undefined]);
         assert.equal(await store.refundUnsettled(Date.now()), 0);
         assert.deepEqual([await credit(ann), await credit(bea)], [1100, 400]);
@@ -177,9 +177,12 @@ for (const database of testDatabases) {
       const store = new DatabaseGameStore(opened.db, app.deps.log);
       const started = await store.startGame({ id: 'race-1', tableId: 'race-1', game: 'Chess', userIds: [ann.id, bea.id], entry: 300, startedAt: Date.now() });
       assert.deepEqual(started, { ok: true, credits: [0, 0] });
-      const outcome = { winnerSeat: 0 as const, result: 'win' as const, reason: 'left', moves: '', endedAt: Date.now() };
+      const outcome = { winnerSeat: 0 as const, result: 'win' as const, reason: 'left', moves: '', endedAt: Date.now(), rated: true };
       const results = await Promise.all([1, 2, 3, 4].map(() => store.settleGame('race-1', outcome)));
       assert.deepEqual(results.filter(Boolean), [[600, 0]]);
+      // The ratings moved once, with the one settlement that paid.
+      const rated = await opened.db.selectFrom('ratings').select(['user_id', 'games']).where('user_id', 'in', [ann.id, bea.id]).orderBy('rating', 'desc').execute();
+      assert.deepEqual(rated.map((r) => [r.user_id, Number(r.games)]), [[ann.id, 1], [bea.id, 1]]);
       assert.deepEqual(await store.startGame({ id: 'race-2', tableId: 'race-2', game: 'Chess', userIds: [ann.id, bea.id], entry: 300, startedAt: Date.now() }), { ok: false, shortSeats: [1] });
       assert.deepEqual([await credit(ann), await credit(bea)], [600, 0], 'a refused start takes nothing');
     });

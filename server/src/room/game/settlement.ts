@@ -2,7 +2,7 @@ import type { GameEndReason } from '@vez/protocol';
 import type { Logger } from 'pino';
 
 import type { GameStore, HeldSeat, NewGame, Outcome, StartedGame } from '../../games/store.js';
-import type { GameEnd, SeatIndex } from './referees/referee.js';
+import { other, type GameEnd, type SeatIndex } from './referees/referee.js';
 
 /** Waits between attempts at a settlement the database refused (it is down, or busy). */
 const SETTLE_RETRIES_MS = [500, 2_000, 10_000, 0];
@@ -29,9 +29,16 @@ export async function takeStakes({ store, log, tableId }: Ledger, game: NewGame)
  * again can never pay twice. Resolves to the players' new credits, or undefined when the game
  * was settled before or the database kept refusing (its stakes are then returned at the next start).
  */
-export async function settle({ store, log, tableId }: Ledger, gameId: string, end: GameEnd, moves: string, endedAt: number): Promise<[number, number] | undefined> {
+export async function settle(
+  { store, log, tableId }: Ledger,
+  gameId: string,
+  end: GameEnd,
+  moves: string,
+  endedAt: number,
+  rated: boolean,
+): Promise<[number, number] | undefined> {
   const started = Date.now();
-  const outcome: Outcome = { winnerSeat: end.winner, result: resultOf(end.reason, end.winner), reason: end.reason, moves, endedAt };
+  const outcome: Outcome = { winnerSeat: end.winner, result: resultOf(end.reason, end.winner), reason: end.reason, moves, endedAt, rated };
   for (const [attempt, wait] of SETTLE_RETRIES_MS.entries()) {
     try {
       const credits = await store.settleGame(gameId, outcome);
@@ -75,4 +82,15 @@ export async function takeSeatsAgain({ store, log, tableId }: Ledger, userIds: r
 function resultOf(reason: GameEndReason, winner: SeatIndex | undefined): Outcome['result'] {
   if (winner !== undefined) return 'win';
   return reason === 'void' ? 'void' : 'tie';
+}
+
+/**
+ * Whether a game moves the ratings: a game with stakes that was played out to a winner or a
+ * draw. A void or aborted game does not, nor one that the loser left or resigned before their
+ * own first move (nothing was played, and rating it would let a player farm points).
+ */
+export function isRated(end: GameEnd, entry: number, hasMoved: (seat: SeatIndex) => boolean): boolean {
+  if (entry <= 0 || end.reason === 'void' || end.reason === 'aborted') return false;
+  if (end.winner === undefined) return true;
+  return !((end.reason === 'left' || end.reason === 'resigned') && !hasMoved(other(end.winner)));
 }

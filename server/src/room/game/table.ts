@@ -18,7 +18,7 @@ import type { Player } from './players.js';
 import { other, type FieldRuling, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referees/referee.js';
 import { fieldRulingOf, makeReferee } from './referees/referees.js';
 import { newId, newSeat, Reservations, SEATS, SeatingState, stopAway, type Peer, type Seat } from './seats.js';
-import { releaseSeat, settle, takeSeatsAgain, takeStakes, type Ledger } from './settlement.js';
+import { isRated, releaseSeat, settle, takeSeatsAgain, takeStakes, type Ledger } from './settlement.js';
 
 export const NOT_ENOUGH_CREDIT = 'not enough credit';
 
@@ -408,7 +408,9 @@ export class Table {
   }
 
   private async settle(end: GameEnd, players: readonly Seat[]): Promise<void> {
-    const credits = await settle(this.ledger, this.gameId, end, this.referee?.record() ?? '', this.settings.now());
+    const referee = this.referee;
+    const rated = referee !== undefined && isRated(end, this.entry, (seat) => referee.hasMoved(seat));
+    const credits = await settle(this.ledger, this.gameId, end, referee?.record() ?? '', this.settings.now(), rated);
     if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
   }
 

@@ -72,6 +72,10 @@ export class AirHockeyReferee implements Referee {
     return '';
   }
 
+  hasMoved(seat: SeatIndex): boolean {
+    return this.moved[seat]!;
+  }
+
   private cannotStart(seat: SeatIndex): Ruling {
     if (this.ended) return { drop: 'the match is decided' };
     if (this.moved[seat] || this.score[0] + this.score[1] > 0) return { drop: 'the match is under way' };

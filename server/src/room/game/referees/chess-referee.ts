@@ -58,6 +58,10 @@ export class ChessReferee implements Referee {
     return { moves: this.game.movesFor(this.mover(seat)), score: [0, 0] };
   }
 
+  hasMoved(seat: SeatIndex): boolean {
+    return this.movesMade[seat] > 0;
+  }
+
   record(): string {
     return this.game.coordinates();
   }

@@ -55,6 +55,8 @@ export interface Referee {
   view(seat: SeatIndex): GameRecordView;
   /** The moves in a notation for the game's record; "" when the game has none. */
   record(): string;
+  /** Whether the seat made a move of its own in this game (a game left before one is not rated). */
+  hasMoved(seat: SeatIndex): boolean;
 }
 
 export type GameKind = 'chess' | 'airhockey' | 'relay';
@@ -75,5 +77,8 @@ export class RelayOnly implements Referee {
   }
   record(): string {
     return '';
+  }
+  hasMoved(): boolean {
+    return false;
   }
 }
