@@ -8,11 +8,13 @@ import { STEP_TIMEOUT_MS } from './harness.ts';
  * Runs in a journey's pages before any page script: switches the movie's test hooks on, records
  * every command the movie sends to the page function, and notes when the movie element enters
  * the page. Kept as text, since a compiled function would carry the compiler's helpers into the page.
+ * It also works run into a page already loaded (WebDriver has no scripts run before the page's),
+ * as long as the movie has not started: it wraps the page function the app defined.
  */
 export const RECORD_MOVIE_COMMANDS = `
   window.movieCommands = [];
   window.airhockeyTestHooks = function () { return true; };
-  var pageFunction;
+  var pageFunction = window.updateLevelAndScore;
   Object.defineProperty(window, 'updateLevelAndScore', {
     configurable: true,
     get: function () {
