@@ -5,8 +5,9 @@ import { Observable, map } from 'rxjs';
 import { RestService } from '../rest.service';
 
 const CONTROLLER = 'zdapps';
-/** When the call fails before the server answers. */
-const NOT_SENT = 'The withdrawal could not be sent. Please look at your withdrawals below before trying again.';
+/** When no answer came: the withdrawal may have been made, and confirming the same again reuses its key. */
+export const NO_ANSWER =
+  'No answer came for this withdrawal. Please look at your withdrawals below: confirming the same amount and address again makes no second one.';
 
 /** One of the user's withdrawals as the server lists it; the address comes masked. */
 export interface Withdrawal {
@@ -32,9 +33,10 @@ export interface WithdrawalList {
   readonly limits: WithdrawalLimits;
 }
 
+/** A refusal is the server's answer (nothing was taken); without one the withdrawal may have been made. */
 export type WithdrawalOutcome =
   | { readonly ok: true; readonly ops: string; readonly credit: number; readonly withdrawal: Withdrawal }
-  | { readonly ok: false; readonly ops: string };
+  | { readonly ok: false; readonly ops: string; readonly refused: boolean };
 
 type Json = Record<string, unknown>;
 const whole = (n: unknown): n is number => Number.isSafeInteger(n);
@@ -73,7 +75,8 @@ export class WithdrawalService {
         if (r?.['success'] === true && whole(r['usercredit']) && withdrawal) {
           return { ok: true, ops: typeof r['ops'] === 'string' ? r['ops'] : '', credit: r['usercredit'], withdrawal };
         }
-        return { ok: false, ops: typeof r?.['ops'] === 'string' && r['ops'] !== '' ? r['ops'] : NOT_SENT };
+        const refused = r?.['success'] === false && typeof r['ops'] === 'string' && r['ops'] !== '';
+        return { ok: false, ops: refused ? (r['ops'] as string) : NO_ANSWER, refused };
       }),
     );
   }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AuthenticationService, CURRENT_USER_KEY } from '../../authentication.service';
 import { RestService } from '../../rest.service';
 import { FakeRest } from '../cashier.testing';
+import { NO_ANSWER } from '../withdrawal.service';
 import { Withdraw } from './withdraw';
 
 const USER = { success: true, cookie: 'session-1', name: 'Alice Tester', usercredit: 500 };
@@ -134,5 +135,27 @@ describe('app-withdraw', () => {
     await answer({ success: false, ops: 'More than your credit: you can withdraw up to Inr 100.' });
     expect(page().querySelector('[role="status"] .alert-danger')!.textContent).toBe('More than your credit: you can withdraw up to Inr 100.');
     expect(TestBed.inject(AuthenticationService).credit()).toBe(500);
+  });
+
+  it('sends the same key again when the server never answered, and a fresh one for another withdrawal', async () => {
+    await create();
+    const confirmWith = async (amount: string, reply: unknown): Promise<string> => {
+      type('withdraw-amount', amount);
+      type('withdraw-upi', 'alice@okbank');
+      await submit();
+      (dialog()!.querySelector('.modal-footer .btn-primary') as HTMLElement).click();
+      await settle();
+      await settle();
+      const key = String(rest.lastCall.params['requestKey']);
+      await answer(reply);
+      await answer(listReply([]));
+      return key;
+    };
+    const lost = await confirmWith('200', []);
+    expect(page().querySelector('[role="status"]')!.textContent!.trim()).toBe(NO_ANSWER);
+    expect(await confirmWith('200', [])).toBe(lost);
+    const other = await confirmWith('300', { success: false, ops: 'More than your credit: you can withdraw up to Inr 200.' });
+    expect(other).not.toBe(lost);
+    expect(await confirmWith('300', [])).not.toBe(other);
   });
 });

@@ -42,6 +42,8 @@ export class Withdraw {
   private readonly modal = inject(NgbModal);
   private alive = true;
   private poll: ReturnType<typeof setTimeout> | undefined;
+  /** The last request the server never answered: confirming the same again reuses its key. */
+  private unanswered: { readonly amount: number; readonly upi: string; readonly requestKey: string } | undefined;
 
   protected readonly texts = WITHDRAW_TEXTS;
   readonly withdrawals = signal<readonly Withdrawal[] | undefined>(undefined);
@@ -93,7 +95,8 @@ export class Withdraw {
       btnCancelText: 'Cancel',
     });
     if (answer !== true || this.sending()) return;
-    this.send(amount, upi, newRequestKey());
+    const retry = this.unanswered?.amount === amount && this.unanswered.upi === upi;
+    this.send(amount, upi, retry ? this.unanswered!.requestKey : newRequestKey());
   }
 
   protected statusLabel(status: WithdrawalStatus): string {
@@ -108,6 +111,7 @@ export class Withdraw {
       .pipe(take(1))
       .subscribe((outcome) => {
         this.sending.set(false);
+        this.unanswered = outcome.ok || outcome.refused ? undefined : { amount, upi, requestKey };
         this.outcome.set({ ok: outcome.ok, text: outcome.ops });
         if (outcome.ok) {
           this.auth.setCredit(outcome.credit);
