@@ -5,7 +5,7 @@ import { DrawWatch, hasMatingMaterial, type DrawRule } from './draw-rules.js';
 import { CAPTURE, CASTLE, EN_PASSANT, PROMOTION, generatePseudoMoves, isInCheck, isLegalMove, makeMove, moveFlags, moveFrom, moveTo } from './moves.js';
 import { LOCAL, OPPONENT, PAWN, Side, kindOf } from './pieces.js';
 import { convertForOpponentBoard, placeIndex, placeName } from './places.js';
-import { Position, startPosition } from './position.js';
+import { Position, clonePosition, startPosition } from './position.js';
 import { standardSquare } from './san.js';
 
 /** How a move is named between the boards: a plain move, a capture, castling or en passant. */
@@ -61,11 +61,17 @@ function hasLegalMove(position: Position): boolean {
 }
 
 export class RefereedGame {
-  private readonly position: Position = startPosition();
+  private readonly position: Position;
   private readonly played: RecordedMove[] = [];
   private readonly promoted: boolean[] = [];
-  private readonly draws = new DrawWatch(this.position);
+  private readonly draws: DrawWatch;
   private ended: Verdict | undefined;
+
+  /** A game from the start, or (for tests of endings) from another position, the first mover as the local side. */
+  constructor(start: Position = startPosition()) {
+    this.position = clonePosition(start);
+    this.draws = new DrawWatch(this.position);
+  }
 
   /** Plays the recorded moves again; throws when one is not legal (a record is only ever made of legal moves). */
   static replay(moves: readonly RecordedMove[]): RefereedGame {

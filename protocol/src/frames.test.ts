@@ -74,14 +74,19 @@ test('a listing keeps only entries shaped like tables', () => {
   assert.deepEqual(decoded.frame.rooms.map((r) => r.roomId), ['y']);
 });
 
-test('a listed table may name the player waiting; a name that is not a text is dropped', () => {
+test('a listed table may name the player waiting and its time control; either that is not a text is dropped', () => {
   const rooms = [
-    { clients: 1, maxClients: 2, metadata: 50, roomId: 'a', waiting: 'Ada Lovelace' },
-    { clients: 1, maxClients: 2, metadata: 50, roomId: 'b', waiting: 7 as never },
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'a', waiting: 'Ada Lovelace', time: '3+2' },
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'b', waiting: 7 as never, time: '60s' },
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'c', waiting: 'Bo', time: 180 as never },
   ];
   const decoded = decodeLobbyReply(encodeLobbyReply({ kind: 'roomList', requestId: 1, rooms }));
   assert.ok(decoded.ok && decoded.frame.kind === 'roomList');
-  assert.deepEqual(decoded.frame.rooms, [rooms[0], { clients: 1, maxClients: 2, metadata: 50, roomId: 'b' }]);
+  assert.deepEqual(decoded.frame.rooms, [
+    rooms[0],
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'b', time: '60s' },
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'c', waiting: 'Bo' },
+  ]);
 });
 
 test('frames that are not ours are refused with the reason', () => {

@@ -15,6 +15,8 @@ export interface TableInfo {
   roomId: string;
   /** The display name of the player waiting at the table (seat 0), when the server names one. */
   waiting?: string;
+  /** A chess table's time control, as the setting writes it ("3+2", "60s"). */
+  time?: string;
 }
 
 /** Options of a seat request; the client adds `requestId`. Key order is kept on the wire. */
@@ -88,11 +90,11 @@ function isTableInfo(v: unknown): v is TableInfo {
   return isMap(v) && isText(v['roomId']) && isInteger(v['clients']) && isInteger(v['maxClients']) && (isNumber(v['metadata']) || isText(v['metadata']));
 }
 
-/** A listed table as the client keeps it: a `waiting` name that is not a text is dropped. */
+/** A listed table as the client keeps it: a `waiting` name or a `time` that is not a text is dropped. */
 function tableInfo(v: TableInfo): TableInfo {
-  if (v.waiting === undefined || isText(v.waiting)) return v;
-  const { waiting: _dropped, ...rest } = v;
-  return rest;
+  if ((v.waiting === undefined || isText(v.waiting)) && (v.time === undefined || isText(v.time))) return v;
+  const { waiting, time, ...rest } = v;
+  return { ...rest, ...(isText(waiting) ? { waiting } : {}), ...(isText(time) ? { time } : {}) };
 }
 
 function decodeWith<F extends object>(bytes: Uint8Array, read: (code: number, e: Elements) => F | 'bad-elements' | 'unknown-code'): FrameResult<F> {

@@ -13,6 +13,17 @@ test('server room messages are read into their kinds, and anything else is refus
       { action: 'resume', data: { moves: [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }, { bad: 1 }], first: 's2', sinceLastMove: 1500, score: [0, 0] } },
       { action: 'resume', data: { moves: [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }], first: 's2', sinceLastMove: 1500, score: [0, 0] } },
     ],
+    [
+      { action: 'result', data: { winner: '', reason: 'aborted', clock: { mine: 60_000, theirs: 60_000 } } },
+      { action: 'result', data: { winner: '', reason: 'aborted', clock: { mine: 60_000, theirs: 60_000 } } },
+    ],
+    [{ action: 'result', data: { winner: 's1', reason: 'time', clock: 'lots' } }, { action: 'result', data: { winner: 's1', reason: 'time' } }],
+    [{ action: 'clock', data: { mine: 9400, theirs: 61_000, toMove: 'mine' } }, { action: 'clock', data: { mine: 9400, theirs: 61_000, toMove: 'mine' } }],
+    [{ action: 'clock', data: { mine: -1, theirs: 0 } }, undefined],
+    [
+      { action: 'resume', data: { moves: [], first: 's2', sinceLastMove: 0, score: [0, 0], clock: { mine: 5000, theirs: 4000, toMove: 'theirs' } } },
+      { action: 'resume', data: { moves: [], first: 's2', sinceLastMove: 0, score: [0, 0], clock: { mine: 5000, theirs: 4000, toMove: 'theirs' } } },
+    ],
     [{ action: 'credit', data: { credit: '900' } }, undefined],
     [{ action: 'result', data: { winner: 's1', reason: 'because' } }, undefined],
     [{ action: 'whatever', data: {} }, undefined],

@@ -1,3 +1,4 @@
+import { readClockView, type ClockView } from './clock-view.js';
 import { isMap } from './frames.js';
 import { readPlayerMessage, type PlayerMessage } from './player-messages.js';
 
@@ -30,7 +31,9 @@ export type ServerRoomMessage =
   /** The receiver's credit on the server, after a stake or a settlement. */
   | { readonly action: 'credit'; readonly data: { readonly credit: number } }
   /** The game is over. `winner` is the winning seat's session id, "" for a tie or a void game. */
-  | { readonly action: 'result'; readonly data: { readonly winner: string; readonly reason: GameEndReason } }
+  | { readonly action: 'result'; readonly data: GameResultData }
+  /** Chess: both clocks after a move, at the start and whenever they change. */
+  | { readonly action: 'clock'; readonly data: ClockView }
   /** The other player's connection dropped; their seat is held this many seconds more. */
   | { readonly action: 'away'; readonly data: { readonly seconds: number } }
   /** The other player is back. */
@@ -39,6 +42,13 @@ export type ServerRoomMessage =
   | { readonly action: 'resume'; readonly data: ResumeData }
   /** Both players asked for a rematch and both stakes are taken: a fresh game, `first` moves first. */
   | { readonly action: 'rematch'; readonly data: { readonly first: string } };
+
+export interface GameResultData {
+  readonly winner: string;
+  readonly reason: GameEndReason;
+  /** Chess: both clocks as they stood at the end. */
+  readonly clock?: ClockView;
+}
 
 /** One move of the game so far, in the receiving player's own view of the board. */
 export interface ResumeMove {
@@ -58,6 +68,8 @@ export interface ResumeData {
   readonly sinceLastMove: number;
   /** Air hockey: the score as [receiver's, opponent's]; [0, 0] for chess. */
   readonly score: readonly [number, number];
+  /** Chess: both clocks now. */
+  readonly clock?: ClockView;
 }
 
 const REASONS: ReadonlySet<string> = new Set<GameEndReason>(['checkmate', 'stalemate', 'left', 'resigned', 'draw', 'score', 'void', 'time', 'aborted', 'repetition', 'fifty-move', 'material']);
@@ -77,16 +89,22 @@ export function readServerRoomMessage(value: unknown): ServerRoomMessage | undef
     }
     case 'credit':
       return Number.isSafeInteger(data['credit']) ? { action: 'credit', data: { credit: data['credit'] as number } } : undefined;
-    case 'result':
-      return typeof data['winner'] === 'string' && REASONS.has(String(data['reason']))
-        ? { action: 'result', data: { winner: data['winner'], reason: data['reason'] as GameEndReason } }
-        : undefined;
+    case 'result': {
+      if (typeof data['winner'] !== 'string' || !REASONS.has(String(data['reason']))) return undefined;
+      const clock = readClockView(data['clock']);
+      return { action: 'result', data: { winner: data['winner'], reason: data['reason'] as GameEndReason, ...(clock ? { clock } : {}) } };
+    }
+    case 'clock': {
+      const clock = readClockView(data);
+      return clock ? { action: 'clock', data: clock } : undefined;
+    }
     case 'away':
       return typeof data['seconds'] === 'number' && Number.isFinite(data['seconds']) ? { action: 'away', data: { seconds: data['seconds'] } } : undefined;
     case 'resume': {
       const moves = Array.isArray(data['moves']) ? data['moves'].filter(isResumeMove) : [];
       const score = Array.isArray(data['score']) && data['score'].length === 2 && data['score'].every(Number.isSafeInteger) ? (data['score'] as [number, number]) : ([0, 0] as const);
-      return { action: 'resume', data: { moves, first: String(data['first'] ?? ''), sinceLastMove: Number(data['sinceLastMove']) || 0, score } };
+      const clock = readClockView(data['clock']);
+      return { action: 'resume', data: { moves, first: String(data['first'] ?? ''), sinceLastMove: Number(data['sinceLastMove']) || 0, score, ...(clock ? { clock } : {}) } };
     }
     case 'rematch':
       return typeof data['first'] === 'string' ? { action: 'rematch', data: { first: data['first'] } } : undefined;
