@@ -33,4 +33,11 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ PUBLIC_URL: 'ftp://games.example/' }), /PUBLIC_URL/);
     assert.throws(() => loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '0' }), /MAX_CONNECTIONS_PER_ADDRESS/);
   });
+
+  it('reads the chess time controls, default first, and stops at a malformed list', () => {
+    assert.deepEqual(loadConfig({}).rooms.timeControls.map((c) => c.text), ['60s', '3+2', '5+0', '10+5']);
+    assert.deepEqual(loadConfig({ CHESS_TIME_CONTROLS: '0.5+1, 20s' }).rooms.timeControls.map((c) => c.text), ['0.5+1', '20s']);
+    assert.equal(loadConfig({}).rooms.firstMoveSeconds, 30);
+    assert.throws(() => loadConfig({ CHESS_TIME_CONTROLS: '60s,3-2' }), /CHESS_TIME_CONTROLS: "3-2" is not a time control/);
+  });
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { DEFAULT_FIRST_MOVE_SECONDS, DEFAULT_TIME_CONTROLS, parseTimeControls, type TimeControl } from '@vez/protocol';
 
 import { ROOM_NAMES } from '@vez/protocol';
 
@@ -102,6 +103,10 @@ export interface RoomSettings {
   readonly rejoinSeconds: number;
   /** Frames a second one room connection may send on average, bursts of twice as many (ROOM_FRAMES_PER_SECOND). */
   readonly framesPerSecond: number;
+  /** The chess time controls offered, the default first (CHESS_TIME_CONTROLS, comma-separated "<n>s" and "<m>+<s>"). */
+  readonly timeControls: readonly TimeControl[];
+  /** How long the side to move first has for its first move, and the other for its answer, before the game is aborted (CHESS_FIRST_MOVE_SECONDS). */
+  readonly firstMoveSeconds: number;
   /** Names this room process among the others (ROOM_NODE_ID); every table id starts with it, so a proxy routes a table's connections here. */
   readonly nodeId: string;
 }
@@ -110,6 +115,14 @@ function nodeId(value: string | undefined): string {
   const id = value?.trim() || '1';
   if (!/^[a-z0-9]{1,8}$/.test(id)) throw new Error(`ROOM_NODE_ID is 1 to 8 lower-case letters or digits: ${id}`);
   return id;
+}
+
+function timeControls(value: string | undefined): readonly TimeControl[] {
+  try {
+    return parseTimeControls(value?.trim() || DEFAULT_TIME_CONTROLS);
+  } catch (err) {
+    throw new Error(`CHESS_TIME_CONTROLS: ${(err as Error).message}`);
+  }
 }
 
 function list(value: string | undefined, fallback: readonly string[]): readonly string[] {
@@ -240,6 +253,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       clientIdSecret: env['ROOM_CLIENT_ID_SECRET'] || undefined,
       rejoinSeconds: seconds(env['ROOM_REJOIN_SECONDS'], 60),
       nodeId: nodeId(env['ROOM_NODE_ID']),
+      timeControls: timeControls(env['CHESS_TIME_CONTROLS']),
+      firstMoveSeconds: seconds(env['CHESS_FIRST_MOVE_SECONDS'], DEFAULT_FIRST_MOVE_SECONDS),
       framesPerSecond: positive('ROOM_FRAMES_PER_SECOND', env['ROOM_FRAMES_PER_SECOND'], 60),
     },
     roles: roles(env['ROLES']),

@@ -30,6 +30,8 @@ export interface NewGame {
   readonly startedAt: number;
   /** The seat that moves first; the joiner, as in a table's first game, when not given. */
   readonly firstSeat?: 0 | 1;
+  /** Chess: the time control the game is played at ("3+2"). */
+  readonly timeControl?: string;
 }
 
 export type StartedGame = { readonly ok: true; readonly credits: [number, number] } | { readonly ok: false; readonly shortSeats: number[] };
@@ -43,6 +45,8 @@ export interface Outcome {
   readonly endedAt: number;
   /** Whether the game moves both players' ratings (a played game with a winner or a draw). */
   readonly rated: boolean;
+  /** Chess: what each seat's clock had left at the end, in milliseconds. */
+  readonly clocksMs?: readonly [number, number];
 }
 
 /** The narrow store the tables work against; `DatabaseGameStore` below, or a fake in tests. */
@@ -144,6 +148,7 @@ export class DatabaseGameStore implements GameStore {
             ended_at: null,
             moves: '',
             first_seat: game.firstSeat ?? 1,
+            time_control: game.timeControl ?? null,
           })
           .execute();
         const credits: number[] = [];
@@ -174,7 +179,15 @@ export class DatabaseGameStore implements GameStore {
       const winnerId = outcome.winnerSeat === undefined ? null : users[outcome.winnerSeat];
       const updated = await trx
         .updateTable('games')
-        .set({ status: 'settled', winner_id: winnerId, result: outcome.result, reason: outcome.reason, ended_at: outcome.endedAt, moves: outcome.moves })
+        .set({
+          status: 'settled',
+          winner_id: winnerId,
+          result: outcome.result,
+          reason: outcome.reason,
+          ended_at: outcome.endedAt,
+          moves: outcome.moves,
+          ...(outcome.clocksMs ? { creator_clock_ms: outcome.clocksMs[0], joiner_clock_ms: outcome.clocksMs[1] } : {}),
+        })
         .where('id', '=', gameId)
         .where('status', '=', 'playing')
         .executeTakeFirst();

@@ -35,8 +35,9 @@ for (const target of testDatabases) {
     });
 
     /** A game the room server started and settled; `winner`: the winning seat, or undefined. */
-    async function played(id: string, creator: string, joiner: string, end: Partial<Outcome> & { at: number }, entry = 100, firstSeat?: 0 | 1) {
-      await store.startGame({ id, tableId: id.split('.')[0]!, game: end.moves === '' ? 'Air hockey' : 'Chess', userIds: [creator, joiner], entry, startedAt: end.at - 60_000, firstSeat });
+    async function played(id: string, creator: string, joiner: string, played: Partial<Outcome> & { at: number; timeControl?: string }, entry = 100, firstSeat?: 0 | 1) {
+      const { timeControl, ...end } = played;
+      await store.startGame({ id, tableId: id.split('.')[0]!, game: end.moves === '' ? 'Air hockey' : 'Chess', userIds: [creator, joiner], entry, startedAt: end.at - 60_000, firstSeat, ...(timeControl ? { timeControl } : {}) });
       await store.settleGame(id, { winnerSeat: undefined, result: 'tie', reason: 'draw', moves: '', endedAt: end.at, rated: false, ...end });
     }
 
@@ -44,7 +45,7 @@ for (const target of testDatabases) {
     const game = (who: string, id: string) => app.call('zdgames', 'game', { cookie: cookies[who]!, id });
 
     it('lists a player\'s finished games newest first, each from their side, and opens their own only', async () => {
-      await played('t1', 'alice', 'bob', { at: T0 + 1000, winnerSeat: 0, result: 'win', reason: 'checkmate', moves: FOOLS_MATE });
+      await played('t1', 'alice', 'bob', { at: T0 + 1000, winnerSeat: 0, result: 'win', reason: 'checkmate', moves: FOOLS_MATE, timeControl: '3+2', clocksMs: [170_000, 178_500] });
       await played('t1.2', 'alice', 'bob', { at: T0 + 2000, winnerSeat: 1, result: 'win', reason: 'left', moves: 'e2e4' }, 100, 0);
       await played('t2', 'bob', 'alice', { at: T0 + 3000, result: 'tie', reason: 'draw', moves: '' }, 0);
       await store.startGame({ id: 't3', tableId: 't3', game: 'Chess', userIds: ['alice', 'bob'], entry: 50, startedAt: T0 + 4000 });
@@ -65,8 +66,10 @@ for (const target of testDatabases) {
       const own = await game('bob', 't1');
       assert.deepEqual(own['game'], {
         id: 't1', game: 'Chess', startedAt: T0 - 59_000, endedAt: T0 + 1000, entry: 100, result: 'lost', reason: 'checkmate', credit: -100,
-        opponent: 'Alice Smith', colour: 'white', player: 'Bob Jones', moves: FOOLS_MATE,
+        opponent: 'Alice Smith', colour: 'white', player: 'Bob Jones', moves: FOOLS_MATE, timeControl: '3+2',
       });
+      const clocks = await database.db.selectFrom('games').select(['time_control', 'creator_clock_ms', 'joiner_clock_ms']).where('id', '=', 't1').executeTakeFirstOrThrow();
+      assert.deepEqual({ ...clocks, creator_clock_ms: Number(clocks.creator_clock_ms), joiner_clock_ms: Number(clocks.joiner_clock_ms) }, { time_control: '3+2', creator_clock_ms: 170_000, joiner_clock_ms: 178_500 }, 'the control and both clocks at the end are recorded');
       const refused = { success: false, ops: NO_SUCH_GAME };
       for (const [who, id, why] of [
         ['carol', 't1', 'a game of others'],

@@ -21,6 +21,7 @@ interface Row {
   started_at: number;
   ended_at: number | null;
   first_seat: number;
+  time_control: string | null;
   opponent_first: string;
   opponent_last: string;
 }
@@ -35,7 +36,7 @@ function fromSeat(db: Database, userId: string, seat: Seat, before: { endedAt: n
     .innerJoin('users as opponent', 'opponent.id', `games.${OPPOSITE[seat]}`)
     .select([
       'games.id', 'games.game', 'games.creator_id', 'games.winner_id', 'games.result', 'games.reason', 'games.entry',
-      'games.started_at', 'games.ended_at', 'games.first_seat', 'opponent.first_name as opponent_first', 'opponent.last_name as opponent_last',
+      'games.started_at', 'games.ended_at', 'games.first_seat', 'games.time_control', 'opponent.first_name as opponent_first', 'opponent.last_name as opponent_last',
     ])
     .where(`games.${seat}`, '=', userId)
     .where('games.ended_at', 'is not', null)
@@ -82,6 +83,7 @@ function playedGame(row: Row, userId: string, credits: Map<string, number>): Pla
     credit: credits.get(row.id) ?? 0,
     opponent: displayName({ first_name: row.opponent_first, last_name: row.opponent_last }),
     colour: colourOf(row, userId),
+    ...(row.time_control ? { timeControl: row.time_control } : {}),
   };
 }
 
@@ -118,7 +120,7 @@ export async function gameRecord(db: Database, userId: string, id: string): Prom
       .innerJoin('users as player', 'player.id', `games.${seat}`)
       .select([
         'games.id', 'games.game', 'games.creator_id', 'games.winner_id', 'games.result', 'games.reason', 'games.entry', 'games.started_at',
-        'games.ended_at', 'games.first_seat', 'games.moves', 'opponent.first_name as opponent_first', 'opponent.last_name as opponent_last',
+        'games.ended_at', 'games.first_seat', 'games.time_control', 'games.moves', 'opponent.first_name as opponent_first', 'opponent.last_name as opponent_last',
         'player.first_name as player_first', 'player.last_name as player_last',
       ])
       .where('games.id', '=', id)

@@ -28,6 +28,12 @@ export function waitFor(seen: Seen, action: string, count = 1, ms = 3000): Promi
   return eventually(() => (ofAction(seen, action).length >= count ? ofAction(seen, action) : undefined), `${count} "${action}"`, ms);
 }
 
+/** The first result `seen` was told: who won and why (a chess result carries the clocks too). */
+export async function verdict(seen: Seen): Promise<{ winner: unknown; reason: unknown }> {
+  const [result] = await waitFor(seen, 'result');
+  return { winner: result!['winner'], reason: result!['reason'] };
+}
+
 /**
  * A chess move as the board of `by` sends it: place names in the receiver's view. The first
  * mover (White) names the other board's squares as standard file and rank; Black names White's
@@ -50,16 +56,18 @@ export interface SeatedPairOptions {
   readonly roomName?: string;
   readonly entry?: number;
   readonly credits?: readonly [number, number];
+  /** The time control asked for at the table's opening; none: the service's default. */
+  readonly time?: string;
   /** Options of Bea's room client (its sockets, its backoff). */
   readonly beaOptions?: Partial<RoomClientOptions>;
 }
 
 /** Ann opens a table, Bea takes it; both have been told their credit after the stakes. */
 export async function seatedPair(kit: TestServer, options: SeatedPairOptions = {}) {
-  const { roomName = GAME_ROOMS.chess, entry = 100, credits = [1000, 500], beaOptions = {} } = options;
+  const { roomName = GAME_ROOMS.chess, entry = 100, credits = [1000, 500], beaOptions = {}, time } = options;
   const ann = player(kit, 'Ann A', credits[0]);
   const bea = player(kit, 'Bea B', credits[1], beaOptions);
-  const creator = ann.client.join(roomName, { create: true, metadata: entry });
+  const creator = ann.client.join(roomName, { create: true, metadata: entry, ...(time ? { time } : {}) });
   const seenA = watch(creator);
   await eventually(() => creator.sessionId, 'the creator seated');
   const joiner = bea.client.join(creator.id!, {});

@@ -1,4 +1,15 @@
-import { checkRoomData, MAX_ROOM_DATA_BYTES, decodeRoomRequest, isRoomDataFrame, encodeRoomReply, RoomClose } from '@vez/protocol';
+import {
+  checkRoomData,
+  DEFAULT_FIRST_MOVE_SECONDS,
+  DEFAULT_TIME_CONTROLS,
+  MAX_ROOM_DATA_BYTES,
+  decodeRoomRequest,
+  isRoomDataFrame,
+  encodeRoomReply,
+  parseTimeControls,
+  RoomClose,
+  type TimeControl,
+} from '@vez/protocol';
 import type { Logger } from 'pino';
 
 import { windowCounter } from '../edge/window-counter.js';
@@ -32,6 +43,10 @@ export interface RoomServerOptions {
   readonly sessions: SessionLookup;
   /** How long the seat of a player whose connection dropped is held (ROOM_REJOIN_SECONDS). */
   readonly rejoinMs?: number;
+  /** The chess time controls offered, the default first (CHESS_TIME_CONTROLS). */
+  readonly timeControls?: readonly TimeControl[];
+  /** How long each side has for its first move before a chess game is aborted (CHESS_FIRST_MOVE_SECONDS). */
+  readonly firstMoveMs?: number;
   /** Overrides what a room name plays. */
   readonly gameKinds?: Readonly<Record<string, GameKind>>;
   /** Starts every table id (table-ids.ts); a cluster's prefix when there is one. */
@@ -82,6 +97,8 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     tableIdPrefix: options.cluster?.prefix ?? options.tableIdPrefix,
     log,
     now: options.now ?? Date.now,
+    timeControls: options.timeControls ?? parseTimeControls(DEFAULT_TIME_CONTROLS),
+    firstMoveMs: options.firstMoveMs ?? DEFAULT_FIRST_MOVE_SECONDS * 1000,
   });
   const watch = new ListingWatch(options.roomNames);
   const lobbies = new Lobbies(tables, options.cluster, options.roomNames, options.store, log, (roomNames) => watch.changed(roomNames));

@@ -55,6 +55,8 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
       appPort: config.port,
       clientIdSecret: secret ?? randomBytes(32),
       rejoinMs: config.rooms.rejoinSeconds * 1000,
+      timeControls: config.rooms.timeControls,
+      firstMoveMs: config.rooms.firstMoveSeconds * 1000,
       framesPerSecond: config.rooms.framesPerSecond,
       frameBurst: 2 * config.rooms.framesPerSecond,
       store,

@@ -90,6 +90,21 @@ export class CapturedLog implements RoomLog {
   }
 }
 
+/** Sockets of one player's client, so a test can cut its room connection as a network would. */
+export function trackedSockets(): { Socket: RoomSocketConstructor; cut(path: string): void } {
+  const made: WebSocket[] = [];
+  class Tracked extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      made.push(this);
+    }
+  }
+  return {
+    Socket: Tracked as unknown as RoomSocketConstructor,
+    cut: (path) => made.filter((ws) => ws.url.includes(path) && ws.readyState === WebSocket.OPEN).forEach((ws) => ws.terminate()),
+  };
+}
+
 export const NodeWebSocket = WebSocket as unknown as RoomSocketConstructor;
 
 /** A room client of a user signed up with `credit` (free tables when no credit is said). */

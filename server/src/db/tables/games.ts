@@ -31,6 +31,11 @@ export interface GamesTable {
   ended_at: number | null;
   /** Chess: the moves in coordinate notation ("f2f3 e7e5"); empty for other games. */
   moves: string;
+  /** Chess: the time control ("3+2", "60s"); null for other games and games before clocks. */
+  time_control: string | null;
+  /** Chess: what each seat's clock had left at the end, in milliseconds. */
+  creator_clock_ms: number | null;
+  joiner_clock_ms: number | null;
   /** The seat that moved first (White, in chess): 0 the creator, 1 the joiner. */
   first_seat: Generated<number>;
 }

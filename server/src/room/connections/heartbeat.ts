@@ -25,8 +25,7 @@ export function startHeartbeat(links: ReadonlyMap<WebSocket, Link>, intervalMs: 
         link.ws.terminate();
         continue;
       }
-      link.alive = false;
-      link.ws.ping();
+      link.pinged();
     }
   }, intervalMs / HEARTBEAT_SLICES);
   timer.unref();

@@ -26,6 +26,9 @@ export interface LinkSettings {
 export class Link implements Peer, Backpressure {
   alive = true;
   dropped = 0;
+  /** The round trip the last heartbeat measured, credited to a chess player's clock (within limits). */
+  lagMs = 0;
+  private pingedAt = 0;
   /** Set on a matchmaking connection. */
   clientId: string | undefined;
   /** The signed-in user behind a matchmaking connection, once its session token was checked. */
@@ -54,6 +57,18 @@ export class Link implements Peer, Backpressure {
   /** Sends a message: one payload, or its parts one after the other. */
   send(frame: Uint8Array | readonly Uint8Array[]): void {
     this.writer.write(binaryFrame(frame));
+  }
+
+  pinged(): void {
+    this.alive = false;
+    this.pingedAt = performance.now();
+    this.ws.ping();
+  }
+
+  ponged(): void {
+    this.alive = true;
+    if (this.pingedAt) this.lagMs = performance.now() - this.pingedAt;
+    this.pingedAt = 0;
   }
 
   get maxBacklog(): number {

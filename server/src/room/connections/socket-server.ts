@@ -155,8 +155,7 @@ interface Listeners {
 function sharedListeners(links: Map<WebSocket, Link>, handler: ConnectionHandler, log: Logger): Listeners {
   return {
     pong() {
-      const link = links.get(this);
-      if (link) link.alive = true;
+      links.get(this)?.ponged();
     },
     error(err) {
       log.warn({ conn: links.get(this)?.tag, code: err.code }, 'connection error');

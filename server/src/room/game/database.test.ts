@@ -3,14 +3,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { GAME_ROOMS } from '@vez/protocol';
+import { GAME_ROOMS, parseTimeControls } from '@vez/protocol';
 import type { AccountEvent } from '@vez/room-client';
 
 import { creditUser } from '../../ledger/credit.js';
 import { buildTestApp, type TestApp } from '../../api/testing.js';
 import { testDatabases, type OpenedTestDatabase } from '../../db/testing.js';
 import { DatabaseGameStore } from '../../games/store.js';
-import { chessMove, FOOLS_MATE, ofAction, waitFor, watch } from '../chess-kit.js';
+import { chessMove, FOOLS_MATE, ofAction, verdict, waitFor, watch } from '../chess-kit.js';
 import { databaseSessions } from './players.js';
 import { eventually, newClient, startTestServer, type TestServer } from '../test-kit.js';
 
@@ -40,10 +40,10 @@ async function signUp(app: TestApp, first: string, credit: number): Promise<User
 }
 
 /** Two signed-in players at a paid chess table, both stakes taken. */
-async function paidTable(url: string, ann: User, bea: User, entry = 100) {
+async function paidTable(url: string, ann: User, bea: User, entry = 100, time?: string) {
   const a = newClient(url, { token: () => ann.cookie });
   const b = newClient(url, { token: () => bea.cookie });
-  const creator = a.client.join(CHESS, { create: true, metadata: entry });
+  const creator = a.client.join(CHESS, { create: true, metadata: entry, ...(time ? { time } : {}) });
   const seenA = watch(creator);
   await eventually(() => creator.sessionId, 'the creator seated');
   const joiner = b.client.join(creator.id!, {});
@@ -79,7 +79,7 @@ for (const database of testDatabases) {
       opened = await database.open();
       app = await buildTestApp(opened.db);
       const store = new DatabaseGameStore(opened.db, app.deps.log);
-      kit = await startTestServer({ store, sessions: databaseSessions(opened.db), sessionCheckMs: 100 });
+      kit = await startTestServer({ store, sessions: databaseSessions(opened.db), sessionCheckMs: 100, timeControls: parseTimeControls('60s,1s') });
     });
     after(async () => {
       await kit?.server.close();
@@ -135,6 +135,28 @@ for (const database of testDatabases) {
           { kind: 'payment', game: '', amount: 1000, balance: 1000 },
         ]);
         assert.equal((await statement(bea)).length, 2, 'the loser: the payment and the stake');
+      } finally {
+        clients.forEach((c) => c.close());
+      }
+    });
+
+    it('a player who stops moving loses on time: the other is paid, the record keeps the control and both clocks', async () => {
+      const ann = await signUp(app, 'Ivy', 1000);
+      const bea = await signUp(app, 'Jo', 500);
+      const { clients, creator, joiner, seenA, seenB } = await paidTable(kit.url, ann, bea, 100, '1s');
+      try {
+        joiner.send(chessMove('white', 'e2e4'));
+        await waitFor(seenA, 'update');
+        creator.send(chessMove('black', 'e7e5'));
+        assert.equal((await verdict(seenB)).reason, 'time');
+        assert.deepEqual((await waitFor(seenA, 'credit', 2))[1], { credit: 1100 });
+        assert.deepEqual([await credit(ann), await credit(bea)], [1100, 400]);
+        const game = await opened.db.selectFrom('games').selectAll().where('id', '=', creator.id!).executeTakeFirstOrThrow();
+        assert.deepEqual(
+          { winner: game.winner_id, result: game.result, reason: game.reason, time: game.time_control, clocks: [Number(game.creator_clock_ms), Number(game.joiner_clock_ms)] },
+          { winner: ann.id, result: 'win', reason: 'time', time: '1s', clocks: [1000, 0] },
+        );
+        assert.deepEqual((await statement(ann)).map((m) => m['kind']), ['winnings', 'stake', 'payment']);
       } finally {
         clients.forEach((c) => c.close());
       }

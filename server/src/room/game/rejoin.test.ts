@@ -1,28 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WebSocket } from 'ws';
 
-import type { RoomSocketConstructor } from '@vez/room-client';
 import { GAME_ROOMS } from '@vez/protocol';
-import { chessMove, ofAction, seatedPair, waitFor, watch } from '../chess-kit.js';
-import { eventually, newClient, pause, startTestServer } from '../test-kit.js';
+import { chessMove, ofAction, seatedPair, verdict, waitFor, watch } from '../chess-kit.js';
+import { eventually, newClient, pause, startTestServer, trackedSockets } from '../test-kit.js';
 
 const CHESS = GAME_ROOMS.chess;
-
-/** Sockets of one player's client, so a test can cut its room connection as a network would. */
-function trackedSockets(): { Socket: RoomSocketConstructor; cut(path: string): void } {
-  const made: WebSocket[] = [];
-  class Tracked extends WebSocket {
-    constructor(url: string) {
-      super(url);
-      made.push(this);
-    }
-  }
-  return {
-    Socket: Tracked as unknown as RoomSocketConstructor,
-    cut: (path) => made.filter((ws) => ws.url.includes(path) && ws.readyState === WebSocket.OPEN).forEach((ws) => ws.terminate()),
-  };
-}
 
 /** The page is gone: its client stops and every connection it had drops. */
 function closeTab(client: { close(): void }, sockets: ReturnType<typeof trackedSockets>): void {
@@ -57,7 +40,7 @@ test('a dropped player takes the seat back within the grace: the game so far, th
   joiner.send(chessMove('white', 'g2g4'));
   await waitFor(seenA, 'update', 2);
   creator.send(chessMove('black', 'd8h4'));
-  assert.deepEqual((await waitFor(seenB, 'result'))[0], { winner: creator.sessionId, reason: 'checkmate' });
+  assert.deepEqual(await verdict(seenB), { winner: creator.sessionId, reason: 'checkmate' });
   assert.deepEqual(ofAction(seenA, 'update'), [chessMove('white', 'f2f3'), chessMove('white', 'g2g4')], 'each move once');
   assert.deepEqual(ofAction(seenB, 'update'), [chessMove('black', 'd8h4')], 'the move made while away came in the record, not twice');
   assert.deepEqual((await waitFor(seenA, 'credit', 2)).at(-1), { credit: 1100 });
@@ -97,7 +80,7 @@ test('after the grace the absent player has lost: the other is paid, and the sea
   });
   closeTab(bea.client, sockets);
   await waitFor(seenA, 'away');
-  assert.deepEqual((await waitFor(seenA, 'result'))[0], { winner: creator.sessionId, reason: 'left' });
+  assert.deepEqual(await verdict(seenA), { winner: creator.sessionId, reason: 'left' });
   assert.deepEqual((await waitFor(seenA, 'credit', 2)).at(-1), { credit: 1100 });
   const late = watch(again.client.rejoin());
   assert.deepEqual(await eventually(() => late.errors[0], 'the late rejoin refused'), 'no game to return to');
@@ -138,7 +121,10 @@ test('a server that stops during a game voids it: both stakes back, both players
   const kit = await startTestServer();
   const { ann, bea, seenA, seenB } = await seatedPair(kit);
   await kit.server.close();
-  for (const seen of [seenA, seenB]) assert.deepEqual(await waitFor(seen, 'result'), [{ winner: '', reason: 'void' }]);
+  for (const seen of [seenA, seenB]) {
+    assert.deepEqual(await verdict(seen), { winner: '', reason: 'void' });
+    assert.equal(ofAction(seen, 'result').length, 1);
+  }
   assert.deepEqual([(await waitFor(seenA, 'credit', 2))[1], (await waitFor(seenB, 'credit', 2))[1]], [{ credit: 1000 }, { credit: 500 }]);
   ann.client.close();
   bea.client.close();

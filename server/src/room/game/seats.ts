@@ -8,6 +8,8 @@ export interface Peer {
   /** One message: its bytes, or its parts one after the other. */
   send(frame: Uint8Array | readonly Uint8Array[]): void;
   close(code: number, reason: string): void;
+  /** The connection's measured round trip, in milliseconds; 0 until measured. */
+  readonly lagMs?: number;
 }
 
 export interface Seat {

@@ -24,21 +24,25 @@ export async function takeStakes({ store, log, tableId }: Ledger, game: NewGame)
   }
 }
 
+/** What the game leaves for its record besides the result. */
+export interface EndRecord {
+  readonly moves: string;
+  readonly endedAt: number;
+  /** Whether the game moves both players' ratings. */
+  readonly rated: boolean;
+  /** Chess: what each seat's clock had left. */
+  readonly clocksMs?: readonly [number, number] | undefined;
+}
+
 /**
  * Records the result and pays it out. The settlement is one guarded transaction, so trying it
  * again can never pay twice. Resolves to the players' new credits, or undefined when the game
  * was settled before or the database kept refusing (its stakes are then returned at the next start).
  */
-export async function settle(
-  { store, log, tableId }: Ledger,
-  gameId: string,
-  end: GameEnd,
-  moves: string,
-  endedAt: number,
-  rated: boolean,
-): Promise<[number, number] | undefined> {
+export async function settle({ store, log, tableId }: Ledger, gameId: string, end: GameEnd, record: EndRecord): Promise<[number, number] | undefined> {
   const started = Date.now();
-  const outcome: Outcome = { winnerSeat: end.winner, result: resultOf(end.reason, end.winner), reason: end.reason, moves, endedAt, rated };
+  const { moves, endedAt, rated, clocksMs } = record;
+  const outcome: Outcome = { winnerSeat: end.winner, result: resultOf(end.reason, end.winner), reason: end.reason, moves, endedAt, rated, ...(clocksMs ? { clocksMs } : {}) };
   for (const [attempt, wait] of SETTLE_RETRIES_MS.entries()) {
     try {
       const credits = await store.settleGame(gameId, outcome);
@@ -81,7 +85,8 @@ export async function takeSeatsAgain({ store, log, tableId }: Ledger, userIds: r
 
 function resultOf(reason: GameEndReason, winner: SeatIndex | undefined): Outcome['result'] {
   if (winner !== undefined) return 'win';
-  return reason === 'void' ? 'void' : 'tie';
+  // A game called off before it began is void, like one the server stopped; a drawn one is a tie.
+  return reason === 'void' || reason === 'aborted' ? 'void' : 'tie';
 }
 
 /**

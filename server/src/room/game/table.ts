@@ -17,6 +17,7 @@ import type { GameStore } from '../../games/store.js';
 import type { Player } from './players.js';
 import { other, type FieldRuling, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referees/referee.js';
 import { fieldRulingOf, makeReferee } from './referees/referees.js';
+import { GameTimer, type TableClock } from './game-timer.js';
 import { newId, newSeat, Reservations, SEATS, SeatingState, stopAway, type Peer, type Seat } from './seats.js';
 import { isRated, releaseSeat, settle, takeSeatsAgain, takeStakes, type Ledger } from './settlement.js';
 
@@ -34,6 +35,8 @@ export interface TableSettings {
   /** How long a seat with a dropped connection is held for its player. */
   readonly rejoinMs: number;
   readonly now: () => number;
+  /** Chess: the table's time control; none for other games. */
+  readonly clock?: TableClock;
 }
 
 const roomData = (message: ServerRoomMessage): Uint8Array => encodeRoomReply({ kind: 'roomData', message });
@@ -59,7 +62,7 @@ export class Table {
   private firstSeat: SeatIndex = 1;
   private startedAt = 0;
   private lastMoveAt = 0;
-  private reportTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timer = new GameTimer();
   private settling: Promise<void> | undefined;
 
   /** The id as MessagePack text, the form room messages are checked against (checkRoomData). */
@@ -93,7 +96,8 @@ export class Table {
   get info(): TableInfo {
     // The lobby names the player waiting at an open table.
     const waiting = this.seats[0]?.player.name;
-    return { clients: this.seats.length, maxClients: SEATS, metadata: this.metadata, roomId: this.id, ...(waiting ? { waiting } : {}) };
+    const time = this.settings.clock?.control.text;
+    return { clients: this.seats.length, maxClients: SEATS, metadata: this.metadata, roomId: this.id, ...(waiting ? { waiting } : {}), ...(time ? { time } : {}) };
   }
 
   /** Open to a new seat request: never complete so far, and a seat neither taken nor reserved. */
@@ -216,7 +220,7 @@ export class Table {
   /** Closes every room connection, for shutdown. */
   dispose(code: number, reason: string): void {
     this.reservations.clear();
-    clearTimeout(this.reportTimer);
+    this.timer.clear();
     for (const seat of this.seats.splice(0)) {
       clearTimeout(seat.awayTimer);
       seat.peer?.close(code, reason);
@@ -253,7 +257,8 @@ export class Table {
     if (this.phase === 'playing' && this.referee) {
       const view = this.referee.view(index);
       const first = this.seats[this.firstSeat]!.sessionId;
-      peer.send(roomData({ action: 'resume', data: { moves: view.moves, first, sinceLastMove: this.settings.now() - this.lastMoveAt, score: view.score } }));
+      const clock = this.referee.clockFor?.(index);
+      peer.send(roomData({ action: 'resume', data: { moves: view.moves, first, sinceLastMove: this.settings.now() - this.lastMoveAt, score: view.score, ...(clock ? { clock } : {}) } }));
     }
     if (wasAway) this.sendToOther(index, roomData({ action: 'back', data: EMPTY }));
     void this.tellCredit(seat);
@@ -323,6 +328,7 @@ export class Table {
       entry: this.entry,
       startedAt: now,
       firstSeat: this.firstSeat,
+      ...(this.settings.clock ? { timeControl: this.settings.clock.control.text } : {}),
     });
     if (!started.ok) {
       if (this.round === 1) this.refuseStart(started.shortSeats);
@@ -332,7 +338,7 @@ export class Table {
     this.phase = 'playing';
     this.startedAt = this.lastMoveAt = now;
     for (const seat of this.seats) seat.awayBudgetMs = this.settings.rejoinMs;
-    this.referee = makeReferee(this.settings.kind, this.firstSeat, [wireName(creator.player.name), wireName(joiner.player.name)]);
+    this.referee = makeReferee(this.settings.kind, this.firstSeat, [wireName(creator.player.name), wireName(joiner.player.name)], this.clockSettings());
     this.settings.log.info({ room: this.id, game: this.gameId, entry: this.entry }, 'game started');
     if (this.round === 1) {
       this.confirm(joiner);
@@ -342,6 +348,7 @@ export class Table {
       for (const seat of this.seats) seat.peer?.send(roomData({ action: 'rematch', data: { first } }));
     }
     started.credits.forEach((credit, i) => this.seats[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
+    this.clockRuns();
     for (const seat of [...this.seats]) {
       if (seat.gone) this.leave(seat);
       else if (!seat.peer) this.goAway(seat);
@@ -376,15 +383,11 @@ export class Table {
     if (ruling.relay === 'as-sent') this.sendToOther(index, relayedUpdate(bytes, message));
     // A referee relays only messages of the classes it referees, so what goes on is a player's message.
     else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: (partAt === undefined ? ruling.relay : { ...whole(bytes, partAt), ...ruling.relay }) as PlayerMessage }));
-    if (ruling.relay && message['class'] === 'move') this.lastMoveAt = this.settings.now();
-    if (ruling.waitMs !== undefined && !this.reportTimer) {
-      this.reportTimer = setTimeout(() => {
-        this.reportTimer = undefined;
-        const end = this.referee?.timedOut();
-        if (end) this.finish(end);
-      }, ruling.waitMs);
-      this.reportTimer.unref?.();
+    if (ruling.relay && message['class'] === 'move') {
+      this.lastMoveAt = this.settings.now();
+      if (!ruling.end) this.clockRuns();
     }
+    if (ruling.waitMs !== undefined && !this.timer.armed) this.timer.set(ruling.waitMs, () => this.askTimedOut());
     if (ruling.end) this.finish(ruling.end);
     return ruling.relay ? undefined : ruling.drop;
   }
@@ -393,10 +396,13 @@ export class Table {
   private finish(end: GameEnd): void {
     if (this.phase !== 'playing') return;
     this.phase = 'over';
-    clearTimeout(this.reportTimer);
-    this.reportTimer = undefined;
+    this.timer.clear();
+    this.referee?.stop?.();
     const winner = end.winner === undefined ? '' : this.seats[end.winner]!.sessionId;
-    for (const seat of this.seats) seat.peer?.send(roomData({ action: 'result', data: { winner, reason: end.reason } }));
+    this.seats.forEach((seat, index) => {
+      const clock = this.referee?.clockFor?.(index as SeatIndex);
+      seat.peer?.send(roomData({ action: 'result', data: { winner, reason: end.reason, ...(clock ? { clock } : {}) } }));
+    });
     const players = [...this.seats];
     for (const seat of players) {
       stopAway(seat);
@@ -410,7 +416,8 @@ export class Table {
   private async settle(end: GameEnd, players: readonly Seat[]): Promise<void> {
     const referee = this.referee;
     const rated = referee !== undefined && isRated(end, this.entry, (seat) => referee.hasMoved(seat));
-    const credits = await settle(this.ledger, this.gameId, end, referee?.record() ?? '', this.settings.now(), rated);
+    const record = { moves: referee?.record() ?? '', endedAt: this.settings.now(), rated, clocksMs: referee?.endClocks?.() };
+    const credits = await settle(this.ledger, this.gameId, end, record);
     if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
   }
 
@@ -434,6 +441,29 @@ export class Table {
     }
     this.firstSeat = other(this.firstSeat);
     await this.start(this.seats[1]!);
+  }
+
+  // ------------------------------------------------------------------ the clock
+
+  private clockSettings() {
+    const clock = this.settings.clock;
+    if (!clock) return undefined;
+    return { ...clock, now: this.settings.now, lagOf: (seat: SeatIndex) => this.seats[seat]?.peer?.lagMs ?? 0 };
+  }
+
+  /** A move was made or the game began: both players are told both clocks, and the timer is set for the next flag. */
+  private clockRuns(): void {
+    const referee = this.referee;
+    const at = referee?.deadline?.();
+    if (!referee?.clockFor || at === undefined) return;
+    this.seats.forEach((seat, index) => seat.peer?.send(roomData({ action: 'clock', data: referee.clockFor!(index as SeatIndex) })));
+    this.timer.set(at - this.settings.now(), () => this.askTimedOut());
+  }
+
+  private askTimedOut(): void {
+    const end = this.referee?.timedOut();
+    if (end) this.finish(end);
+    else if (this.phase === 'playing') this.clockRuns();
   }
 
   // ------------------------------------------------------------------ sending

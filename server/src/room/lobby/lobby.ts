@@ -1,4 +1,4 @@
-import type { JoinOptions, TableInfo } from '@vez/protocol';
+import { parseTimeControl, LAG_ALLOWANCE_MS, type JoinOptions, type TableInfo, type TimeControl } from '@vez/protocol';
 import type { Logger } from 'pino';
 
 import type { GameStore, HeldSeat } from '../../games/store.js';
@@ -22,6 +22,10 @@ export interface LobbyOptions {
   readonly tableIdPrefix?: string;
   readonly log: Logger;
   readonly now: () => number;
+  /** The chess time controls offered, the default first. */
+  readonly timeControls: readonly TimeControl[];
+  /** The time for each side's first move before a chess game is aborted. */
+  readonly firstMoveMs: number;
 }
 
 export type SeatRequest = { readonly ok: true; readonly roomId: string } | { readonly ok: false; readonly error: string };
@@ -29,6 +33,7 @@ export type SeatRequest = { readonly ok: true; readonly roomId: string } | { rea
 const SIGN_IN_FIRST = 'sign in first';
 const ALREADY_SEATED = 'you already have a seat at a table';
 export const NO_GAME_TO_RETURN_TO = 'no game to return to';
+export const UNKNOWN_TIME_CONTROL = 'that time control is not offered';
 
 /** Every table of the server: listing, seat reservations and the claims of room connections. */
 export class Lobby {
@@ -61,7 +66,9 @@ export class Lobby {
       if (options['create'] !== true) return { ok: false, error: 'a new table needs the create option' };
       const metadata = options['metadata'];
       if (typeof metadata !== 'number' || !Number.isSafeInteger(metadata)) return { ok: false, error: 'metadata must be an integer' };
-      table = this.newTable(target, metadata);
+      const opened = this.newTable(target, metadata, options['time']);
+      if (!opened) return { ok: false, error: UNKNOWN_TIME_CONTROL };
+      table = opened;
       created = true;
     } else if (!table) {
       return { ok: false, error: 'no such room' };
@@ -122,10 +129,18 @@ export class Lobby {
     return (await store.takeSeat(player.userId, held, this.options.now())) ? undefined : ALREADY_SEATED;
   }
 
-  private newTable(name: string, metadata: number): Table {
+  /** A chess table plays the control asked for, or the default when none is; undefined for one not offered. */
+  private newTable(name: string, metadata: number, time: unknown): Table | undefined {
     const game = gameOfRoom(name);
     const kind = this.options.gameKinds?.[name] ?? game.kind;
-    const settings = { kind, title: game.title, store: this.options.store, log: this.options.log, rejoinMs: this.options.rejoinMs, now: this.options.now };
+    let clock;
+    if (kind === 'chess') {
+      const asked = time === undefined ? undefined : parseTimeControl(time)?.text;
+      const control = time === undefined ? this.options.timeControls[0] : this.options.timeControls.find((c) => c.text === asked);
+      if (!control) return undefined;
+      clock = { control, firstMoveMs: this.options.firstMoveMs, lagAllowanceMs: LAG_ALLOWANCE_MS };
+    }
+    const settings = { kind, title: game.title, store: this.options.store, log: this.options.log, rejoinMs: this.options.rejoinMs, now: this.options.now, ...(clock ? { clock } : {}) };
     return new Table((this.options.tableIdPrefix ?? '') + Table.newId(), name, metadata, settings, (t) => this.dispose(t));
   }
 

@@ -2,7 +2,7 @@ import { GAME_ROOMS } from '@vez/protocol';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { chessMove, FOOLS_MATE, ofAction, seatedPair, waitFor, watch } from '../../chess-kit.js';
+import { chessMove, FOOLS_MATE, ofAction, seatedPair, verdict, waitFor, watch } from '../../chess-kit.js';
 import { eventually, pause, player, startTestServer, type TestServer } from '../../test-kit.js';
 
 const CHESS = GAME_ROOMS.chess;
@@ -27,8 +27,7 @@ test('a paid chess game to mate: both stakes taken at the start, the winner paid
     (by === 'white' ? joiner : creator).send(chessMove(by, uci));
     await waitFor(by === 'white' ? seenA : seenB, 'update', Math.floor(i / 2) + 1);
   }
-  const [result] = await waitFor(seenB, 'result');
-  assert.deepEqual(result, { winner: creator.sessionId, reason: 'checkmate' });
+  assert.deepEqual(await verdict(seenB), { winner: creator.sessionId, reason: 'checkmate' });
   assert.deepEqual(ofAction(seenA, 'update'), [chessMove('white', 'f2f3'), chessMove('white', 'g2g4')]);
   assert.deepEqual((await waitFor(seenA, 'credit', 2)).at(-1), { credit: 1100 });
   assert.deepEqual((await waitFor(seenB, 'credit', 2)).at(-1), { credit: 400 });
@@ -85,7 +84,7 @@ test('a draw offered and accepted ends the game as a tie: each stake returned', 
   joiner.send({ class: 'draw', offer: 'offer' });
   await waitFor(seenA, 'update');
   creator.send({ class: 'draw', offer: 'accept' });
-  assert.deepEqual((await waitFor(seenB, 'result'))[0], { winner: '', reason: 'draw' });
+  assert.deepEqual(await verdict(seenB), { winner: '', reason: 'draw' });
   assert.deepEqual((await waitFor(seenA, 'credit', 2)).at(-1), { credit: 1000 });
   assert.deepEqual((await waitFor(seenB, 'credit', 2)).at(-1), { credit: 500 });
 
@@ -134,8 +133,8 @@ test('a resignation hands the game to the other player, who is paid; a late clai
   joiner.send(chessMove('white', 'e2e4'));
   await waitFor(seenA, 'update');
   joiner.send({ class: 'resign' });
-  assert.deepEqual((await waitFor(seenA, 'result'))[0], { winner: creator.sessionId, reason: 'resigned' });
-  assert.deepEqual((await waitFor(seenB, 'result'))[0], { winner: creator.sessionId, reason: 'resigned' });
+  assert.deepEqual(await verdict(seenA), { winner: creator.sessionId, reason: 'resigned' });
+  assert.deepEqual(await verdict(seenB), { winner: creator.sessionId, reason: 'resigned' });
   creator.send({ class: 'resign' });
   creator.send(chessMove('black', 'e7e5'));
   await pause(50);

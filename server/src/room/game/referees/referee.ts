@@ -1,4 +1,4 @@
-import type { FieldReader, GameEndReason } from '@vez/protocol';
+import type { ClockView, FieldReader, GameEndReason } from '@vez/protocol';
 
 /** A seat's index at a game: 0 for the table's creator, 1 for the player who joined it. */
 export type SeatIndex = 0 | 1;
@@ -57,6 +57,17 @@ export interface Referee {
   record(): string;
   /** Whether the seat made a move of its own in this game (a game left before one is not rated). */
   hasMoved(seat: SeatIndex): boolean;
+  /**
+   * Games with a clock: when `timedOut` must be asked next (on the settings' clock), for the one
+   * timer the table keeps; undefined while nothing can run out.
+   */
+  deadline?(): number | undefined;
+  /** Both clocks as `seat` is told them. */
+  clockFor?(seat: SeatIndex): ClockView;
+  /** What each seat had left at the end, for the game's record. */
+  endClocks?(): readonly [number, number];
+  /** The game ended (whatever decided it): anything running stops. */
+  stop?(): void;
 }
 
 export type GameKind = 'chess' | 'airhockey' | 'relay';

@@ -1,6 +1,6 @@
 import { GAME_TITLES } from '../../../games/titles.js';
 import { AIR_HOCKEY_FIELD_RULING, AirHockeyReferee } from './air-hockey-referee.js';
-import { ChessReferee } from './chess-referee.js';
+import { ChessReferee, type ChessClockSettings } from './chess-referee.js';
 import { RelayOnly, type FieldRuling, type GameKind, type Referee, type SeatIndex } from './referee.js';
 
 /** What each room name plays, and its name on statements. */
@@ -14,10 +14,10 @@ export function gameOfRoom(roomName: string): GameOfRoom {
   return roomName.includes('chess') ? { kind: 'chess', title: GAME_TITLES.chess } : { kind: 'airhockey', title: GAME_TITLES.airhockey };
 }
 
-export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: readonly [string, string]): Referee {
+export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: readonly [string, string], clock?: ChessClockSettings): Referee {
   switch (kind) {
     case 'chess':
-      return new ChessReferee(firstSeat);
+      return new ChessReferee(firstSeat, clock);
     case 'airhockey':
       return new AirHockeyReferee(movieNames);
     case 'relay':
