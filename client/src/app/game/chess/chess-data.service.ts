@@ -5,6 +5,7 @@
 // board's own end reports leave as typed messages on the TableChannel.
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { LOCAL, OPPONENT, Side, convertForOpponentBoard, isInCheck, placeIndex, placeName, typeOfMove } from '@vez/chess';
+import type { ClockView } from '@vez/protocol';
 
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
@@ -62,6 +63,8 @@ export class ChessDataService {
   readonly turnElapsed = signal(0);
   /** Both players are seated and the first mover is known. */
   readonly started = signal(false);
+  /** Both clocks as the server last told them; none before it did (or at a game without clocks). */
+  readonly clock = signal<ClockView | undefined>(undefined);
   /** The last thing to read out to assistive technology. */
   readonly announcement = signal('');
 

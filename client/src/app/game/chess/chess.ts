@@ -143,6 +143,8 @@ export class Chess implements OnInit, OnDestroy {
         return this.startFor(event.first);
       case 'resume':
         return this.resumed(event.resume);
+      case 'clock':
+        return this.chess.clock.set(event.clock);
     }
   }
 

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { MoveMessage, PlayerMessage, ResumeData } from '@vez/protocol';
+import type { ClockView, MoveMessage, PlayerMessage, ResumeData } from '@vez/protocol';
 
 import type { GameVerdict } from '../game-session.service';
 
@@ -14,7 +14,9 @@ export type TableEvent =
   /** A rematch starts: the seat with this session id moves first. */
   | { readonly kind: 'rematch'; readonly first: string }
   /** Our seat was taken back: the game so far, to rebuild the board from. */
-  | { readonly kind: 'resume'; readonly resume: ResumeData };
+  | { readonly kind: 'resume'; readonly resume: ResumeData }
+  /** Both clocks as the server has them now (after a move, at the start). */
+  | { readonly kind: 'clock'; readonly clock: ClockView };
 
 /** What the chess table says to the room: its moves, its end reports, draw offers and rematch. */
 export type TableMessage = MoveMessage | Extract<PlayerMessage, { class: 'end' | 'draw' | 'rematch' }>;

@@ -262,6 +262,8 @@ export class Gameplay implements OnInit, OnDestroy {
         return this.toChess({ kind: 'rematch', first: message.data.first });
       case 'resume':
         return this.onResume(message.data);
+      case 'clock':
+        return this.toChess({ kind: 'clock', clock: message.data });
       default:
         return this.onMessage(message);
     }
