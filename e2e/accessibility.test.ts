@@ -14,8 +14,8 @@ import { findFirefox } from '../scripts/find-browser.mjs';
 import { axeViolations, describeViolations, type ScriptPage } from './axe.ts';
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, newAccount, resultsDir, screenshot } from './harness.ts';
 import { emptySignUpByKeys, focused, takeChessTableByKeys } from './keyboard.ts';
-import { JOINED_ROOM, openTable, signedUpPlayer, takeListedTable } from './players.ts';
-import { namesShown, pickGame } from './tables.ts';
+import { WAITING_FOR_OPPONENT, openTable, signedUpPlayer, takeListedTable } from './players.ts';
+import { namesShown, pickGame, pressEndGame } from './tables.ts';
 
 const WIDTHS = [
   { width: 1280, height: 800 },
@@ -90,7 +90,7 @@ describe('accessibility in the browser', () => {
     await takeListedTable(bob.page, () => pickGame(bob.page, 'C H E S S'));
     await namesShown(ada, bob);
     await checkScreen(t, bob.page, 'play-chess');
-    await bob.page.getByRole('button', { name: 'End Game' }).click();
+    await pressEndGame(bob.page);
     await bob.page.locator('.winner-line').waitFor();
     await checkScreen(t, bob.page, 'end');
     await bob.page.goto(appUrl(suite.service, '/game/history'));
@@ -163,7 +163,7 @@ describe('by keys alone in Firefox', { skip: firefoxPath ? false : 'no Firefox f
     await host.page.goto(appUrl(suite.service, '/game'));
     await pickGame(host.page, 'C H E S S');
     await openTable(host.page);
-    await host.page.getByText(JOINED_ROOM).waitFor();
+    await host.page.getByText(WAITING_FOR_OPPONENT).waitFor();
 
     const fred = newAccount({ firstname: 'Fred', lastname: 'Fox' });
     for (const [control, value] of Object.entries(fred)) await fox.locator(`[formcontrolname="${control}"]`).fill(value);

@@ -16,7 +16,7 @@ import puppeteer, { type Browser as FoxBrowser, type Page as FoxPage } from 'pup
 import { findFirefox } from '../scripts/find-browser.mjs';
 import { needsFeature } from './browser-feature.ts';
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, newAccount, resultsDir, screenshot } from './harness.ts';
-import { JOINED_ROOM, signedUpPlayer, takeListedTable } from './players.ts';
+import { WAITING_FOR_OPPONENT, signedUpPlayer, takeListedTable } from './players.ts';
 import { RECORD_MOVIE_COMMANDS } from './movie-probe.ts';
 
 const STAGE = { width: 480, height: 720 };
@@ -136,7 +136,7 @@ describe('air hockey between Firefox and Chromium', { skip: firefoxPath ? false 
     await fox.locator('.game-row ::-p-text(A I R H O C K E Y)').click();
     await fox.waitForSelector('.game-name::-p-text(A I R H O C K E Y)');
     await fox.locator(button('Play Game')).click();
-    await fox.waitForSelector(`::-p-text(${JOINED_ROOM})`);
+    await fox.waitForSelector(`::-p-text(${WAITING_FOR_OPPONENT})`);
 
     // Bob, in Chromium, takes her table.
     const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Stone' }, RECORD_MOVIE_COMMANDS);

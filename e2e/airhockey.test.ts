@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, resultsDir, screenshot } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable } from './players.ts';
 import { MOVIE_TIMEOUT_MS, RECORD_MOVIE_COMMANDS, commands, movieState as state, waitForCommand, waitForState } from './movie-probe.ts';
-import { pickGame } from './tables.ts';
+import { pickGame, pressEndGame } from './tables.ts';
 
 const STAGE = { width: 480, height: 720 };
 const POLL_MS = 2;
@@ -173,7 +173,7 @@ describe('air hockey in the browser', () => {
       [ann, 'Ann is declared as winner.'],
       [bob, 'Opponent is declared as winner.'],
     ] as const) {
-      await page.getByRole('button', { name: 'End Game' }).click();
+      await pressEndGame(page);
       await page.getByText(line).waitFor();
     }
 
@@ -196,11 +196,11 @@ describe('air hockey in the browser', () => {
     await takeListedTable(bob.page);
     await waitForState(ann.page, (s) => s.started && s.ownScore === 0, 'Ann plays a new match', MOVIE_TIMEOUT_MS);
     await waitForState(bob.page, (s) => s.started && s.ownScore === 0, 'Bob plays a new match', MOVIE_TIMEOUT_MS);
-    await bob.page.getByRole('button', { name: 'End Game' }).click();
+    await pressEndGame(bob.page);
     await waitForState(ann.page, (s) => s.over && s.winner === 'Ann Lee', 'Ann wins as Bob leaves');
     const annAfter = (await commands(ann.page)).slice(annBefore).map(([text]) => text);
     assert.ok(annAfter.includes('winner Ann Lee'), 'Ann\'s movie names her the winner');
-    await ann.page.getByRole('button', { name: 'End Game' }).click();
+    await pressEndGame(ann.page);
     await ann.page.getByText('Ann is declared as winner.').waitFor();
   });
 });

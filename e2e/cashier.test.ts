@@ -9,7 +9,6 @@ const TEXTS = {
   ready: 'Please fill the form and proceed to payment.',
   awaitingReturn: 'Your payment process is initiated, you will redirected to our payment partner soon..',
   credited: 'Your payment is processed successusfully and amount credited to your user account. Please continue with game play.',
-  notVerified: 'Your payment is not processed as par our payment partener record.',
 };
 
 const NO_CREDIT = 'Go to Cashier and add balance with your account to play this game.';
@@ -47,6 +46,7 @@ describe('the cashier in the browser', () => {
     await status(page).filter({ hasText: TEXTS.ready }).waitFor();
     assert.deepEqual(await menuLinks(page), ['Home', 'Game', 'Add Balance', 'Withdraw', 'Statement']);
     assert.equal(await page.locator('.credit-balance').textContent(), 'Credit: Inr 0');
+    assert.equal(await page.getByPlaceholder('User Name (Email)').inputValue(), account.email, "the account's e-mail is filled in");
 
     await fillTopUp(page, 'Inr 1000');
     const partnerWindow = context.waitForEvent('page', { timeout: STEP_TIMEOUT_MS });
@@ -65,17 +65,18 @@ describe('the cashier in the browser', () => {
     await partner.getByText('Thank you, your payment is received.').waitFor();
     await partner.close();
 
-    await page.getByRole('button', { name: 'Proceed' }).click();
+    // The cashier sees the credit by itself, with no "Proceed".
     await status(page).filter({ hasText: TEXTS.credited }).waitFor();
     await screenshot(page, 'cashier-credited');
     assert.equal(await storedCredit(page), 1000);
     await page.locator('.credit-balance', { hasText: 'Credit: Inr 1000' }).waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('paymentid')), null);
 
-    // Pressing "Proceed" again credits nothing more.
+    // "Proceed" now goes on to the games and credits nothing more.
     await page.getByRole('button', { name: 'Proceed' }).click();
-    await status(page).filter({ hasText: TEXTS.notVerified }).waitFor();
+    await page.locator('app-gamestatistics').waitFor();
     assert.equal(await storedCredit(page), 1000);
+    await page.getByRole('link', { name: 'Cashier' }).click();
 
     // The statement lists the payment with the balance after it.
     await page.getByRole('link', { name: 'Statement' }).click();

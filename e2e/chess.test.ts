@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, screenshot, type JourneySuite, type RunningTestService } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable, type Player } from './players.ts';
-import { LEAVE_ALERT, LOST_ALERT, WIN_ALERT, closeAlert, mirror, namesShown, square } from './tables.ts';
+import { LEAVE_ALERT, LOST_ALERT, WIN_ALERT, closeAlert, mirror, namesShown, pressEndGame, square } from './tables.ts';
 
 /**
  * A move shows on the other board as it arrives: the median from the mover's click to the piece
@@ -75,7 +75,7 @@ async function move(mover: Player, other: Player, from: string, to: string, code
 }
 
 async function endGameAndSee(player: Player, winnerLine: string, shot?: string): Promise<void> {
-  await player.page.getByRole('button', { name: 'End Game' }).click();
+  await pressEndGame(player.page);
   await player.page.locator('.winner-line').filter({ hasText: winnerLine }).waitFor();
   assert.equal(await player.page.locator('.winner-line').textContent(), winnerLine);
   if (shot) await screenshot(player.page, shot);
@@ -180,12 +180,18 @@ describe('chess between two browsers', () => {
     await endGameAndSee(carol, 'Carol is declared as winner.');
   });
 
-  it('leaving the play screen by the menu leaves the table too, so the other player is told', async () => {
+  it('leaving the play screen by the menu keeps the seat for the grace: the player returns to the game', async () => {
     const erin = await player(suite, 'Erin', 'Gray');
     const frank = await player(suite, 'Frank', 'Blue');
     await seatBoth(suite.service, erin, frank);
+    await move(frank, erin, 'D7', 'D5', 'B-P');
     await frank.page.getByRole('link', { name: 'Home' }).click();
+    await erin.page.locator('.presence', { hasText: 'Waiting for your opponent to come back' }).waitFor();
+
+    await frank.page.getByRole('button', { name: 'Return to your game' }).click();
+    await erin.page.locator('.presence').waitFor({ state: 'detached' });
+    await move(erin, frank, 'E7', 'E6', 'B-P');
+    await endGameAndSee(frank, 'Opponent is declared as winner.');
     await closeAlert(erin.page, LEAVE_ALERT);
-    await endGameAndSee(erin, 'Erin is declared as winner.');
   });
 });

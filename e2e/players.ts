@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { STEP_TIMEOUT_MS, newAccount, signUpThroughUi, type Journey, type JourneySuite, type TestAccount } from './harness.ts';
 
-export const JOINED_ROOM = 'You have joined the room please wait for game to start.';
+/** What the player who opened a table reads until someone takes the other seat. */
+export const WAITING_FOR_OPPONENT = 'Waiting for an opponent…';
 
 export interface Player extends Journey {
   readonly account: TestAccount;
@@ -29,7 +30,7 @@ export async function signedUpPlayer(suite: JourneySuite, overrides: Partial<Tes
 /** In the lobby: opens a table of the selected game and waits there for an opponent. */
 export async function openTable(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Play Game' }).click();
-  await page.getByText(JOINED_ROOM).waitFor();
+  await page.getByText(WAITING_FOR_OPPONENT).waitFor();
 }
 
 /**

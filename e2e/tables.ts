@@ -27,7 +27,7 @@ export async function topUp(player: Player, service: RunningTestService, amount:
   await partner.getByRole('button', { name: 'Pay' }).click();
   await partner.getByText('Thank you, your payment is received.').waitFor();
   await partner.close();
-  await page.getByRole('button', { name: 'Proceed' }).click();
+  // The cashier shows the credit as soon as the server has it.
   await page.getByRole('status').filter({ hasText: CREDITED }).waitFor();
 }
 
@@ -110,9 +110,19 @@ export async function closeAlert(page: Page, text: string): Promise<void> {
   await page.locator('ngb-modal-window').waitFor({ state: 'detached' });
 }
 
+/** "End Game"; a running game with a stake asks first, and the player leaves and loses. */
+export async function pressEndGame(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'End Game' }).click();
+  const leave = page.getByRole('button', { name: 'Leave and lose' });
+  const ended = page.locator('.winner-line');
+  const ignore = () => undefined;
+  await Promise.race([leave.waitFor().catch(ignore), ended.waitFor().catch(ignore)]);
+  if (await leave.isVisible()) await leave.click();
+}
+
 /** "End Game" and the end screen's line. */
 export async function endGameAndSee(page: Page, winnerLine: string): Promise<void> {
-  await page.getByRole('button', { name: 'End Game' }).click();
+  await pressEndGame(page);
   await page.locator('.winner-line').filter({ hasText: winnerLine }).waitFor();
   assert.equal(await page.locator('.winner-line').textContent(), winnerLine);
 }

@@ -181,6 +181,19 @@ describe('RoomClient', () => {
     expect(left).toEqual([1000]);
   });
 
+  it('walking away closes the room connection with no leave, and the seat is not taken back by itself', () => {
+    const { c, lobby, tick } = client();
+    const { room, conn } = seated(c, lobby);
+    const before = lobby.lobbyRequests().length;
+    room.walkAway();
+    expect(conn.readyState).toBe(3);
+    expect(conn.roomRequests()).not.toContain('leaveRoom');
+    conn.drop(1000);
+    tick(60_000);
+    expect(lobby.lobbyRequests()).toHaveLength(before);
+    expect(room.phase).toBe('left');
+  });
+
   it('takes back a held seat after a reload', () => {
     const { c, lobby } = client();
     const room = c.rejoin();

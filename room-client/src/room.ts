@@ -115,6 +115,16 @@ export class Room {
     this.connection.send(encodeRoomRequest({ kind: 'leaveRoom' }));
   }
 
+  /**
+   * Goes away without leaving: the room connection closes with no leave, so the server holds the
+   * seat for its rejoin grace as after a drop, and this room does not take it back by itself.
+   */
+  walkAway(): void {
+    if (this.phase === 'left') return;
+    this.leaving = true;
+    this.closed({ code: 1000, reason: 'walked away' });
+  }
+
   /** A new request for this seat (a rejoin after a drop): its reservation opens the next connection. */
   requested(options: JoinOptions): void {
     this.request = options;

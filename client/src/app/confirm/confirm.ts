@@ -6,6 +6,8 @@ export interface ConfirmTexts {
   readonly message: string;
   readonly btnOkText: string;
   readonly btnCancelText: string;
+  /** OK gives something up (a stake): it is the red button, cancel the plain one. */
+  readonly okLoses?: boolean;
 }
 
 /**
@@ -21,8 +23,8 @@ export interface ConfirmTexts {
     </div>
     <div class="modal-body" id="confirm-message">{{ message }}</div>
     <div class="modal-footer">
-      <button type="button" class="btn btn-danger" (click)="decline()">{{ btnCancelText }}</button>
-      <button type="button" class="btn btn-primary" (click)="accept()">{{ btnOkText }}</button>
+      <button type="button" class="btn" [class]="okLoses ? 'btn-secondary' : 'btn-danger'" (click)="decline()">{{ btnCancelText }}</button>
+      <button type="button" class="btn" [class]="okLoses ? 'btn-danger' : 'btn-primary'" (click)="accept()">{{ btnOkText }}</button>
     </div>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,6 +35,7 @@ export class Confirm implements ConfirmTexts {
   @Input() message = '';
   @Input() btnOkText = 'OK';
   @Input() btnCancelText = 'Cancel';
+  @Input() okLoses = false;
 
   private readonly activeModal = inject(NgbActiveModal);
 

@@ -30,6 +30,8 @@ export class GameSessionService {
   readonly opponentAwaySeconds = signal<number | undefined>(undefined);
   /** The server's verdict once the game is over. */
   readonly verdict = signal<GameVerdict | undefined>(undefined);
+  /** The table's entry as the server's seat record gives it; 0 or less for a free table. */
+  readonly entry = signal(0);
 
   /** Whether the local player moves first in the current game. */
   readonly movesFirst = computed(() => this.ownSeat() !== '' && this.ownSeat() === this.firstSeat());
@@ -46,5 +48,6 @@ export class GameSessionService {
     this.connection.set('connected');
     this.opponentAwaySeconds.set(undefined);
     this.verdict.set(undefined);
+    this.entry.set(0);
   }
 }

@@ -46,6 +46,7 @@ export interface HeldSeat {
  * - `send(message)`: one of our messages for the other player, to the joined room.
  * - `leave()`: leaves the room and detaches every handler at once, so no onLeave follows;
  *   `userJoined` becomes false, `userTable` stays.
+ * - `walkAway(seat)`: goes without leaving; the server holds the seat as after a drop.
  */
 @Injectable({ providedIn: 'root' })
 export class GameSocketService {
@@ -131,6 +132,17 @@ export class GameSocketService {
     this.room?.removeAllListeners();
     this.userJoined = false;
     this.seatHeld.set(undefined);
+  }
+
+  /**
+   * The player goes elsewhere during a running game without leaving it: the seat stays theirs
+   * for the rejoin grace, and is offered back ("Return to your game") as a held seat.
+   */
+  walkAway(seat: HeldSeat): void {
+    this.room?.removeAllListeners();
+    this.room?.walkAway();
+    this.userJoined = false;
+    this.seatHeld.set(seat);
   }
 
   private attach(room: Room, handlers: TableHandlers): Room {

@@ -166,11 +166,11 @@ describe('app-cashierdashboard', () => {
     expect(localStorage.getItem(PAYMENT_ID_KEY)).toBeNull();
     expect(localStorage.getItem('roomclientid')).toBe('client-1');
 
-    // Proceed again: nothing identifies the payment any more, so nothing can be credited twice.
+    // Proceed again goes on to the games: nothing is verified or credited twice.
+    const calls = rest.calls.length;
     await proceed();
-    expect(rest.lastCall).toEqual({ method: 'validatepaymentstatus', controller: 'zdapps', params: {} });
-    await answer({ success: false, ops: 'There is no payment to verify.' });
-    expect(status()).toBe(TOP_UP_TEXTS.notVerified(SUPPORT));
+    expect(TestBed.inject(Router).url).toBe('/game');
+    expect(rest.calls).toHaveLength(calls);
     expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).usercredit).toBe(1050);
   });
 

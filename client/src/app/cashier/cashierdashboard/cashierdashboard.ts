@@ -285,5 +285,7 @@ export class Cashierdashboard {
     // The balance shown is the server's, with this payment in it.
     this.auth.refreshCredit();
     this.enter(TOP_UP_TEXTS.credited, true, false);
+    // Nothing is left to verify: "Proceed" goes on to the games, as the text says.
+    this.yesBtnCallback = () => void this.router.navigateByUrl('/game');
   }
 }

@@ -4,6 +4,7 @@
 // board, applyOpponentMove(from, to, type) from the chess table. The local player's moves and the
 // board's own end reports leave as typed messages on the TableChannel.
 import { Injectable, computed, inject, signal } from '@angular/core';
+import type { GameEndReason } from '@vez/protocol';
 import { LOCAL, OPPONENT, Side, convertForOpponentBoard, isInCheck, placeIndex, placeName, typeOfMove } from '@vez/chess';
 import type { ClockView } from '@vez/protocol';
 
@@ -14,6 +15,7 @@ import { NO_SELECTION, Selection } from './board-squares';
 import { ChessAlertService } from './chess-alert.service';
 import { ChessSoundService } from './chess-sound.service';
 import { TableChannel } from './table-channel';
+import { verdictLine } from './verdict-lines';
 
 const GAME_ENDED_ALERT = 'Game Ended. Please select End Game in bottom and start a new game, with new opponent.';
 const WAIT_ALERT = 'Please wait for your turn';
@@ -36,6 +38,14 @@ const ANNOUNCED: Record<Outcome, string> = {
   void: 'The game was called off.',
 };
 const TIE_WINNER = 'NoOne';
+/** The end of the sentence read out after a line of the server's verdict. */
+const SIDE_SAID: Record<Outcome, string> = {
+  won: 'You win the game.',
+  lost: 'You lose the game.',
+  tie: 'The game is a tie.',
+  left: 'You win the game.',
+  void: 'The game was called off.',
+};
 
 @Injectable({ providedIn: 'root' })
 export class ChessDataService {
@@ -50,6 +60,10 @@ export class ChessDataService {
   readonly outcome = signal<Outcome | undefined>(undefined);
   /** A draw offer of this game: sent by the local player, received, or declined by the opponent. */
   readonly draw = signal<'none' | 'sent' | 'received' | 'declined'>('none');
+  /** The local player offered a draw and has not moved since: the next offer waits for a move. */
+  readonly offerSpent = signal(false);
+  /** What the verdict says of how the game ended ("Opponent resigned."); "" when the board's own words stand. */
+  readonly endLine = signal('');
   /** A rematch asked for after the end, by the local player or by the opponent. */
   readonly rematch = signal<'none' | 'sent' | 'received'>('none');
   /** The opponent left the table for good. */
@@ -187,12 +201,14 @@ export class ChessDataService {
    * The game is over (decided here, by the opponent's report, by the server or by a leave).
    * The first end counts: it is announced once, with its alert, and its winner recorded.
    */
-  finish(outcome: Outcome): void {
+  finish(outcome: Outcome, reason?: GameEndReason): void {
     if (this.outcome() !== undefined) return;
     this.outcome.set(outcome);
     this.selection.set(NO_SELECTION);
     this.sounds.play('end');
-    this.announcement.set(ANNOUNCED[outcome]);
+    const line = verdictLine(reason, outcome === 'won' || outcome === 'left');
+    this.endLine.set(line);
+    this.announcement.set(line ? `${line} ${SIDE_SAID[outcome]}` : ANNOUNCED[outcome]);
     const winner = this.winnerName(outcome);
     if (winner !== undefined) this.gameData.winner = winner;
     const alert = ALERTS[outcome];
@@ -204,6 +220,8 @@ export class ChessDataService {
     this.selection.set(NO_SELECTION);
     this.outcome.set(undefined);
     this.draw.set('none');
+    this.offerSpent.set(false);
+    this.endLine.set('');
     this.rematch.set('none');
     this.started.set(true);
   }
@@ -224,6 +242,7 @@ export class ChessDataService {
   private afterMove(game: BoardGame, side: Side): void {
     const move = lastMove(game)!;
     this.draw.set('none'); // a move answers a standing draw offer
+    if (side === LOCAL) this.offerSpent.set(false);
     this.turnElapsed.set(0);
     const check = isInCheck(game.position, game.position.turn);
     if (game.status === 'playing') this.sounds.play(check ? 'check' : move.captured ? 'capture' : 'move');

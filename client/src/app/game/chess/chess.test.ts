@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { readPlayerMessage as readMessage } from '@vez/protocol';
 
 import { GameDataService } from '../game-data.service';
@@ -24,8 +25,13 @@ describe('Chess (the chess table)', () => {
   let gameData: GameDataService;
   let session: GameSessionService;
   let chess: ChessDataService;
+  /** The questions the table asked, and the player's answer to the next one. */
+  let asked: Record<string, unknown>[];
+  let answer: boolean;
 
   beforeEach(() => {
+    asked = [];
+    answer = true;
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     alerts = [];
@@ -33,6 +39,17 @@ describe('Chess (the chess table)', () => {
       providers: [
         { provide: ChessAlertService, useValue: { alert: (m: string) => (alerts.push(m), Promise.resolve()) } },
         { provide: ChessSoundService, useValue: { play: () => undefined, prepare: () => undefined, muted: () => false, toggleMuted: () => undefined } },
+        {
+          provide: NgbModal,
+          useValue: {
+            open: () => {
+              const instance: Record<string, unknown> = {};
+              asked.push(instance);
+              return { componentInstance: instance, result: Promise.resolve(answer) };
+            },
+            dismissAll: () => undefined,
+          },
+        },
       ],
     });
     sent = [];
@@ -207,6 +224,47 @@ describe('Chess (the chess table)', () => {
     feed({ kind: 'verdict', verdict: { winner: '', reason: 'draw' } });
     expect(alerts).toEqual([TIE]);
     expect(button('.offer-draw')).toBeNull();
+  });
+
+  it('offers a draw again after each own move, and shows every offer of the opponent', () => {
+    seat('me');
+    press('.offer-draw');
+    relayed({ class: 'draw', offer: 'decline' });
+    expect(button('.offer-draw')!.disabled, 'one offer per own move').toBe(true);
+    expect(textOf('.offers')).toContain('You can offer again after your next move.');
+    click('E7');
+    click('E5');
+    expect(button('.offer-draw')!.disabled).toBe(false);
+    press('.offer-draw');
+    expect(sent.filter((m) => m.class === 'draw')).toEqual([
+      { class: 'draw', offer: 'offer' },
+      { class: 'draw', offer: 'offer' },
+    ]);
+    opponentMoves('E2', 'E4'); // answers our offer
+    for (let i = 0; i < 2; i++) {
+      relayed({ class: 'draw', offer: 'offer' });
+      expect(textOf('.offers')).toContain('Your opponent offers a draw.');
+      press('.decline-draw');
+    }
+  });
+
+  it.each([
+    ['resigns after saying yes; the verdict reads "You resigned."', true, 'me', 'them', 'You resigned.'],
+    ['keeps playing after saying no', false, 'me', undefined, undefined],
+    ['hears the opponent resigned', undefined, 'them', 'me', 'Opponent resigned.'],
+  ])('%s', async (_name, yes, first, winner, line) => {
+    seat(first as 'me' | 'them');
+    session.entry.set(100);
+    if (yes !== undefined) {
+      answer = yes;
+      press('.resign');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(asked[0]).toMatchObject({ message: 'Resign this game? Your opponent wins, and you lose your stake of Inr 100.', btnOkText: 'Resign' });
+      expect(sent.filter((m) => m.class === 'resign')).toEqual(yes ? [{ class: 'resign' }] : []);
+    }
+    if (winner) feed({ kind: 'verdict', verdict: { winner, reason: 'resigned' } });
+    expect(textOf('.turn-text')).toBe(line ?? (first === 'me' ? 'Your move' : "Opponent's move"));
   });
 
   it('asks for a rematch after the end, and a new first mover from the server starts a fresh game', () => {

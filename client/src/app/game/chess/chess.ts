@@ -102,7 +102,7 @@ export class Chess implements OnInit, OnDestroy {
   protected readonly turnText = computed(() => {
     if (!this.chess.started()) return '';
     if (!this.chess.opponentReady()) return 'Setting up the board…';
-    if (this.chess.outcome() !== undefined || this.chess.game().status !== 'playing') return 'Game over';
+    if (this.chess.outcome() !== undefined || this.chess.game().status !== 'playing') return this.chess.endLine() || 'Game over';
     return this.chess.turn() ? 'Your move' : "Opponent's move";
   });
 
@@ -138,7 +138,7 @@ export class Chess implements OnInit, OnDestroy {
       case 'left':
         return this.handleOpponentLeave();
       case 'verdict':
-        return this.chess.finish(outcomeOf(event.verdict, this.session.ownSeat()));
+        return this.chess.finish(outcomeOf(event.verdict, this.session.ownSeat()), event.verdict.reason);
       case 'rematch':
         return this.startFor(event.first);
       case 'resume':

@@ -18,8 +18,8 @@ export type TableEvent =
   /** Both clocks as the server has them now (after a move, at the start). */
   | { readonly kind: 'clock'; readonly clock: ClockView };
 
-/** What the chess table says to the room: its moves, its end reports, draw offers and rematch. */
-export type TableMessage = MoveMessage | Extract<PlayerMessage, { class: 'end' | 'draw' | 'rematch' }>;
+/** What the chess table says to the room: its moves, its end reports, draw offers, a resignation and rematch. */
+export type TableMessage = MoveMessage | Extract<PlayerMessage, { class: 'end' | 'draw' | 'rematch' | 'resign' }>;
 
 /** The play screen's end of the channel. */
 export interface TableScreen {

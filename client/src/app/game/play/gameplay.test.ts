@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 
 import { GAME_ROOMS, type PlayerMessage, type ResumeData, type TableInfo } from '@vez/protocol';
 
@@ -35,6 +36,8 @@ class FakeGameSocket {
     return {};
   });
   readonly leave = vi.fn();
+  readonly walkAway = vi.fn();
+  room?: { id: string } = { id: 'r1' };
   /** The server confirms the seat of this session. */
   onJoin(sessionId = 'me'): void {
     this.handlers!.onJoin({ sessionId } as never);
@@ -84,6 +87,16 @@ describe('Gameplay (play screen and bridge)', () => {
   let user: UserRecord;
   let fixture: ComponentFixture<Gameplay>;
   let screen: Gameplay;
+  /** The question the screen asked last, and the answer the player gives to the next one. */
+  let asked: Record<string, unknown> | undefined;
+  let answer: boolean | undefined;
+  const modal = {
+    open: () => {
+      const instance: Record<string, unknown> = {};
+      queueMicrotask(() => (asked = { ...instance }));
+      return { componentInstance: instance, result: Promise.resolve().then(() => answer) };
+    },
+  };
 
   /** Opens the play screen for a game; `joining` seats the player at an existing table. */
   function open(game: 'chess' | 'airhockey' | 'none', joining: boolean, entry = 50, held?: HeldSeat): void {
@@ -97,6 +110,7 @@ describe('Gameplay (play screen and bridge)', () => {
         provideRouter([]),
         { provide: GameSocketService, useValue: socket },
         { provide: AuthenticationService, useValue: auth },
+        { provide: NgbModal, useValue: modal },
       ],
     });
     onlyTheScreen();
@@ -292,13 +306,13 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(socket.leave).toHaveBeenCalledTimes(1);
   });
 
-  it('leaving the screen another way leaves the table, and nothing of the screen runs afterwards', () => {
+  it('leaving the screen another way during a game keeps the seat, and nothing of the screen runs afterwards', () => {
     open('airhockey', true);
     socket.onJoin!();
     screen.callFromOutside('readdy'); // no movie: a retry is pending
     expect(window.playScreenRef?.component).toBe(screen);
     fixture.destroy();
-    expect(socket.leave).toHaveBeenCalledTimes(1);
+    expect(socket.walkAway).toHaveBeenCalledTimes(1);
     expect(window.playScreenRef).toBeUndefined();
     const movie: Movie = { sendDataToFlash: vi.fn() };
     placeMovie(movie);
@@ -478,12 +492,70 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(socket.sent).toEqual([{ class: 'end', status: 'SCORE', score: '7-3' }]);
   });
 
-  it('"End Game" during a game gives it to the opponent, as the referee does', () => {
+  it('"End Game" during a staked game asks first: "Stay" keeps the game, "Leave and lose" gives it to the opponent', async () => {
     open('chess', true);
     socket.onJoin('me');
     seats(['them', 'me'], ['Bob', 'Ada']);
-    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    screen.endGame();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+
+    answer = false;
+    await screen.endGame();
+    expect(asked).toMatchObject({ message: 'Leave this game? You lose your stake of Inr 50.', btnOkText: 'Leave and lose', btnCancelText: 'Stay' });
+    expect([socket.leave.mock.calls.length, navigate.mock.calls.length, session.verdict()]).toEqual([0, 0, undefined]);
+
+    answer = true;
+    await screen.endGame();
     expect(session.verdict()).toEqual({ winner: 'them', reason: 'left' });
+    expect(socket.leave).toHaveBeenCalledOnce();
+    expect(navigate).toHaveBeenCalledWith('/game/end');
+  });
+
+  it.each([
+    ['a free table', -1, true],
+    ['a game the server ended', 50, false],
+  ])('"End Game" at %s leaves at once', async (_name, metadata, running) => {
+    open('chess', true, metadata);
+    socket.onJoin('me');
+    socket.handlers!.onStateChange({ metadata, players: ['them', 'me'], names: ['Bob', 'Ada'] });
+    if (!running) socket.onMessage({ action: 'result', data: { winner: 'me', reason: 'checkmate' } });
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    asked = undefined;
+    await screen.endGame();
+    expect(asked).toBeUndefined();
+    expect(socket.leave).toHaveBeenCalledOnce();
+  });
+
+  it('a new table waits with a spinner and "Cancel", which closes it; the waiting ends when the opponent comes', () => {
+    open('chess', false);
+    fixture.detectChanges();
+    expect(text('.waiting-room .waiting-text')).toBe('Waiting for an opponent…');
+    expect(fixture.nativeElement.querySelector('.waiting-room .spinner-border')).not.toBeNull();
+    socket.onJoin('me');
+    socket.onMessage({ action: 'join', data: {} });
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.waiting-room')).toBeNull();
+
+    TestBed.resetTestingModule();
+    open('chess', false);
+    fixture.detectChanges();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.cancel-wait')!.click();
+    expect(socket.leave).toHaveBeenCalledOnce();
+    expect(navigate).toHaveBeenCalledWith('/game');
+  });
+
+  it('going elsewhere during a running game keeps the seat for the grace; while waiting for an opponent it leaves', () => {
+    open('chess', true);
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob', 'Ada']);
+    fixture.destroy();
+    expect(socket.leave).not.toHaveBeenCalled();
+    expect(socket.walkAway).toHaveBeenCalledWith({ roomId: 'r1', roomName: 'zenduro_game_chess', metadata: 50 });
+
+    TestBed.resetTestingModule();
+    open('chess', false);
+    fixture.destroy();
+    expect(socket.leave).toHaveBeenCalledOnce();
+    expect(socket.walkAway).not.toHaveBeenCalled();
   });
 });

@@ -4,8 +4,11 @@ import { Router, RouterLink } from '@angular/router';
 import { RoomClose, readServerRoomMessage, wireName, type PlayerMessage, type ResumeData, type ServerRoomMessage } from '@vez/protocol';
 import type { Room, SocketCloseDetails } from '@vez/room-client';
 
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+
 import { APP_SETTINGS } from '../../../settings/app-settings';
 import { AuthenticationService } from '../../authentication.service';
+import { openConfirm } from '../../confirm/confirm';
 import { Airhockey } from '../airhockey/table/airhockey';
 import { EmulatorProgress } from '../airhockey/emulator-progress';
 import { FlashGame } from '../airhockey/flash-game';
@@ -25,6 +28,7 @@ import { areaOf, type GameArea } from './game-area';
 import { MoveLedger } from './move-ledger';
 import { withServerName } from './server-names';
 import { SessionWriter } from './session-writer';
+import { leaveQuestion } from '../stake-questions';
 import { refusalText, type Refusal } from './table-texts';
 import { shareButtons } from './share-links';
 import { SocialShare } from './social-share';
@@ -74,9 +78,12 @@ export class Gameplay implements OnInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly auth = inject(AuthenticationService);
   private readonly session = inject(GameSessionService);
+  private readonly modal = inject(NgbModal);
   private readonly writer = new SessionWriter(this.session, this.auth);
 
   readonly gameMessage = signal('');
+  /** This player opened the table and nobody has taken the other seat yet. */
+  readonly waitingForOpponent = signal(false);
   readonly urlToLoad = signal('');
   /** The game area shown; none until the game starts. */
   readonly area = signal<GameArea | undefined>(undefined);
@@ -147,8 +154,10 @@ export class Gameplay implements OnInit, OnDestroy {
     clearTimeout(this.noSeatTimer);
     this.channel.close(this.tableScreen);
     if (this.document.defaultView?.playScreenRef?.component === this) setPlayScreenRef(this.document.defaultView, undefined);
-    // Leaving the screen any other way than "End Game" leaves the table too, so the opponent is told.
-    if (this.seat() === 'requested') this.leaveTable();
+    // Going elsewhere during a running game (the back button, a menu link) keeps the seat for the
+    // rejoin grace, as closing the page does; otherwise the table is left, so the opponent is told.
+    if (this.seat() === 'requested' && this.gameRunning()) this.walkAway();
+    else if (this.seat() === 'requested') this.leaveTable();
     this.writer.stop();
   }
 
@@ -162,7 +171,9 @@ export class Gameplay implements OnInit, OnDestroy {
       this.phase = 'seeking'; // a reload: the server names the seat we hold, if any
       return;
     }
-    this.requestSeat(() => this.gameSocket.join(this.handlers(), game.room, game.entry), WAITING_TEXT);
+    const opensTable = !this.gameSocket.userTable;
+    this.requestSeat(() => this.gameSocket.join(this.handlers(), game.room, game.entry), opensTable ? '' : WAITING_TEXT);
+    this.waitingForOpponent.set(opensTable);
   }
 
   /** Takes back the seat this user holds at a started game; the game resumes from the server's record. */
@@ -220,6 +231,7 @@ export class Gameplay implements OnInit, OnDestroy {
   onLeave(details?: SocketCloseDetails): void {
     if (this.destroyed || this.refusal()) return;
     this.seat.set('lost');
+    this.waitingForOpponent.set(false);
     if (details?.code === RoomClose.REPLACED) this.gameMessage.set(ELSEWHERE_TEXT);
     else if (this.session.verdict() === undefined) this.gameMessage.set(SEAT_LOST_TEXT);
   }
@@ -232,6 +244,7 @@ export class Gameplay implements OnInit, OnDestroy {
   onRefused(text: string): void {
     if (this.destroyed) return;
     this.seat.set('refused');
+    this.waitingForOpponent.set(false);
     const refusal: Refusal =
       this.phase === 'returning' ? 'gone' : text === 'not enough credit' ? 'credit' : text === 'sign in first' ? 'sign-in' : 'other';
     this.refusal.set(refusal);
@@ -378,6 +391,7 @@ export class Gameplay implements OnInit, OnDestroy {
   /** Shows the chosen game's area; a movie's feed looks its element up. */
   startGame(): void {
     this.phase = 'playing';
+    this.waitingForOpponent.set(false);
     const game = this.gameData.game;
     if (game) {
       this.urlToLoad.set(game.url);
@@ -393,9 +407,36 @@ export class Gameplay implements OnInit, OnDestroy {
     this.feed.send(item);
   }
 
-  endGame(): void {
+  /** "End Game": a running game with a stake is lost by leaving it, so the player is asked first. */
+  async endGame(): Promise<void> {
+    const entry = this.session.entry();
+    if (this.gameRunning() && entry > 0) {
+      const answer = await openConfirm(this.modal, leaveQuestion(entry));
+      if (answer !== true || this.destroyed) return;
+    }
     void this.router.navigateByUrl('/game/end');
     this.leaveTable();
+  }
+
+  /** Both players are at the table and the server has not ended the game. */
+  private gameRunning(): boolean {
+    return this.phase === 'playing' && this.seat() === 'requested' && this.session.verdict() === undefined;
+  }
+
+  private walkAway(): void {
+    const roomId = this.gameSocket.room?.id;
+    const game = this.gameData.game;
+    if (roomId === undefined || !game) return this.leaveTable();
+    this.seat.set('left');
+    this.gameSocket.walkAway({ roomId, roomName: game.room, metadata: this.session.entry() });
+  }
+
+  /** "Cancel" on the waiting screen: the table nobody joined closes, and the player is back in the lobby. */
+  protected cancelWaiting(): void {
+    if (!this.waitingForOpponent()) return;
+    this.waitingForOpponent.set(false);
+    this.leaveTable();
+    void this.router.navigateByUrl('/game');
   }
 
   /** The game, or the wait for it, is over for this screen: back to the lobby. */

@@ -50,6 +50,7 @@ export class SessionWriter {
     if (!table) return;
     this.players = table.players;
     this.names = table.names;
+    this.session.entry.set(table.metadata);
     this.applySeats();
   }
 
