@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AuthenticationService, CURRENT_USER_KEY } from '../../authentication.service';
 import { RestService } from '../../rest.service';
 import { FakeRest } from '../cashier.testing';
 import { NO_ANSWER } from '../withdrawal.service';
-import { Withdraw } from './withdraw';
+import { FAST_POLL_MS, SLOW_POLL_MS, Withdraw } from './withdraw';
 
 const USER = { success: true, cookie: 'session-1', name: 'Alice Tester', usercredit: 500 };
 const LIMITS = { min: 100, dailyLimit: 50000, leftToday: 50000 };
@@ -157,5 +157,35 @@ describe('app-withdraw', () => {
     const other = await confirmWith('300', { success: false, ops: 'More than your credit: you can withdraw up to Inr 200.' });
     expect(other).not.toBe(lost);
     expect(await confirmWith('300', [])).not.toBe(other);
+  });
+
+  it('asks again every 2 s while one is pending, then every 15 s after a minute, through a failed call, and stops once none is', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const start = Date.now();
+      await create(listReply([PENDING]));
+      const asked = () => rest.calls.filter((c) => c.method === 'withdrawals').length;
+      await vi.advanceTimersByTimeAsync(FAST_POLL_MS);
+      expect(asked()).toBe(2);
+      await answer([]);
+      await vi.advanceTimersByTimeAsync(FAST_POLL_MS);
+      expect(asked()).toBe(3);
+      while (Date.now() - start < 60_000) {
+        await answer(listReply([PENDING]));
+        await vi.advanceTimersByTimeAsync(FAST_POLL_MS);
+      }
+      const slowFrom = asked();
+      await answer(listReply([PENDING]));
+      await vi.advanceTimersByTimeAsync(SLOW_POLL_MS - 1);
+      expect(asked()).toBe(slowFrom);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked()).toBe(slowFrom + 1);
+      await answer(listReply([{ ...PENDING, status: 'paid' }], 300));
+      expect(rows().map((r) => r.at(-1))).toEqual(['Paid']);
+      await vi.advanceTimersByTimeAsync(10 * SLOW_POLL_MS);
+      expect(asked()).toBe(slowFrom + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -21,8 +21,14 @@ import { openConfirm } from '../../confirm/confirm';
 import { WithdrawalService, newRequestKey, type Withdrawal, type WithdrawalLimits } from '../withdrawal.service';
 import { DEFAULT_LIMITS, STATUS_LABELS, WITHDRAW_TEXTS } from './withdraw-texts';
 
-/** How often the list is asked for again while a withdrawal is pending. */
-const PENDING_POLL_MS = 2000;
+/**
+ * While a withdrawal is pending the list is asked for again: often in its first minute (the
+ * partner usually answers within seconds), then seldom, as every open tab counts against the
+ * address's request limit.
+ */
+export const FAST_POLL_MS = 2000;
+export const SLOW_POLL_MS = 15_000;
+const FAST_POLL_FOR_MS = 60_000;
 const WHOLE = /^\d{1,9}$/;
 
 /**
@@ -42,6 +48,8 @@ export class Withdraw {
   private readonly modal = inject(NgbModal);
   private alive = true;
   private poll: ReturnType<typeof setTimeout> | undefined;
+  /** Since when the list has shown a pending withdrawal. */
+  private pendingSince: number | undefined;
   /** The last request the server never answered: confirming the same again reuses its key. */
   private unanswered: { readonly amount: number; readonly upi: string; readonly requestKey: string } | undefined;
 
@@ -114,6 +122,7 @@ export class Withdraw {
         this.unanswered = outcome.ok || outcome.refused ? undefined : { amount, upi, requestKey };
         this.outcome.set({ ok: outcome.ok, text: outcome.ops });
         if (outcome.ok) {
+          this.pendingSince = undefined;
           this.auth.setCredit(outcome.credit);
           this.form.reset();
           this.submitted.set(false);
@@ -130,15 +139,25 @@ export class Withdraw {
       .pipe(take(1))
       .subscribe((reply) => {
         if (!this.alive) return;
-        if (!reply || 'refused' in reply) {
-          if (this.withdrawals() === undefined) this.listFailed.set(reply?.refused || WITHDRAW_TEXTS.notLoaded);
-          return;
+        if (reply && !('refused' in reply)) {
+          this.withdrawals.set(reply.withdrawals);
+          this.limits.set(reply.limits);
+          this.auth.setCredit(reply.credit);
+        } else if (this.withdrawals() === undefined) {
+          this.listFailed.set(reply?.refused || WITHDRAW_TEXTS.notLoaded);
         }
-        this.withdrawals.set(reply.withdrawals);
-        this.limits.set(reply.limits);
-        this.auth.setCredit(reply.credit);
-        if (reply.withdrawals.some((w) => w.status === 'pending')) this.poll = setTimeout(() => this.load(), PENDING_POLL_MS);
+        // A call that failed on the way is tried again; a refusal (the session ended) is not.
+        if (!reply || !('refused' in reply)) this.askAgainWhilePending();
       });
+  }
+
+  private askAgainWhilePending(): void {
+    if (!this.withdrawals()?.some((w) => w.status === 'pending')) {
+      this.pendingSince = undefined;
+      return;
+    }
+    const since = (this.pendingSince ??= Date.now());
+    this.poll = setTimeout(() => this.load(), Date.now() - since < FAST_POLL_FOR_MS ? FAST_POLL_MS : SLOW_POLL_MS);
   }
 
   private cookie(): string {
