@@ -12,6 +12,7 @@ import puppeteer, { type Browser as FoxBrowser } from 'puppeteer-core';
 
 import { findFirefox } from '../scripts/find-browser.mjs';
 import { axeViolations, describeViolations, type ScriptPage } from './axe.ts';
+import { worstWhiteContrast } from './background-contrast.ts';
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, newAccount, resultsDir, screenshot } from './harness.ts';
 import { emptySignUpByKeys, focused, takeChessTableByKeys } from './keyboard.ts';
 import { WAITING_FOR_OPPONENT, openTable, signedUpPlayer, takeListedTable } from './players.ts';
@@ -42,10 +43,15 @@ async function checkScreen(t: TestContext, page: Page, name: string): Promise<vo
 describe('accessibility in the browser', () => {
   const suite = journeySuite();
 
-  it('axe finds nothing serious on any screen at 1280 and 390 px', async (t) => {
+  it('axe finds nothing serious on any screen at 1280 and 390 px, and white text reads on the background', async (t) => {
     const { page } = await suite.journey('/home');
     await page.getByRole('heading', { name: 'Welcome to Zenduro Multiplayer games' }).waitFor();
     await checkScreen(t, page, 'home');
+    for (const size of WIDTHS) {
+      await page.setViewportSize(size);
+      const contrast = await worstWhiteContrast(page as ScriptPage);
+      assert.ok(contrast >= 4.5, `white text on the background's lightest spot at ${size.width} px: ${contrast.toFixed(2)}:1`);
+    }
     await page.goto(appUrl(suite.service, '/user'));
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText('Password is required').waitFor();
