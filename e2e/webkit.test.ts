@@ -1,7 +1,8 @@
 /**
  * Safari's engine: Debian's WebKitGTK, two windows of it as two players. A new player signs up
  * and tops up on the partner's page (a window opened inside the click), a chess game is played
- * to mate, and an air-hockey table starts its movies and shows one player's racket to the other.
+ * to mate, and an air-hockey table starts its movies and shows one player's racket to the other;
+ * where the movie cannot run, the match is called off.
  * Skipped where WebKitGTK's driver or Xvfb is missing, except in CI, where it fails instead.
  */
 import assert from 'node:assert/strict';
@@ -140,6 +141,17 @@ describe("WebKit (Safari's engine)", { skip: missing && !required ? `${missing}:
       assert.deepEqual(errors.filter((e) => /language tag|RangeError/.test(e)), [], `${account.firstname}'s page: ${errors.join(' | ')}`);
     }
     t.diagnostic(`browser: ${webkit?.version}`);
+    for (const { page } of [ann, bob]) await page.click('button', 'End Game');
+  });
+
+  it('a browser that cannot run the movie says so, and the match is called off', async () => {
+    const cara = await signedUp(await webkit!.newPage(service!), 'Cara', 'Nowasm');
+    await cara.page.open('/game');
+    await cara.page.evaluate('delete window.WebAssembly;');
+    await bob.page.open('/game');
+    await seatAt('A I R H O C K E Y', bob, cara);
+    await cara.page.element('.refusal', 'Air hockey cannot start in this browser.');
+    await bob.page.element('.match-result', 'The match was called off: the stakes are returned.');
   });
 });
 

@@ -13,7 +13,10 @@ export type PlayerMessage =
   | { readonly class: 'join'; readonly opponent: string }
   /** A chess move, place names in the receiver's view; `type` "RUN", "KILL", "CASTLE" or "ENPASSENT". */
   | MoveMessage
-  /** The sender's game is over: "CHECKMATE", "TIE", or (air hockey) "SCORE" with the score "<own>-<opponent>". */
+  /**
+   * The sender's game is over: "CHECKMATE", "TIE", or (air hockey) "SCORE" with the score
+   * "<own>-<opponent>", or CANNOT_START: the sender's browser cannot run the movie.
+   */
   | { readonly class: 'end'; readonly status: string; readonly score?: string }
   | PaddleMessage
   /** A draw offered, accepted or declined. */
@@ -22,6 +25,12 @@ export type PlayerMessage =
   | { readonly class: 'rematch' }
   /** The sender gives the game up; the other player hears only the verdict. */
   | { readonly class: 'resign' };
+
+/**
+ * The end status of a player whose browser cannot run the air-hockey movie. The match is called
+ * off for it, stakes returned, only while nothing has happened in it.
+ */
+export const CANNOT_START = 'CANNOT-START';
 
 export type DrawOffer = 'offer' | 'accept' | 'decline';
 

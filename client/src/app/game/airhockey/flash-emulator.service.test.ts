@@ -64,4 +64,33 @@ describe('FlashEmulatorService', () => {
     await expect(loaded).resolves.toBe(true);
     expect([emulator.progress(), emulator.state()]).toEqual([100, 'ready']);
   });
+
+  it('tells a watching play screen once when the emulator cannot start: not fetched, or its own script throws before the movie starts', async () => {
+    const origin = new URL(document.baseURI).origin;
+    const thrown = (filename: string) => window.dispatchEvent(new ErrorEvent('error', { filename, message: 'RangeError: invalid language tag' }));
+
+    const emulator = TestBed.inject(FlashEmulatorService);
+    const failed = vi.fn();
+    const stop = emulator.watchStart(failed);
+    emulatorScripts()[0].dispatchEvent(new Event('load'));
+    await emulator.load();
+    thrown(`${origin}/main.js`); // the page's own error: not the emulator's
+    expect(failed).not.toHaveBeenCalled();
+    thrown(`${origin}/ruffle/core.ruffle.js`);
+    thrown(`${origin}/ruffle/ruffle.js`);
+    expect(failed).toHaveBeenCalledTimes(1);
+    stop();
+
+    const afterStart = vi.fn();
+    emulator.watchStart(afterStart)(); // the movie started: the watch ended
+    thrown(`${origin}/ruffle/ruffle.js`);
+    expect(afterStart).not.toHaveBeenCalled();
+
+    TestBed.resetTestingModule();
+    document.head.querySelectorAll('script[src*="ruffle"]').forEach((s) => s.remove());
+    const unfetched = vi.fn();
+    TestBed.inject(FlashEmulatorService).watchStart(unfetched);
+    emulatorScripts()[0].dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(unfetched).toHaveBeenCalledTimes(1));
+  });
 });

@@ -74,6 +74,37 @@ export class FlashEmulatorService {
     return this.loading;
   }
 
+  /**
+   * Calls `failed` once when the emulator cannot run the movie: it cannot run in this browser at
+   * all, or one of its own scripts throws (as it did building the movie's element under a
+   * language tag it could not read). Meant to watch only until the movie has started: an error
+   * later is not a movie that cannot start. The returned function ends the watch.
+   */
+  watchStart(failed: () => void): () => void {
+    const win = this.document.defaultView;
+    const ownFiles = this.publicPath();
+    let watching = true;
+    const stop = (): void => {
+      watching = false;
+      win?.removeEventListener('error', onError);
+    };
+    const fail = (): void => {
+      if (!watching) return;
+      stop();
+      failed();
+    };
+    const onError = (event: ErrorEvent): void => {
+      if (typeof event.filename === 'string' && event.filename.startsWith(ownFiles)) fail();
+    };
+    win?.addEventListener('error', onError);
+    void this.load().then((ran) => ran || fail());
+    return stop;
+  }
+
+  private publicPath(): string {
+    return new URL(EMULATOR_DIR, this.document.baseURI).href;
+  }
+
   private inject(): Promise<boolean> {
     const win = this.document.defaultView;
     if (!win || typeof (win as unknown as { WebAssembly?: unknown }).WebAssembly !== 'object') {
@@ -82,7 +113,7 @@ export class FlashEmulatorService {
     }
     this._state.set('loading');
     ensureValidLanguages(win.navigator);
-    const publicPath = new URL(EMULATOR_DIR, this.document.baseURI).href;
+    const publicPath = this.publicPath();
     win.RufflePlayer = { ...(win.RufflePlayer ?? {}), config: emulatorConfig(publicPath) };
     const script = new Promise<boolean>((resolve) => {
       const element = this.document.createElement('script');

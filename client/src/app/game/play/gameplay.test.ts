@@ -7,6 +7,7 @@ import { GAME_ROOMS, type PlayerMessage, type ResumeData, type TableInfo } from 
 
 import { AuthenticationService } from '../../authentication.service';
 import { UserRecord } from '../../user-record';
+import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { FeedItem } from '../bridge/bridge-messages';
 import { TableChannel, type TableEvent } from '../chess/table-channel';
 import { buildCatalogue } from '../game-catalogue';
@@ -50,6 +51,16 @@ class FakeGameSocket {
   }
 }
 
+/** The emulator as the play screen watches it: the test says when it cannot start. */
+class FakeEmulator {
+  failed?: () => void;
+  readonly endWatch = vi.fn();
+  readonly watchStart = vi.fn((failed: () => void) => {
+    this.failed = failed;
+    return this.endWatch;
+  });
+}
+
 /** The signed-in user's record and the credit the server reported into it. */
 class FakeAuth {
   user: UserRecord = { name: 'Ada Mary Lovelace', usercredit: 500, cookie: 'c' };
@@ -78,6 +89,7 @@ function placeMovie(movie: Movie): void {
 
 describe('Gameplay (play screen and bridge)', () => {
   let socket: FakeGameSocket;
+  let emulator: FakeEmulator;
   let channel: TableChannel;
   /** What reached the chess table, once it is up. */
   let taken: TableEvent[];
@@ -103,6 +115,7 @@ describe('Gameplay (play screen and bridge)', () => {
     socket = new FakeGameSocket();
     socket.seatHeld.set(held);
     auth = new FakeAuth();
+    emulator = new FakeEmulator();
     taken = [];
     if (joining) socket.userTable = { roomId: 'r1', clients: 1, maxClients: 2, metadata: entry };
     TestBed.configureTestingModule({
@@ -111,6 +124,7 @@ describe('Gameplay (play screen and bridge)', () => {
         { provide: GameSocketService, useValue: socket },
         { provide: AuthenticationService, useValue: auth },
         { provide: NgbModal, useValue: modal },
+        { provide: FlashEmulatorService, useValue: emulator },
       ],
     });
     onlyTheScreen();
@@ -424,6 +438,38 @@ describe('Gameplay (play screen and bridge)', () => {
     chessTableUp();
     expect(taken).toEqual([{ kind: 'resume', resume: record(moves) }]);
     expect(socket.sent, 'the other board is up already: no greeting').toEqual([]);
+  });
+
+  it('a movie that cannot start: the screen says so, tells the room and leaves a new match; a resumed one stays', () => {
+    open('airhockey', true);
+    socket.onJoin();
+    expect(emulator.watchStart).toHaveBeenCalledTimes(1);
+    emulator.failed!();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.refusal').textContent).toContain('Air hockey cannot start in this browser.');
+    expect(screen.area()).toBeUndefined();
+    expect(socket.sent).toEqual([{ class: 'end', status: 'CANNOT-START' }]);
+    expect(socket.leave).toHaveBeenCalledTimes(1);
+    fixture.destroy();
+    expect(socket.leave, 'left once').toHaveBeenCalledTimes(1);
+
+    TestBed.resetTestingModule();
+    open('none', false, 0, { roomId: 'r6', roomName: GAME_ROOMS.airhockey, metadata: -1 });
+    socket.onJoin('me');
+    seats(['me', 'them'], ['Ada Mary Lovelace', 'Bob Stone']);
+    socket.onMessage({ action: 'resume', data: record([], [3, 5]) });
+    emulator.failed!();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.refusal').textContent).toContain('Air hockey cannot start in this browser.');
+    expect([socket.sent, socket.leave.mock.calls.length], 'leaving a match under way would lose it').toEqual([[], 0]);
+  });
+
+  it('watches the movie\'s start only until its "readdy"', () => {
+    open('airhockey', true);
+    socket.onJoin();
+    expect(emulator.endWatch).not.toHaveBeenCalled();
+    screen.callFromOutside('readdy');
+    expect(emulator.endWatch).toHaveBeenCalled();
   });
 
   it('a reloaded air-hockey match starts the movie from names, role and score', () => {

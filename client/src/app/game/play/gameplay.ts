@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { RoomClose, readServerRoomMessage, wireName, type PlayerMessage, type ResumeData, type ServerRoomMessage } from '@vez/protocol';
+import { CANNOT_START, RoomClose, readServerRoomMessage, wireName, type PlayerMessage, type ResumeData, type ServerRoomMessage } from '@vez/protocol';
 import type { Room, SocketCloseDetails } from '@vez/room-client';
 
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
@@ -11,6 +11,7 @@ import { AuthenticationService } from '../../authentication.service';
 import { openConfirm } from '../../confirm/confirm';
 import { Airhockey } from '../airhockey/table/airhockey';
 import { EmulatorProgress } from '../airhockey/emulator-progress';
+import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { FlashGame } from '../airhockey/flash-game';
 import { FrameGame } from '../airhockey/frame-game';
 import { FeedItem, Handshake } from '../bridge/bridge-messages';
@@ -79,6 +80,7 @@ export class Gameplay implements OnInit, OnDestroy {
   private readonly auth = inject(AuthenticationService);
   private readonly session = inject(GameSessionService);
   private readonly modal = inject(NgbModal);
+  private readonly emulator = inject(FlashEmulatorService);
   private readonly writer = new SessionWriter(this.session, this.auth);
 
   readonly gameMessage = signal('');
@@ -132,6 +134,8 @@ export class Gameplay implements OnInit, OnDestroy {
   /** Our handshake for the room at chess, sent once the chess table is up. */
   private greeting?: Handshake;
   private chessUp = false;
+  /** Ends the watch for a movie that cannot start; set from the movie area's start to its "readdy". */
+  private endStartWatch?: () => void;
 
   constructor() {
     setPlayScreenRef(this.document.defaultView, { component: this, zone: inject(NgZone) });
@@ -153,6 +157,7 @@ export class Gameplay implements OnInit, OnDestroy {
     this.relay.stop();
     clearTimeout(this.noSeatTimer);
     this.channel.close(this.tableScreen);
+    this.endStartWatch?.();
     if (this.document.defaultView?.playScreenRef?.component === this) setPlayScreenRef(this.document.defaultView, undefined);
     // Going elsewhere during a running game (the back button, a menu link) keeps the seat for the
     // rejoin grace, as closing the page does; otherwise the table is left, so the opponent is told.
@@ -306,7 +311,7 @@ export class Gameplay implements OnInit, OnDestroy {
 
   /** Starts the game area for a resumed game: the board rebuilds from the record, the movie learns names and score. */
   private startResumed(data: ResumeData): void {
-    this.startGame();
+    this.startGame(true);
     if (this.playsChess()) this.toChess({ kind: 'resume', resume: data });
     else if (this.area() === 'flash') this.relay.hold(this.resumeItem(data));
   }
@@ -353,6 +358,7 @@ export class Gameplay implements OnInit, OnDestroy {
       case 'send':
         return this.sendOwn(command.message);
       case 'ready':
+        this.endStartWatch?.();
         return this.relay.gameAnnounced();
       case 'joined':
         return this.relay.gameConfirmed();
@@ -388,8 +394,8 @@ export class Gameplay implements OnInit, OnDestroy {
     if (this.greeting) this.gameSocket.send(this.greeting);
   }
 
-  /** Shows the chosen game's area; a movie's feed looks its element up. */
-  startGame(): void {
+  /** Shows the chosen game's area; a movie's feed looks its element up, and its start is watched. */
+  startGame(resumed = false): void {
     this.phase = 'playing';
     this.waitingForOpponent.set(false);
     const game = this.gameData.game;
@@ -399,7 +405,24 @@ export class Gameplay implements OnInit, OnDestroy {
       if (area) this.area.set(area);
     }
     this.gameMessage.set('');
-    if (this.area() === 'flash') this.feed.useMovie();
+    if (this.area() !== 'flash') return;
+    this.feed.useMovie();
+    this.endStartWatch ??= this.emulator.watchStart(() => this.cannotStart(resumed));
+  }
+
+  /**
+   * The movie cannot run in this browser: say so. A new match is left at once, told first that
+   * the movie never started, so the server calls it off with the stakes returned. A resumed
+   * match was under way: leaving it would lose it, so that stays the player's choice.
+   */
+  private cannotStart(resumed: boolean): void {
+    if (this.destroyed) return;
+    this.refusal.set('cannot-start');
+    this.area.set(undefined);
+    if (resumed) return;
+    this.gameSocket.send({ class: 'end', status: CANNOT_START });
+    this.seat.set('left');
+    this.gameSocket.leave();
   }
 
   /** Feeds the movie one item (retried once if the movie does not take it). */

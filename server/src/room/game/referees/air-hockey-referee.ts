@@ -1,4 +1,4 @@
-import { FieldReader } from '@vez/protocol';
+import { CANNOT_START, FieldReader } from '@vez/protocol';
 
 import { other, type FieldRuling, type GameEnd, type GameRecordView, type Referee, type Ruling, type SeatIndex } from './referee.js';
 
@@ -6,11 +6,6 @@ import { other, type FieldRuling, type GameEnd, type GameRecordView, type Refere
 export const WINNING_SCORE = 7;
 /** How long a score report waits for the other player's. */
 export const REPORT_WAIT_MS = 10_000;
-/**
- * The end status of a player whose movie cannot run in their browser. It calls the match off
- * only while nothing has happened in it: no racket of theirs moved and no goal scored.
- */
-export const CANNOT_START = 'CANNOT-START';
 
 /** Racket messages are ruled on from the running score and whose racket it is. */
 export const AIR_HOCKEY_FIELD_RULING: FieldRuling = {

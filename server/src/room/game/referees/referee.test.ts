@@ -1,4 +1,4 @@
-import { GAME_ROOMS } from '@vez/protocol';
+import { CANNOT_START, GAME_ROOMS } from '@vez/protocol';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
@@ -218,7 +218,7 @@ test('air hockey: a movie that cannot start calls the match off only while nothi
     // The goal case: the racket message is the other player's, so only the score has moved.
     const sender = what === 'after a goal' ? creator : joiner;
     for (const message of before) sender.send(message);
-    joiner.send({ class: 'end', status: 'CANNOT-START' });
+    joiner.send({ class: 'end', status: CANNOT_START });
     joiner.leave();
     const [result] = await waitFor(seenA, 'result');
     assert.equal(result?.['reason'], reason, what);
