@@ -13,7 +13,7 @@ import { By } from 'selenium-webdriver';
 import { findWebKit } from '../scripts/find-browser.mjs';
 import { STEP_TIMEOUT_MS, newAccount, startService, type RunningTestService, type TestAccount } from './harness.ts';
 import { MOVIE_TIMEOUT_MS, RECORD_MOVIE_COMMANDS, type MovieState } from './movie-probe.ts';
-import { JOINED_ROOM } from './players.ts';
+import { WAITING_FOR_OPPONENT } from './players.ts';
 import { LOST_ALERT, WIN_ALERT, mirror } from './tables.ts';
 import { missingWebKit, startWebKit, type WebKit, type WebKitPage } from './webkit.ts';
 
@@ -174,7 +174,7 @@ async function seatAt(game: string, creator: Player, joiner: Player): Promise<vo
   await creator.page.go('/game');
   await pickGame(creator.page, game);
   await creator.page.click('button', 'Play Game');
-  await creator.page.element('.game-message', JOINED_ROOM);
+  await creator.page.element('.waiting-text', WAITING_FOR_OPPONENT);
   await joiner.page.go('/game');
   const deadline = Date.now() + STEP_TIMEOUT_MS;
   for (;;) {
