@@ -1,0 +1,119 @@
+// The two servers the relay benchmarks compare, each in a child process of its own: our room
+// server, and the anchor, a bare `ws` forwarder that pairs the two connections of a path and
+// sends every message on unchanged, batched the way a well-kept relay does it (the socket corked
+// on the first send of a turn, uncorked on the next tick). The parent asks for CPU time, memory
+// and CPU profiles over IPC.
+import { fork, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
+import type { Socket } from 'node:net';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { GAME_ROOMS } from '@vez/protocol';
+
+import { startLoadRoomServer } from './load-server.js';
+import { ask, type Kind } from './relay-load.js';
+
+/**
+ * The node flags `npm start` runs the service with (server/package.json), given to both servers:
+ * a larger young generation keeps scavenges, the relay's tail latency, short.
+ */
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
+
+const uncork = (socket: Socket): void => {
+  socket.uncork();
+};
+
+/** Sends what arrives on `from` to `to`, corking `to`'s socket for the rest of the turn. */
+function forward(from: WebSocket, to: WebSocket): void {
+  const socket = (to as unknown as { _socket: Socket })._socket;
+  from.on('message', (data: RawData) => {
+    if (!socket.writableCorked) {
+      socket.cork();
+      process.nextTick(uncork, socket);
+    }
+    to.send(data as Buffer, { binary: true });
+  });
+}
+
+async function startForwarder(): Promise<number> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, clientTracking: false });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  const waiting = new Map<string, WebSocket>();
+  wss.on('connection', (ws, req) => {
+    const key = req.url ?? '';
+    const other = waiting.get(key);
+    if (!other) {
+      waiting.set(key, ws);
+      return;
+    }
+    waiting.delete(key);
+    forward(ws, other);
+    forward(other, ws);
+  });
+  return (wss.address() as { port: number }).port;
+}
+
+async function serve(kind: Kind): Promise<void> {
+  // Named as the rackets the load sends are.
+  const port = kind === 'room' ? (await startLoadRoomServer(GAME_ROOMS.airhockey, 'left')).port : await startForwarder();
+  process.on('disconnect', () => process.exit(0));
+  process.on('SIGTERM', () => process.exit(0));
+  const profiling = process.env['BENCH_PROFILE'] ? new Session() : undefined;
+  profiling?.connect();
+  process.on('message', (msg: { cmd: string; name?: string }) => {
+    if (msg.cmd === 'cpu') process.send!({ cpu: process.cpuUsage() });
+    if (msg.cmd === 'profile-start') profiling?.post('Profiler.enable', () => profiling.post('Profiler.start'));
+    if (msg.cmd === 'profile-stop') {
+      profiling?.post('Profiler.stop', (err, result) => {
+        if (!err) writeFileSync(`${process.env['BENCH_PROFILE']}/${kind}-${msg.name ?? 'flood'}.cpuprofile`, JSON.stringify(result.profile));
+      });
+    }
+    if (msg.cmd === 'mem') {
+      global.gc?.();
+      global.gc?.();
+      process.send!({ mem: process.memoryUsage() });
+    }
+  });
+  process.send!({ port });
+}
+
+export interface ServerChild {
+  readonly kind: Kind;
+  readonly port: number;
+  /** Server CPU time so far, in microseconds. */
+  cpu(): Promise<number>;
+  /** Memory after two full collections. */
+  memory(): Promise<NodeJS.MemoryUsage>;
+  profile(cmd: 'profile-start' | 'profile-stop', name?: string): void;
+  stop(): void;
+}
+
+const self = new URL(import.meta.url).pathname;
+
+/** Starts one server in a child process; `flags`: node flags besides the service's. */
+export async function startServerChild(kind: Kind, flags: readonly string[] = []): Promise<ServerChild> {
+  const execArgv = ['--import', 'tsx', '--expose-gc', ...SERVICE_NODE_FLAGS, ...flags, ...(process.env['BENCH_SERVER_FLAGS']?.split(' ') ?? [])];
+  const child: ChildProcess = fork(self, ['serve', kind], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const port = (await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start')).port!;
+  return {
+    kind,
+    port,
+    cpu: async () => {
+      const used = (await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu')).cpu!;
+      return used.user + used.system;
+    },
+    memory: async () => (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!,
+    profile: (cmd, name) => child.send({ cmd, name }),
+    stop: () => child.kill('SIGTERM'),
+  };
+}
+
+/** min–median–max of some figures, as text. */
+export function spread(values: readonly number[], digits = 2): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return `${sorted[0]!.toFixed(digits)}–${median.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}`;
+}
+
+if (process.argv[2] === 'serve' && process.argv[1] === self) void serve(process.argv[3] as Kind);
