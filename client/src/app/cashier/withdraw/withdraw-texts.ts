@@ -8,6 +8,7 @@ export const WITHDRAW_TEXTS = {
   confirm: (amount: number, upi: string) => `Withdraw Inr ${amount} to ${upi}?`,
   none: 'No withdrawals yet.',
   notLoaded: 'Your withdrawals could not be loaded. Please try again later.',
+  signIn: 'Please sign in to withdraw.',
   help: (min: number, dailyLimit: number) =>
     `Our payment partner pays a withdrawal to your UPI address, usually within a few minutes. The amount leaves your credit at once; ` +
     `a payout the partner cannot make comes back to your credit and shows as "Returned". You can withdraw from Inr ${min} up to ` +

@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { NgbConfig, NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -39,15 +40,15 @@ describe('app-withdraw', () => {
     await settle();
   };
 
-  async function create(list: unknown = listReply([])): Promise<void> {
+  async function create(list: unknown = listReply([]), user: object | null = USER): Promise<void> {
     localStorage.clear();
-    localStorage.setItem(CURRENT_USER_KEY, JSON.stringify(USER));
+    if (user) localStorage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
     rest = new FakeRest();
-    TestBed.configureTestingModule({ providers: [{ provide: RestService, useValue: rest }] });
+    TestBed.configureTestingModule({ providers: [{ provide: RestService, useValue: rest }, provideRouter([])] });
     TestBed.inject(NgbConfig).animation = false;
     fixture = TestBed.createComponent(Withdraw);
     await settle();
-    await answer(list);
+    if (user) await answer(list);
   }
 
   afterEach(() => {
@@ -187,5 +188,16 @@ describe('app-withdraw', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['nobody is signed in', null, 'Please sign in to withdraw.', 0],
+    ['the server says the session ended', USER, 'Your session has ended: please sign in again', 1],
+  ])('shows no form when %s, with a way to sign in, and asks nothing more', async (_, user, text, calls) => {
+    await create({ success: false, ops: 'Your session has ended: please sign in again' }, user);
+    expect(page().querySelector('form')).toBeNull();
+    expect(page().querySelector('.signed-out')!.textContent).toBe(`${text} Sign in`);
+    expect(page().querySelector('.signed-out a')!.getAttribute('href')).toBe('/user');
+    expect(rest.calls).toHaveLength(calls);
   });
 });

@@ -2,6 +2,7 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import {
   BAD_UPI_TEXT,
@@ -38,7 +39,7 @@ const WHOLE = /^\d{1,9}$/;
  */
 @Component({
   selector: 'app-withdraw',
-  imports: [ReactiveFormsModule, DatePipe, FieldMessage, FocusFirstInvalid],
+  imports: [ReactiveFormsModule, DatePipe, RouterLink, FieldMessage, FocusFirstInvalid],
   templateUrl: './withdraw.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -56,6 +57,8 @@ export class Withdraw {
   protected readonly texts = WITHDRAW_TEXTS;
   readonly withdrawals = signal<readonly Withdrawal[] | undefined>(undefined);
   readonly listFailed = signal<string | undefined>(undefined);
+  /** Why there is no form: nobody is signed in, or the server says the session ended. */
+  readonly signedOut = signal<string | undefined>(undefined);
   readonly limits = signal<WithdrawalLimits | undefined>(undefined);
   readonly submitted = signal(false);
   readonly sending = signal(false);
@@ -85,7 +88,8 @@ export class Withdraw {
       this.alive = false;
       clearTimeout(this.poll);
     });
-    this.load();
+    if (this.cookie()) this.load();
+    else this.signedOut.set(WITHDRAW_TEXTS.signIn);
   }
 
   /** Submitting the form: opens the confirmation when the form is valid. */
@@ -139,15 +143,20 @@ export class Withdraw {
       .pipe(take(1))
       .subscribe((reply) => {
         if (!this.alive) return;
-        if (reply && !('refused' in reply)) {
+        if (reply && 'refused' in reply) {
+          // The list's one refusal is the session's: nothing more is asked for.
+          this.signedOut.set(reply.refused);
+          return;
+        }
+        if (reply) {
           this.withdrawals.set(reply.withdrawals);
           this.limits.set(reply.limits);
           this.auth.setCredit(reply.credit);
         } else if (this.withdrawals() === undefined) {
-          this.listFailed.set(reply?.refused || WITHDRAW_TEXTS.notLoaded);
+          this.listFailed.set(WITHDRAW_TEXTS.notLoaded);
         }
-        // A call that failed on the way is tried again; a refusal (the session ended) is not.
-        if (!reply || !('refused' in reply)) this.askAgainWhilePending();
+        // A call that failed on the way is tried again.
+        this.askAgainWhilePending();
       });
   }
 
