@@ -2,7 +2,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
-import { binaryFrame, FrameWriter, type Backpressure } from './frame-writer.js';
+import { FrameWriter, type Backpressure, type Payload } from './frame-writer.js';
 import { RateLimiter } from './rate-limiter.js';
 import type { Player } from '../game/players.js';
 import type { Peer, Seat } from '../game/seats.js';
@@ -55,8 +55,8 @@ export class Link implements Peer, Backpressure {
   }
 
   /** Sends a message: one payload, or its parts one after the other. */
-  send(frame: Uint8Array | readonly Uint8Array[]): void {
-    this.writer.write(binaryFrame(frame));
+  send(frame: Payload): void {
+    this.writer.send(frame);
   }
 
   pinged(): void {
