@@ -89,6 +89,17 @@ test('a listed table may name the player waiting and its time control; either th
   ]);
 });
 
+test('a listed table may name the player waiting and their rating; one that is not a text is dropped', () => {
+  const rooms = [
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'a', waiting: 'Ada Lovelace', waitingRating: '1523' },
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'b', waiting: 7 as never },
+    { clients: 1, maxClients: 2, metadata: 50, roomId: 'c', waiting: 'Cy', waitingRating: 1500 as never },
+  ];
+  const decoded = decodeLobbyReply(encodeLobbyReply({ kind: 'roomList', requestId: 1, rooms }));
+  assert.ok(decoded.ok && decoded.frame.kind === 'roomList');
+  assert.deepEqual(decoded.frame.rooms, [rooms[0], { clients: 1, maxClients: 2, metadata: 50, roomId: 'b' }, { clients: 1, maxClients: 2, metadata: 50, roomId: 'c', waiting: 'Cy' }]);
+});
+
 test('frames that are not ours are refused with the reason', () => {
   const faults: Array<[string, string, string]> = [
     ['random bytes', 'c1 ff 00', 'not-messagepack'],

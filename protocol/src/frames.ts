@@ -17,6 +17,8 @@ export interface TableInfo {
   waiting?: string;
   /** A chess table's time control, as the setting writes it ("3+2", "60s"). */
   time?: string;
+  /** That player's rating at the table's game, as shown ("1523", "1500?"). */
+  waitingRating?: string;
 }
 
 /** Options of a seat request; the client adds `requestId`. Key order is kept on the wire. */
@@ -90,11 +92,12 @@ function isTableInfo(v: unknown): v is TableInfo {
   return isMap(v) && isText(v['roomId']) && isInteger(v['clients']) && isInteger(v['maxClients']) && (isNumber(v['metadata']) || isText(v['metadata']));
 }
 
-/** A listed table as the client keeps it: a `waiting` name or a `time` that is not a text is dropped. */
+/** A listed table as the client keeps it: a `waiting` name or rating, or a `time`, that is not a text is dropped. */
 function tableInfo(v: TableInfo): TableInfo {
-  if ((v.waiting === undefined || isText(v.waiting)) && (v.time === undefined || isText(v.time))) return v;
-  const { waiting, time, ...rest } = v;
-  return { ...rest, ...(isText(waiting) ? { waiting } : {}), ...(isText(time) ? { time } : {}) };
+  const fine = (x: unknown) => x === undefined || isText(x);
+  if (fine(v.waiting) && fine(v.time) && fine(v.waitingRating)) return v;
+  const { waiting, time, waitingRating, ...rest } = v;
+  return { ...rest, ...(isText(waiting) ? { waiting } : {}), ...(isText(waitingRating) ? { waitingRating } : {}), ...(isText(time) ? { time } : {}) };
 }
 
 function decodeWith<F extends object>(bytes: Uint8Array, read: (code: number, e: Elements) => F | 'bad-elements' | 'unknown-code'): FrameResult<F> {

@@ -14,3 +14,4 @@ export * from './withdrawals.js';
 export * from './played-games.js';
 export * from './games.js';
 export * from './top-ups.js';
+export * from './ratings.js';

@@ -32,7 +32,13 @@ test('server room messages are read into their kinds, and anything else is refus
   for (const [value, expected] of read) assert.deepEqual(readServerRoomMessage(value), expected);
 });
 
-test('the table state carries the seats and their names', () => {
-  assert.deepEqual(readTableState({ metadata: 100, players: ['a', 'b'], names: ['Alice', 'Bob'] }), { metadata: 100, players: ['a', 'b'], names: ['Alice', 'Bob'] });
+test('the table state carries the seats, their names and ratings', () => {
+  assert.deepEqual(readTableState({ metadata: 100, players: ['a', 'b'], names: ['Alice', 'Bob'], ratings: ['1523', '1500?'] }), {
+    metadata: 100,
+    players: ['a', 'b'],
+    names: ['Alice', 'Bob'],
+    ratings: ['1523', '1500?'],
+  });
+  assert.deepEqual(readTableState({ metadata: 100, players: ['a'], names: ['Alice'] })?.ratings, []);
   assert.equal(readTableState({ metadata: '100', players: [] }), undefined);
 });

@@ -125,12 +125,14 @@ export interface TableState {
   readonly players: readonly string[];
   /** Display name of each seat, in the same order: decided by the server, never by a player. */
   readonly names: readonly string[];
+  /** Each seat's rating at the table's game, in the same order, as shown ("1523", "1500?"). */
+  readonly ratings: readonly string[];
 }
 
 export function readTableState(value: unknown): TableState | undefined {
   if (!isMap(value)) return undefined;
-  const { metadata, players, names } = value;
+  const { metadata, players, names, ratings } = value;
   const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
   if (typeof metadata !== 'number' || !texts(players)) return undefined;
-  return { metadata, players, names: texts(names) ? names : [] };
+  return { metadata, players, names: texts(names) ? names : [], ratings: texts(ratings) ? ratings : [] };
 }

@@ -11,6 +11,7 @@ import { statementMethod } from '../accounts/statement.js';
 import { createUsersController } from '../accounts/users-controller.js';
 import { createGamesController } from '../history/games-controller.js';
 import { createZdappsController, paymentRoutes } from '../payments/index.js';
+import { createRatingsController } from '../ratings/ratings-controller.js';
 import type { Controller } from '../http/controller.js';
 import type { ApiDeps } from '../http/deps.js';
 
@@ -18,7 +19,7 @@ export function createControllers(deps: ApiDeps): Readonly<Record<string, Contro
   return {
     zdusers: { ...createUsersController(deps), getStatement: statementMethod(deps) },
     zdapps: createZdappsController(deps),
-    zdgames: createGamesController(deps),
+    zdgames: { ...createGamesController(deps), ...createRatingsController(deps) },
   };
 }
 

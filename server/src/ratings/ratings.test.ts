@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { createSession } from '../accounts/sessions.js';
+import { NO_SESSION } from '../accounts/users-controller.js';
+import { buildTestApp } from '../api/testing.js';
 import { bareUser, testDatabases, type OpenedTestDatabase } from '../db/testing.js';
 import { DatabaseGameStore } from '../games/store.js';
 import { creditUser } from '../ledger/credit.js';
@@ -97,6 +100,24 @@ for (const t of testDatabases) {
       assert.deepEqual((await topPlayers(database.db, 'Chess', 0, 20)).map((p) => [p.firstName, p.games]), [['Cy', 1], ['Ann', 2], ['Bea', 3]]);
       assert.deepEqual((await topPlayers(database.db, 'Chess', 5_000, 20)).map((p) => p.firstName), ['Cy', 'Bea']);
       assert.deepEqual(await topPlayers(database.db, 'Air hockey', 0, 20), []);
+    });
+
+    it('answers the signed-in player their ratings and the best players of the last 30 days', async () => {
+      const test = await buildTestApp(database.db);
+      try {
+        const now = test.deps.now();
+        await play('cy', 'ann', 0, 'checkmate', true, now - 1000);
+        const cookie = await createSession(database.db, 'cy', now);
+        const mine = await test.call('zdgames', 'ratings', { cookie });
+        assert.equal(mine['success'], true);
+        const [chess, airHockey] = mine['ratings'] as { game: string; text: string; games: number }[];
+        assert.deepEqual([chess!.game, chess!.games, airHockey], ['Chess', 2, { game: 'Air hockey', text: '1500?', rating: 1500, deviation: 350, games: 0 }]);
+        const top = (await test.call('zdgames', 'top', { cookie }))['top'] as { game: string; players: { rank: number; name: string }[] }[];
+        assert.deepEqual(top.map((t) => [t.game, t.players.map((p) => `${p.rank} ${p.name}`)]), [['Chess', ['1 Cy -', '2 Ann -']], ['Air hockey', []]]);
+        for (const method of ['ratings', 'top']) assert.deepEqual(await test.call('zdgames', method, { cookie: 'forged' }), { success: false, ops: NO_SESSION });
+      } finally {
+        await test.app.close();
+      }
     });
   });
 }

@@ -21,6 +21,9 @@ export class GameSessionService {
   readonly ownName = signal('');
   /** The opponent's display name from the server's seat record; "" until the table is complete. */
   readonly opponentName = signal('');
+  /** Both players' ratings at the table's game as the server shows them ("1523", "1500?"); "" until known. */
+  readonly ownRating = signal('');
+  readonly opponentRating = signal('');
   /** The local seat's session id. */
   readonly ownSeat = signal('');
   /** The seat that moves first in the current game (chess: White). */
@@ -43,6 +46,8 @@ export class GameSessionService {
   /** Forgets the last table's state, for a new game. */
   reset(): void {
     this.opponentName.set('');
+    this.ownRating.set('');
+    this.opponentRating.set('');
     this.ownSeat.set('');
     this.firstSeat.set('');
     this.connection.set('connected');

@@ -14,6 +14,7 @@ import { CreditBalance } from '../credit-balance';
         <li class="nav-item"><a class="nav-link" routerLink="/home">Home</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/cashier">Cashier</a></li>
         <li class="nav-item"><a class="nav-link" routerLink="/game/history" routerLinkActive="active" ariaCurrentWhenActive="page">My games</a></li>
+        <li class="nav-item"><a class="nav-link" routerLink="/game/top" routerLinkActive="active" ariaCurrentWhenActive="page">Top players</a></li>
       </ul>
       <app-credit-balance />
     </nav>

@@ -21,7 +21,7 @@ describe('Home', () => {
           { path: 'home', component: Home },
         ]),
         { provide: BROWSER_STORAGE, useValue: localStorage },
-        // The one server call of this screen is the sign-out; it answers as a failed call does.
+        // The screen's server calls are the ratings and the sign-out; they answer as failed calls do.
         { provide: RestService, useValue: { getNonce: (method: string) => (calls.push(method), of([])) } },
       ],
     });
@@ -50,6 +50,6 @@ describe('Home', () => {
     expect(texts(harness.routeNativeElement!, 'nav a')).toEqual(['Sign In', 'Sign Up']);
     expect(localStorage.getItem(CURRENT_USER_KEY)).toBeNull();
     expect(TestBed.inject(AuthenticationService).currentUserValue).toBeUndefined();
-    expect(calls).toEqual(['signOut']);
+    expect(calls).toEqual(['ratings', 'signOut']);
   });
 });

@@ -3,11 +3,12 @@ import { RouterLink } from '@angular/router';
 
 import { APP_SETTINGS } from '../../settings/app-settings';
 import { AuthenticationService } from '../authentication.service';
+import { MyRatings } from '../game/ratings/my-ratings';
 
 /** The start screen: the menu for the user's state, the logo, a welcome and the credit line. */
 @Component({
   selector: 'app-home',
-  imports: [RouterLink],
+  imports: [MyRatings, RouterLink],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -236,5 +236,5 @@ test('the matchmaking connection comes back after the server restarts', async (t
   t.after(() => second.server.close());
   const room = client.join(GAME_ROOMS.airhockey, { create: true, metadata: 3 });
   await eventually(() => room.sessionId, 'a seat after the restart', 5000);
-  assert.deepEqual((await listRooms(client, GAME_ROOMS.airhockey)).rooms, [{ clients: 1, maxClients: 2, metadata: 3, roomId: room.id, waiting: 'Ann A' }]);
+  assert.deepEqual((await listRooms(client, GAME_ROOMS.airhockey)).rooms, [{ clients: 1, maxClients: 2, metadata: 3, roomId: room.id, waiting: 'Ann A', waitingRating: '1500?' }]);
 });

@@ -107,7 +107,7 @@ for (const database of testDatabases) {
       const { clients, creator, joiner, seenA, seenB } = await paidTable(kit.url, ann, bea);
       try {
         assert.deepEqual([ofAction(seenA, 'credit')[0], ofAction(seenB, 'credit')[0]], [{ credit: 900 }, { credit: 400 }]);
-        assert.deepEqual(joiner.state, { metadata: 100, players: [creator.sessionId, joiner.sessionId], names: ['Ann Player', 'Bea Player'] });
+        assert.deepEqual(joiner.state, { metadata: 100, players: [creator.sessionId, joiner.sessionId], names: ['Ann Player', 'Bea Player'], ratings: ['1500?', '1500?'] });
         for (const [i, [by, uci]] of FOOLS_MATE.entries()) {
           (by === 'white' ? joiner : creator).send(chessMove(by, uci));
           await waitFor(by === 'white' ? seenA : seenB, 'update', Math.floor(i / 2) + 1);

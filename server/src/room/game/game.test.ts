@@ -36,10 +36,10 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
   const created = first.client.join(GAME_ROOMS.airhockey, { create: true, metadata: -1 });
   const a = record(created);
   await eventually(() => a.joined || undefined, 'the creator seated');
-  assert.deepEqual(created.state, { metadata: -1, players: [created.sessionId], names: ['Ann A'] });
+  assert.deepEqual(created.state, { metadata: -1, players: [created.sessionId], names: ['Ann A'], ratings: ['1500?'] });
 
   const listing = await listRooms(second.client, GAME_ROOMS.airhockey);
-  assert.deepEqual(listing.rooms, [{ clients: 1, maxClients: 2, metadata: -1, roomId: created.id, waiting: 'Ann A' }]);
+  assert.deepEqual(listing.rooms, [{ clients: 1, maxClients: 2, metadata: -1, roomId: created.id, waiting: 'Ann A', waitingRating: '1500?' }]);
   assert.deepEqual((await listRooms(second.client, GAME_ROOMS.chess)).rooms, [], 'another room name lists nothing');
 
   const joined = second.client.join(created.id!, {});
@@ -49,7 +49,7 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
   await eventually(() => (a.messages.length >= 2 && b.messages.length >= 1) || undefined, 'the table-complete and credit messages');
   assert.deepEqual(a.messages, [{ action: 'join', data: {} }, { action: 'credit', data: { credit: 0 } }]);
   assert.deepEqual(b.messages, [{ action: 'credit', data: { credit: 0 } }]);
-  const bothNames = { metadata: -1, players: [created.sessionId, joined.sessionId], names: ['Ann A', 'Bea B'] };
+  const bothNames = { metadata: -1, players: [created.sessionId, joined.sessionId], names: ['Ann A', 'Bea B'], ratings: ['1500?', '1500?'] };
   assert.deepEqual(created.state, bothNames, 'the creator followed by a patch');
   assert.deepEqual(joined.state, bothNames);
   assert.deepEqual((await listRooms(second.client, GAME_ROOMS.airhockey)).rooms, [], 'a complete table is not listed');
@@ -75,7 +75,7 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
   ]);
   assert.deepEqual(b.left, [{ code: 1000, reason: 'left' }]);
   assert.equal(joined.phase, 'left');
-  assert.deepEqual(created.state, { metadata: -1, players: [created.sessionId], names: ['Ann A'] });
+  assert.deepEqual(created.state, { metadata: -1, players: [created.sessionId], names: ['Ann A'], ratings: ['1500?'] });
 
   created.leave();
   await eventually(() => a.left.length || undefined, 'the creator disconnected');

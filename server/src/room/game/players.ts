@@ -7,6 +7,8 @@ export interface Player {
   readonly userId: string;
   /** The name the other player sees: the server's, never one a client sent. */
   readonly name: string;
+  /** Their rating at the game of the table they ask a seat at, as shown ("1523", "1500?"). */
+  readonly rating?: string;
 }
 
 /** Resolves the session token a client sends on its matchmaking connection. */

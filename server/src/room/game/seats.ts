@@ -15,6 +15,8 @@ export interface Peer {
 export interface Seat {
   readonly sessionId: string;
   readonly player: Player;
+  /** The player's rating at this table's game as shown; moves when a rated game settles. */
+  rating: string;
   clientId: string;
   /** The player's room connection; undefined while it is away. */
   peer: Peer | undefined;
@@ -38,7 +40,7 @@ export function newId(bytes: number): string {
 
 /** A seat for the player whose reservation a room connection claimed. */
 export function newSeat(player: Player, clientId: string, peer: Peer, awayBudgetMs: number): Seat {
-  return { sessionId: newId(9), player, clientId, peer, confirmed: false, awayTimer: undefined, awayBudgetMs, awaySince: 0, gone: false, rematch: false };
+  return { sessionId: newId(9), player, rating: player.rating ?? '', clientId, peer, confirmed: false, awayTimer: undefined, awayBudgetMs, awaySince: 0, gone: false, rematch: false };
 }
 
 /** Stops the clock of a seat held for an absent player. */
@@ -124,6 +126,6 @@ export class SeatingState {
 
   private of(seats: readonly Seat[]): TableState {
     const seated = seats.filter((s) => s.confirmed);
-    return { metadata: this.metadata, players: seated.map((s) => s.sessionId), names: seated.map((s) => s.player.name) };
+    return { metadata: this.metadata, players: seated.map((s) => s.sessionId), names: seated.map((s) => s.player.name), ratings: seated.map((s) => s.rating) };
   }
 }

@@ -3,6 +3,7 @@ import {
   encodeRoomReply,
   encodeValue,
   isMap,
+  ratingText,
   relayedUpdateParts,
   RoomClose,
   wireName,
@@ -88,6 +89,11 @@ export class Table {
     return newId(12);
   }
 
+  /** The game's name as players read it ("Chess"): what ratings are kept by. */
+  get title(): string {
+    return this.settings.title;
+  }
+
   /** What each player stakes: the table's own entry, nothing at a free table. */
   get entry(): number {
     return this.metadata > 0 ? this.metadata : 0;
@@ -95,9 +101,16 @@ export class Table {
 
   get info(): TableInfo {
     // The lobby names the player waiting at an open table.
-    const waiting = this.seats[0]?.player.name;
+    const waiting = this.seats[0];
     const time = this.settings.clock?.control.text;
-    return { clients: this.seats.length, maxClients: SEATS, metadata: this.metadata, roomId: this.id, ...(waiting ? { waiting } : {}), ...(time ? { time } : {}) };
+    return {
+      clients: this.seats.length,
+      maxClients: SEATS,
+      metadata: this.metadata,
+      roomId: this.id,
+      ...(waiting ? { waiting: waiting.player.name, ...(waiting.rating ? { waitingRating: waiting.rating } : {}) } : {}),
+      ...(time ? { time } : {}),
+    };
   }
 
   /** Open to a new seat request: never complete so far, and a seat neither taken nor reserved. */
@@ -419,6 +432,20 @@ export class Table {
     const record = { moves: referee?.record() ?? '', endedAt: this.settings.now(), rated, clocksMs: referee?.endClocks?.() };
     const credits = await settle(this.ledger, this.gameId, end, record);
     if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
+    if (credits && rated) await this.showRatings(players);
+  }
+
+  /** The ratings a settled game moved, on both players' panels. */
+  private async showRatings(players: readonly Seat[]): Promise<void> {
+    try {
+      for (const seat of players) {
+        const r = await this.settings.store.ratingOf(seat.player.userId, this.settings.title);
+        seat.rating = ratingText(r.rating, r.deviation);
+      }
+      this.publishState(this.seats.filter((s) => s.confirmed));
+    } catch (err) {
+      this.settings.log.error({ room: this.id, err: (err as Error).message }, 'could not read the new ratings');
+    }
   }
 
   private askRematch(seat: Seat, index: SeatIndex): string | undefined {

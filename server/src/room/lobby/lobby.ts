@@ -1,4 +1,4 @@
-import { parseTimeControl, LAG_ALLOWANCE_MS, type JoinOptions, type TableInfo, type TimeControl } from '@vez/protocol';
+import { parseTimeControl, LAG_ALLOWANCE_MS, ratingText, type JoinOptions, type TableInfo, type TimeControl } from '@vez/protocol';
 import type { Logger } from 'pino';
 
 import type { GameStore, HeldSeat } from '../../games/store.js';
@@ -77,8 +77,8 @@ export class Lobby {
     } else if (!table.open) {
       return { ok: false, error: 'the table is full' };
     }
-    const refusal = await this.admit(player, table);
-    if (refusal) return { ok: false, error: refusal };
+    const admitted = await this.admit(player, table);
+    if (typeof admitted === 'string') return { ok: false, error: admitted };
     if (created) {
       this.tables.set(table.id, table);
       this.options.log.info({ room: table.id, name: target }, 'table opened');
@@ -87,7 +87,7 @@ export class Lobby {
       await this.options.store.releaseSeat(player.userId, table.id);
       return { ok: false, error: 'the table is full' };
     }
-    table.reserve(clientId, requestId as number, player, this.options.reservationMs);
+    table.reserve(clientId, requestId as number, admitted, this.options.reservationMs);
     return { ok: true, roomId: table.id };
   }
 
@@ -119,14 +119,19 @@ export class Lobby {
     this.tables.clear();
   }
 
-  /** The credit and the one-seat checks; a refusal text, or undefined when the seat is the player's. */
-  private async admit(player: Player, table: Table): Promise<string | undefined> {
+  /**
+   * The credit and the one-seat checks: a refusal text, or the player with their rating at the
+   * table's game when the seat is theirs.
+   */
+  private async admit(player: Player, table: Table): Promise<string | Player> {
     const store = this.options.store;
     const credit = await store.creditOf(player.userId);
     if (credit === undefined) return SIGN_IN_FIRST;
     if (credit < table.entry) return NOT_ENOUGH_CREDIT;
+    const rating = await store.ratingOf(player.userId, table.title);
     const held = { tableId: table.id, roomName: table.name, metadata: table.metadata };
-    return (await store.takeSeat(player.userId, held, this.options.now())) ? undefined : ALREADY_SEATED;
+    if (!(await store.takeSeat(player.userId, held, this.options.now()))) return ALREADY_SEATED;
+    return { ...player, rating: ratingText(rating.rating, rating.deviation) };
   }
 
   /** A chess table plays the control asked for, or the default when none is; undefined for one not offered. */

@@ -20,7 +20,7 @@ export interface CapturedPieces {
   imports: [GameTimer],
   host: { '[class.user]': "_type() === 'user'", '[class.opponent]': "_type() === 'opponent'" },
   template: `
-    <h3 class="player-name h6">{{ _name() }}</h3>
+    <h3 class="player-name h6">{{ _name() }}@if (rating()) {&ngsp;<span class="player-rating fw-normal">{{ rating() }}</span>}</h3>
     <app-game-timer [start]="timerStart()" [elapsed]="chess.turnElapsed()" [type]="_type()" maxtime="60" (onTimerStop)="setGameTime()" />
     <ul class="list-unstyled captured-list" aria-label="Captured pieces">
       @for (item of captured(); track item._imageToLoad) {
@@ -46,6 +46,9 @@ export interface CapturedPieces {
       text-overflow: ellipsis;
       max-width: 45%;
     }
+    .player-rating {
+      opacity: 0.75;
+    }
     .captured-list {
       display: flex;
       gap: 0.25rem;
@@ -61,6 +64,8 @@ export interface CapturedPieces {
 })
 export class ChessPlayer {
   readonly _name = input('');
+  /** The player's rating as the server shows it ("1523", "1500?"); nothing while unknown. */
+  readonly rating = input('');
   readonly _type = input.required<PanelType>();
 
   protected readonly chess = inject(ChessDataService);

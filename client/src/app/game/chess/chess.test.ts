@@ -110,6 +110,10 @@ describe('Chess (the chess table)', () => {
     expect(textOf('.turn-text')).toBe("Opponent's move");
     opponentMoves('F2', 'F3');
     expect(textOf('.turn-text')).toBe('Your move');
+    session.opponentRating.set('1523');
+    session.ownRating.set('1500?');
+    fixture.detectChanges();
+    expect(names()).toEqual(['Jean Luc 1523', 'Ada Lovelace 1500?']);
   });
 
   it('takes no move before the other board is up', () => {

@@ -31,9 +31,9 @@ function outcomeOf(verdict: GameVerdict, ownSeat: string): Outcome {
   template: `
     <div class="chess-table">
       <div class="board-column">
-        <app-chess-player _type="opponent" [_name]="opponentName()" />
+        <app-chess-player _type="opponent" [_name]="opponentName()" [rating]="session.opponentRating()" />
         <app-chess-board />
-        <app-chess-player _type="user" [_name]="ownName()" />
+        <app-chess-player _type="user" [_name]="ownName()" [rating]="session.ownRating()" />
       </div>
       <aside class="side" aria-label="Game">
         <p class="turn-text">{{ turnText() }}</p>
@@ -94,7 +94,7 @@ export class Chess implements OnInit, OnDestroy {
   private readonly channel = inject(TableChannel);
   protected readonly chess = inject(ChessDataService);
   private readonly gameData = inject(GameDataService);
-  private readonly session = inject(GameSessionService);
+  protected readonly session = inject(GameSessionService);
   private readonly modal = inject(NgbModal);
 
   readonly ownName = computed(() => this.session.ownName() || String(this.gameData.user?.name ?? ''));

@@ -6,12 +6,19 @@ import { FakeRest } from '../../cashier/cashier.testing';
 import { RestService } from '../../rest.service';
 import { playedGame } from './history.testing';
 import { MyGames } from './my-games';
+import { RatingsService } from '../ratings/ratings.service';
+import { of } from 'rxjs';
 
 describe('MyGames', () => {
   function open(cookie = 'session-a') {
     const rest = new FakeRest();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: RestService, useValue: rest }, { provide: AuthenticationService, useValue: { currentUserValue: cookie ? { cookie } : undefined } }],
+      providers: [
+        provideRouter([]),
+        { provide: RestService, useValue: rest },
+        { provide: AuthenticationService, useValue: { currentUserValue: cookie ? { cookie } : undefined } },
+        { provide: RatingsService, useValue: { mine: () => of([{ game: 'Chess', text: '1523', rating: 1523, deviation: 80, games: 12 }, { game: 'Air hockey', text: '1500?', rating: 1500, deviation: 350, games: 0 }]) } },
+      ],
     });
     const fixture = TestBed.createComponent(MyGames);
     fixture.detectChanges();
@@ -45,6 +52,7 @@ describe('MyGames', () => {
       ['2026-12-25 18:30', 'Chess', 'Bob Jones', 'Inr 100', 'Aborted', 'Aborted', '0'],
     ]);
     expect(page().querySelector('tbody a')?.getAttribute('href')).toBe('/game/history/t5');
+    expect(page().querySelector('.my-ratings')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Your ratings: Chess 1523 · Air hockey 1500?');
     expect(page().querySelector('button')).toBeNull();
   });
 

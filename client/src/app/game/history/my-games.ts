@@ -3,16 +3,18 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { RouterLink } from '@angular/router';
 
 import { AuthenticationService } from '../../authentication.service';
+import { MyRatings } from '../ratings/my-ratings';
 import { GAME_LABELS } from './game-words';
 import { PlayedGame, PlayedGamesService } from './played-games.service';
 
 /** "My games": the signed-in player's finished games, newest first, 50 at a time. */
 @Component({
   selector: 'app-my-games',
-  imports: [DatePipe, RouterLink],
+  imports: [DatePipe, MyRatings, RouterLink],
   template: `
     <section class="card card-body text-body my-games" aria-labelledby="my-games-title">
       <h2 class="h4" id="my-games-title">My games</h2>
+      <app-my-ratings />
       @if (!cookie) {
         <p class="mb-0 signed-out"><a routerLink="/user">Sign in</a> to see your games.</p>
       } @else if (games().length) {

@@ -31,12 +31,13 @@ class FakeGameSocket {
   }
 }
 
-const table = (roomId: string, metadata: number | string, clients = 1, waiting?: string): TableInfo => ({
+const table = (roomId: string, metadata: number | string, clients = 1, waiting?: string, waitingRating?: string): TableInfo => ({
   roomId,
   metadata,
   clients,
   maxClients: 2,
   ...(waiting ? { waiting } : {}),
+  ...(waitingRating ? { waitingRating } : {}),
 });
 
 describe('GameStatistics (lobby)', () => {
@@ -228,9 +229,9 @@ describe('GameStatistics (lobby)', () => {
     try {
       const { page, lobby, render, pick } = open(5000);
       const rows = () => [...page.querySelectorAll('.table-row')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
-      socket.listings[0].reply([table('r1', 50, 1, 'Ada'), table('r2', -1, 2), table('r3', 100, 1, 'Bob')]);
+      socket.listings[0].reply([table('r1', 50, 1, 'Ada', '1523'), table('r2', -1, 2), table('r3', 100, 1, 'Bob', '1500?')]);
       render();
-      expect(rows()).toEqual(['Inr 50 - Available Ada', 'Free - Full', 'Inr 100 - Available Bob']);
+      expect(rows()).toEqual(['Inr 50 - Available Ada 1523', 'Free - Full', 'Inr 100 - Available Bob 1500?']);
       page.querySelectorAll<HTMLElement>('.table-row')[2].click();
       render();
 

@@ -374,6 +374,15 @@ describe('Gameplay (play screen and bridge)', () => {
     ]);
   });
 
+  it('takes both ratings from the seat record; an air-hockey table shows them beside the names', () => {
+    open('airhockey', true);
+    socket.onJoin('me');
+    socket.handlers!.onStateChange({ metadata: 50, players: ['them', 'me'], names: ['Bob Stone', 'Ada Mary Lovelace'], ratings: ['1610', '1500?'] });
+    fixture.detectChanges();
+    expect([session.ownRating(), session.opponentRating()]).toEqual(['1500?', '1610']);
+    expect(text('.players-line')).toBe('Ada Mary Lovelace 1500? vs Bob Stone 1610');
+  });
+
   it('takes the server\'s credit, verdict and presence into the session; the table gets the verdict after the moves before it', () => {
     open('chess', true);
     socket.onJoin('me');

@@ -97,6 +97,13 @@ export class Gameplay implements OnInit, OnDestroy {
   private readonly seat = signal<SeatHold>('none');
   /** The table's presence line: our own connection down, or the opponent's held seat counting down. */
   readonly presence = computed(() => this.presenceLine(this.session.opponentAwaySeconds()));
+  /** Both players with their ratings, for games whose own screen shows no panels (chess has its own). */
+  readonly playersLine = computed(() => {
+    const s = this.session;
+    if (this.area() === 'chess' || !s.opponentName()) return '';
+    const named = (name: string, rating: string) => (rating ? `${name} ${rating}` : name);
+    return `${named(s.ownName(), s.ownRating())} vs ${named(s.opponentName(), s.opponentRating())}`;
+  });
   /** The presence line as screen readers hear it: the countdown in tens of seconds, then each of the last ten. */
   protected readonly presenceNews = computed(() => {
     const seconds = this.session.opponentAwaySeconds();

@@ -18,6 +18,7 @@ export class SessionWriter {
   /** Session ids and display names in seat order, as the table state last gave them. */
   private players: readonly string[] = [];
   private names: readonly string[] = [];
+  private ratings: readonly string[] = [];
 
   constructor(
     private readonly session: GameSessionService,
@@ -29,6 +30,7 @@ export class SessionWriter {
     this.stopCountdown();
     this.players = [];
     this.names = [];
+    this.ratings = [];
     this.session.reset();
     this.session.ownName.set(ownName);
   }
@@ -51,6 +53,7 @@ export class SessionWriter {
     this.players = table.players;
     this.names = table.names;
     this.session.entry.set(table.metadata);
+    this.ratings = table.ratings;
     this.applySeats();
   }
 
@@ -117,6 +120,10 @@ export class SessionWriter {
     const own = this.players.indexOf(this.session.ownSeat());
     const name = own < 0 ? undefined : this.names[1 - own];
     if (name !== undefined) this.session.opponentName.set(name);
+    if (own >= 0) {
+      this.session.ownRating.set(this.ratings[own] ?? '');
+      this.session.opponentRating.set(this.ratings[1 - own] ?? '');
+    }
     if (this.session.firstSeat() === '' && this.players.length === 2) this.session.firstSeat.set(this.players[1]!);
   }
 

@@ -1,9 +1,10 @@
-import { CANNOT_START, GAME_ROOMS } from '@vez/protocol';
+import { CANNOT_START, GAME_ROOMS, ratingText } from '@vez/protocol';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { chessMove, FOOLS_MATE, ofAction, seatedPair, verdict, waitFor, watch } from '../../chess-kit.js';
 import { eventually, pause, player, startTestServer, type TestServer } from '../../test-kit.js';
+import { NEW_RATING, rateGame } from '../../../ratings/glicko.js';
 
 const CHESS = GAME_ROOMS.chess;
 const AIR_HOCKEY = GAME_ROOMS.airhockey;
@@ -21,7 +22,7 @@ test('a paid chess game to mate: both stakes taken at the start, the winner paid
   t.after(closeAll(kit, ann, bea));
   assert.deepEqual(ofAction(seenA, 'credit'), [{ credit: 900 }]);
   assert.deepEqual(ofAction(seenB, 'credit'), [{ credit: 400 }]);
-  assert.deepEqual(joiner.state, { metadata: 100, players: [creator.sessionId, joiner.sessionId], names: ['Ann A', 'Bea B'] });
+  assert.deepEqual(joiner.state, { metadata: 100, players: [creator.sessionId, joiner.sessionId], names: ['Ann A', 'Bea B'], ratings: ['1500?', '1500?'] });
 
   for (const [i, [by, uci]] of FOOLS_MATE.entries()) {
     (by === 'white' ? joiner : creator).send(chessMove(by, uci));
@@ -46,6 +47,11 @@ test('a paid chess game to mate: both stakes taken at the start, the winner paid
   assert.equal(kit.store.credits.get(ann.userId), 1100);
   assert.equal(kit.store.credits.get(bea.userId), 400);
   assert.equal(ofAction(seenA, 'result').length, 1);
+  // Both players' panels show the ratings the game moved.
+  const [won, lost] = rateGame(NEW_RATING, NEW_RATING, 1).map((r) => ratingText(r.rating, r.deviation));
+  await eventually(() => ((joiner.state as { ratings: string[] }).ratings[0] === won ? true : undefined), 'the new ratings shown');
+  assert.deepEqual([creator.state, joiner.state].map((s) => (s as { ratings: string[] }).ratings), [[won, lost], [won, lost]]);
+  assert.ok(Number(won!.replace('?', '')) > 1500 && Number(lost!.replace('?', '')) < 1500);
 });
 
 test('illegal, out-of-turn and forged messages are neither relayed nor change anything', async (t) => {
