@@ -148,50 +148,70 @@ const inMap = new Uint8Array(MAX_DEPTH + 1);
 let walkedClass: string | undefined;
 
 /**
- * Walks the one value at `start`, which must end exactly at the frame's end; its class in
- * `walkedClass`, and the places of the values of `fields`' keys noted in it.
+ * Walks the message, the map at `start`, which must end exactly at the frame's end; its class in
+ * `walkedClass`, and the places of the values of `fields`' keys noted in it. Its keys and scalar
+ * values, nearly all a room message holds, are taken in one pass; a container among its values
+ * is walked by walkNested.
  */
 function walk(bytes: Uint8Array, start: number, fields: FieldReader | undefined): RoomDataFault | undefined {
-  let at = start;
-  let depth = 0;
-  left[0] = 1;
-  inMap[0] = 0;
+  const end = bytes.length;
   walkedClass = undefined;
-  let field = -1;
-  while (depth >= 0) {
+  let at = start + itemSize(bytes, start);
+  if (at > end || inside > end - at) return 'malformed'; // each item takes a byte at least
+  let pairs = inside >>> 1;
+  for (; pairs > 0; pairs--) {
+    if (at >= end || !isKeyHead(bytes[at]!)) return 'malformed';
+    if (bytes[at] === 0xa5 && isClassKey(bytes, at) && at + CLASS_KEY.length < end) walkedClass = shortAscii(bytes, at + CLASS_KEY.length);
+    const field = fields ? fields.keyAt(bytes, at) : -1;
+    const keySize = itemSize(bytes, at);
+    if (keySize < 0) return 'malformed';
+    at += keySize;
+    if (at >= end) return 'malformed';
+    if (field >= 0) fields!.valueAt[field] = at;
+    const size = itemSize(bytes, at);
+    if (size < 0) return 'malformed';
+    if (inside > 0) {
+      at = walkNested(bytes, at);
+      if (at < 0) return at === TOO_DEEP ? 'too-deep' : 'malformed';
+    } else at += size;
+    if (at > end) return 'malformed';
+  }
+  return at === end ? undefined : 'malformed';
+}
+
+const MALFORMED = -1;
+const TOO_DEEP = -2;
+
+/** Walks the container at `start`, a value of the message; where it ends, or MALFORMED or TOO_DEEP. */
+function walkNested(bytes: Uint8Array, start: number): number {
+  let at = start;
+  // The message's map is depth 1, this container's slot depth 1 too: it opens at depth 2.
+  let depth = 1;
+  left[1] = 1;
+  inMap[1] = 0;
+  while (depth >= 1) {
     if (left[depth] === 0) {
       depth--;
       continue;
     }
-    if (at >= bytes.length) return 'malformed';
+    if (at >= bytes.length) return MALFORMED;
     const isKey = inMap[depth] === 1 && (left[depth]! & 1) === 0;
-    if (isKey && !isKeyHead(bytes[at]!)) return 'malformed';
-    if (isKey && depth === 1) {
-      if (isClassKey(bytes, at)) {
-        const value = at + CLASS_KEY.length;
-        if (value < bytes.length) walkedClass = shortAscii(bytes, value);
-      }
-      field = fields ? fields.keyAt(bytes, at) : -1;
-    }
+    if (isKey && !isKeyHead(bytes[at]!)) return MALFORMED;
     const head = bytes[at]!;
     const size = itemSize(bytes, at);
-    if (size < 0) return 'malformed';
+    if (size < 0) return MALFORMED;
     left[depth]--;
-    if (field >= 0 && !isKey) {
-      fields!.valueAt[field] = at;
-      field = -1;
-    }
     at += size;
-    if (at > bytes.length) return 'malformed';
+    if (at > bytes.length) return MALFORMED;
     if (inside > 0) {
-      if (inside > bytes.length - at) return 'malformed'; // each item takes a byte at least
-      if (depth === MAX_DEPTH) return 'too-deep';
+      if (inside > bytes.length - at) return MALFORMED; // each item takes a byte at least
+      if (depth === MAX_DEPTH) return TOO_DEEP;
       depth++;
       left[depth] = inside;
       inMap[depth] = isMapHead(head) ? 1 : 0;
     }
   }
-  return at === bytes.length ? undefined : 'malformed';
+  return at;
 }
 
 /**
