@@ -12,7 +12,7 @@ import type { SeatRequest } from './lobby.js';
 
 const SEATS_OVER_LIMIT = 'too many seat requests: please wait a moment and try again';
 /** What a connection is told when the session it signed in with has ended. */
-export const SIGNED_OUT = 'signed out';
+const SIGNED_OUT = 'signed out';
 
 export interface MatchmakingParts {
   readonly ids: ClientIds;
