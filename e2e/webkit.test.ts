@@ -57,6 +57,7 @@ describe("WebKit (Safari's engine)", { skip: missing && !required ? `${missing}:
     await page.select('#top-up-amount', 'Inr 100');
     const own = await page.driver.getWindowHandle();
     await page.click('button', 'Proceed');
+    // A window opened inside the click: WebKit's pop-up blocker drops one opened after a fetch.
     const partner = await page.driver.wait(
       async () => (await page.driver.getAllWindowHandles()).find((handle) => handle !== own),
       STEP_TIMEOUT_MS,

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Builder, By, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 
+import { needsFeature } from './browser-feature.ts';
 import { STEP_TIMEOUT_MS, appUrl, freePort, resultsDir, type RunningTestService } from './harness.ts';
 
 export interface WebKitParts {
@@ -155,7 +156,7 @@ export async function startWebKit(parts: Required<WebKitParts>): Promise<WebKit>
       const reported = await session.getCapabilities();
       version = `${reported.get('browserName')} ${reported.get('browserVersion')}`;
       await session.manage().setTimeouts({ script: STEP_TIMEOUT_MS, pageLoad: STEP_TIMEOUT_MS, implicit: 0 });
-      return new WebKitPage(session, service);
+      return new WebKitPage(session, service, version);
     },
     async stop() {
       for (const { session, driver } of windows) {
@@ -172,6 +173,8 @@ export class WebKitPage {
   constructor(
     readonly driver: WebDriver,
     private readonly service: RunningTestService,
+    /** The browser's name and build, for failure messages. */
+    private readonly version: string,
   ) {}
 
   /** Loads the app at an in-app path (a full page load) and sets the page's error collector up. */
@@ -246,7 +249,8 @@ export class WebKitPage {
 
   /** Moves the pointer to a point of the page's viewport. */
   async pointAt(x: number, y: number): Promise<void> {
-    await this.driver.actions().move({ origin: Origin.VIEWPORT, x: Math.round(x), y: Math.round(y) }).perform();
+    const move = this.driver.actions().move({ origin: Origin.VIEWPORT, x: Math.round(x), y: Math.round(y) });
+    await needsFeature(this.version, 'move the pointer through WebDriver actions', () => move.perform());
   }
 
   /** What the page reported as broken since it loaded. */
