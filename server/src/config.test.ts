@@ -40,4 +40,19 @@ describe('settings', () => {
     assert.equal(loadConfig({}).rooms.firstMoveSeconds, 30);
     assert.throws(() => loadConfig({ CHESS_TIME_CONTROLS: '60s,3-2' }), /CHESS_TIME_CONTROLS: "3-2" is not a time control/);
   });
+
+  it('reads the air-hockey and relay-room settings', () => {
+    const cases: [string, Record<string, string>, (c: ReturnType<typeof loadConfig>) => unknown, unknown][] = [
+      ['30 states a second by default', {}, (c) => c.rooms.hockeySendHz, 30],
+      ['five minutes a match by default', {}, (c) => c.rooms.hockeyMatchSeconds, 300],
+      ['no relay rooms by default', {}, (c) => c.rooms.relayNames, []],
+      ['relay rooms among the room names', { ROOM_NAMES: 'a,probe', RELAY_ROOM_NAMES: 'probe' }, (c) => c.rooms.relayNames, ['probe']],
+    ];
+    for (const [what, env, read, expected] of cases) assert.deepEqual(read(loadConfig(env)), expected, what);
+    for (const [env, message] of [
+      [{ AIRHOCKEY_SEND_HZ: '10' }, /AIRHOCKEY_SEND_HZ/],
+      [{ AIRHOCKEY_MATCH_SECONDS: '0' }, /seconds/],
+      [{ RELAY_ROOM_NAMES: 'probe' }, /RELAY_ROOM_NAMES lists names that ROOM_NAMES lacks: probe/],
+    ] as const) assert.throws(() => loadConfig(env), message);
+  });
 });

@@ -107,6 +107,12 @@ export interface RoomSettings {
   readonly timeControls: readonly TimeControl[];
   /** How long the side to move first has for its first move, and the other for its answer, before the game is aborted (CHESS_FIRST_MOVE_SECONDS). */
   readonly firstMoveSeconds: number;
+  /** Room names, also in `names`, whose tables relay messages as sent with no referee, free tables only (RELAY_ROOM_NAMES). */
+  readonly relayNames: readonly string[];
+  /** Air-hockey states sent to each player a second (AIRHOCKEY_SEND_HZ, 20 to 120). */
+  readonly hockeySendHz: number;
+  /** The longest an air-hockey match lasts (AIRHOCKEY_MATCH_SECONDS). */
+  readonly hockeyMatchSeconds: number;
   /** Names this room process among the others (ROOM_NODE_ID); every table id starts with it, so a proxy routes a table's connections here. */
   readonly nodeId: string;
 }
@@ -232,8 +238,22 @@ function seconds(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function relayNames(value: string | undefined, roomNames: readonly string[]): readonly string[] {
+  const names = list(value, []);
+  const unknown = names.filter((n) => !roomNames.includes(n));
+  if (unknown.length) throw new Error(`RELAY_ROOM_NAMES lists names that ROOM_NAMES lacks: ${unknown.join(', ')}`);
+  return names;
+}
+
+function sendHz(value: string | undefined): number {
+  const n = positive('AIRHOCKEY_SEND_HZ', value, 30);
+  if (n < 20 || n > 120) throw new Error(`AIRHOCKEY_SEND_HZ is 20 to 120 states a second: ${value}`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env['DATABASE_URL']?.trim() || undefined;
+  const roomNames = list(env['ROOM_NAMES'], ROOM_NAMES);
   return {
     host: env['HOST'] || '0.0.0.0',
     port: port(env['PORT'], 8080),
@@ -248,7 +268,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       dailyLimit: positive('WITHDRAWAL_DAILY_LIMIT', env['WITHDRAWAL_DAILY_LIMIT'], 50_000),
     },
     rooms: {
-      names: list(env['ROOM_NAMES'], ROOM_NAMES),
+      names: roomNames,
+      relayNames: relayNames(env['RELAY_ROOM_NAMES'], roomNames),
+      hockeySendHz: sendHz(env['AIRHOCKEY_SEND_HZ']),
+      hockeyMatchSeconds: seconds(env['AIRHOCKEY_MATCH_SECONDS'], 300),
       allowedOrigins: list(env['ROOM_ALLOWED_ORIGINS'], []),
       clientIdSecret: env['ROOM_CLIENT_ID_SECRET'] || undefined,
       rejoinSeconds: seconds(env['ROOM_REJOIN_SECONDS'], 60),

@@ -22,6 +22,8 @@ import type { Link } from './connections/link.js';
 import { SocketServer, type ConnectionHandler, type Refusal } from './connections/socket-server.js';
 import type { Player, SessionLookup } from './game/players.js';
 import type { GameKind } from './game/referees/referee.js';
+import { HOCKEY_DEFAULTS, type HockeySettings } from './game/referees/air-hockey-referee.js';
+import { intervalTicker, type MatchTicker } from './game/air-hockey/ticker.js';
 import { Lobbies } from './lobby/lobbies.js';
 import { ListingWatch } from './lobby/listing-watch.js';
 import { Lobby } from './lobby/lobby.js';
@@ -49,6 +51,12 @@ export interface RoomServerOptions {
   readonly firstMoveMs?: number;
   /** Overrides what a room name plays. */
   readonly gameKinds?: Readonly<Record<string, GameKind>>;
+  /** Room names (of roomNames) whose tables relay messages as sent, with no referee, at free tables only (RELAY_ROOM_NAMES). */
+  readonly relayRoomNames?: readonly string[];
+  /** How air hockey is played (AIRHOCKEY_SEND_HZ, AIRHOCKEY_MATCH_SECONDS). */
+  readonly hockey?: HockeySettings;
+  /** Wakes the matches the server plays; by default one interval for all, at the rate states go out. */
+  readonly ticker?: MatchTicker;
   /** Starts every table id (table-ids.ts); a cluster's prefix when there is one. */
   readonly tableIdPrefix?: string;
   readonly now?: () => number;
@@ -88,12 +96,17 @@ const SESSION_CHECK_MS = 15_000;
 export async function startRoomServer(options: RoomServerOptions): Promise<RoomServer> {
   const log = options.log;
   const ids = new ClientIds(options.clientIdSecret);
+  const hockey = options.hockey ?? HOCKEY_DEFAULTS;
+  const ticker = options.ticker ?? intervalTicker(1000 / hockey.sendHz);
   const tables = new Lobby({
     roomNames: new Set(options.roomNames),
     reservationMs: options.reservationMs ?? 10_000,
     rejoinMs: options.rejoinMs ?? 60_000,
     store: options.store,
     gameKinds: options.gameKinds,
+    relayRoomNames: new Set(options.relayRoomNames ?? []),
+    ticker,
+    hockey,
     tableIdPrefix: options.cluster?.prefix ?? options.tableIdPrefix,
     log,
     now: options.now ?? Date.now,
@@ -175,6 +188,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       clearInterval(sessionCheck);
       sockets.stopTaking();
       await lobbies.close(CLOSE_SHUTDOWN, 'server stopping');
+      if (!options.ticker) ticker.stop();
       await sockets.close(CLOSE_SHUTDOWN, 'server stopping');
     },
   };

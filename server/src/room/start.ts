@@ -10,6 +10,7 @@ import { connectRedis, sharedKey, type Redis } from '../redis.js';
 import { databaseSessions } from './game/players.js';
 import { RedisRoomCluster } from './cluster/room-cluster.js';
 import type { RoomEdgeOptions } from './connections/edge-guard.js';
+import { HOCKEY_DEFAULTS } from './game/referees/air-hockey-referee.js';
 import { startRoomServer, type RoomServer } from './room-server.js';
 import { newTablePrefix } from './game/table-ids.js';
 
@@ -51,6 +52,8 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
       host: config.host,
       port: config.roomPort,
       roomNames: config.rooms.names,
+      relayRoomNames: config.rooms.relayNames,
+      hockey: { ...HOCKEY_DEFAULTS, sendHz: config.rooms.hockeySendHz, matchMs: config.rooms.hockeyMatchSeconds * 1000 },
       allowedOrigins: [...config.rooms.allowedOrigins, ...(config.payments.publicUrl ? [new URL(config.payments.publicUrl).origin] : [])],
       appPort: config.port,
       clientIdSecret: secret ?? randomBytes(32),

@@ -12,6 +12,10 @@ import { startRoomServer, type RoomServer, type RoomServerOptions } from './room
 
 /** Shared by the room server's tests: a real server on loopback and real clients of it. */
 
+/** A room name whose tables relay the players' messages as sent, with no game (RELAY_ROOM_NAMES). */
+export const RELAY_ROOM = 'zenduro_probe';
+const TEST_ROOM_NAMES = [...ROOM_NAMES, RELAY_ROOM];
+
 export interface TestServer {
   readonly server: RoomServer;
   readonly url: string;
@@ -48,7 +52,8 @@ export async function startTestServer(overrides: Partial<RoomServerOptions> = {}
   const server = await startRoomServer({
     host: '127.0.0.1',
     port: 0,
-    roomNames: ROOM_NAMES,
+    roomNames: TEST_ROOM_NAMES,
+    relayRoomNames: [RELAY_ROOM],
     allowedOrigins: [],
     appPort: 8080,
     clientIdSecret: randomBytes(32),
@@ -138,4 +143,10 @@ export const pause = (ms: number): Promise<void> => new Promise((resolve) => set
 
 export function listRooms(client: RoomClient, roomName: string): Promise<{ rooms: unknown[]; error?: string }> {
   return new Promise((resolve) => client.getAvailableRooms(roomName, (rooms, error) => resolve({ rooms, error })));
+}
+
+/** The page is gone: its client stops and every connection it had drops. */
+export function closeTab(client: { close(): void }, sockets: ReturnType<typeof trackedSockets>): void {
+  client.close();
+  sockets.cut('');
 }

@@ -6,7 +6,7 @@ import { WebSocket, type ClientOptions } from 'ws';
 
 import type { Room } from '@vez/room-client';
 import { MATCHMAKING_LIMITS } from './edge-guard.js';
-import { eventually, listRooms, newClient, pause, player, startTestServer, type TestServer } from '../test-kit.js';
+import { eventually, listRooms, newClient, pause, player, RELAY_ROOM, startTestServer, type TestServer } from '../test-kit.js';
 
 /** A connection that speaks raw frames and records what it receives. */
 class RawPeer {
@@ -64,7 +64,7 @@ test('bad frames are dropped without disturbing a game', async (t) => {
   const kit = await startTestServer();
   const { server, url, logLines } = kit;
   const { client } = player(kit, 'Ann A', 10);
-  const mine = client.join(GAME_ROOMS.airhockey, { create: true, metadata: 10 });
+  const mine = client.join(RELAY_ROOM, { create: true, metadata: -1 });
   const seen = messagesOf(mine);
   await eventually(() => mine.sessionId, 'the creator seated');
   const opponent = await rawSeat(kit, mine.id!, {});
@@ -96,7 +96,7 @@ test('bad frames are dropped without disturbing a game', async (t) => {
   mine.send({ class: 'paddle', puckX: '2', whoMovedPaddle: 'Ann-A' });
 
   await eventually(() => (seen.length === 3 ? true : undefined), 'the valid message relayed');
-  assert.deepEqual(seen.slice(0, 3), [{ action: 'join', data: {} }, { action: 'credit', data: { credit: 0 } }, { action: 'update', data: { class: 'paddle', puckX: '1', whoMovedPaddle: 'Raw-Player' } }]);
+  assert.deepEqual(seen.slice(0, 3), [{ action: 'join', data: {} }, { action: 'credit', data: { credit: 10 } }, { action: 'update', data: { class: 'paddle', puckX: '1', whoMovedPaddle: 'Raw-Player' } }]);
   await eventually(() => opponent.room.received.find((f) => f[0] === Protocol.ROOM_DATA), 'the reply relayed');
   await eventually(() => attacker.closed, 'the oversized frame closes only its sender');
   assert.equal(attacker.closed?.code, 1009);
@@ -176,7 +176,7 @@ test('the rate limit drops a flood but lets the game go on', async (t) => {
   const kit = await startTestServer({ framesPerSecond: 20, frameBurst: 10 });
   const { server } = kit;
   t.after(() => server.close());
-  const host = await rawSeat(kit, GAME_ROOMS.airhockey, { create: true, metadata: -1 });
+  const host = await rawSeat(kit, RELAY_ROOM, { create: true, metadata: -1 });
   const guest = await rawSeat(kit, host.roomId, {});
   t.after(() => [host, guest].forEach((s) => (s.lobby.ws.terminate(), s.room.ws.terminate())));
   for (let i = 0; i < 100; i++) guest.room.send([Protocol.ROOM_DATA, host.roomId, { class: 'paddle', n: String(i), whoMovedPaddle: 'Raw-Player' }]);

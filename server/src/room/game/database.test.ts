@@ -11,6 +11,7 @@ import { buildTestApp, type TestApp } from '../../api/testing.js';
 import { testDatabases, type OpenedTestDatabase } from '../../db/testing.js';
 import { DatabaseGameStore } from '../../games/store.js';
 import { chessMove, FOOLS_MATE, ofAction, verdict, waitFor, watch } from '../chess-kit.js';
+import { HOCKEY_DEFAULTS } from './referees/air-hockey-referee.js';
 import { databaseSessions } from './players.js';
 import { eventually, newClient, startTestServer, type TestServer } from '../test-kit.js';
 
@@ -79,7 +80,8 @@ for (const database of testDatabases) {
       opened = await database.open();
       app = await buildTestApp(opened.db);
       const store = new DatabaseGameStore(opened.db, app.deps.log);
-      kit = await startTestServer({ store, sessions: databaseSessions(opened.db), sessionCheckMs: 100, timeControls: parseTimeControls('60s,1s') });
+      // Air-hockey matches here last a second and a half, with no count-down.
+      kit = await startTestServer({ store, sessions: databaseSessions(opened.db), sessionCheckMs: 100, timeControls: parseTimeControls('60s,1s'), hockey: { ...HOCKEY_DEFAULTS, matchMs: 1500, countdownMs: 0 } });
     });
     after(async () => {
       await kit?.server.close();
@@ -162,10 +164,11 @@ for (const database of testDatabases) {
       }
     });
 
-    it('air hockey: forged claims change nothing, agreeing reports pay, disagreeing ones void', async () => {
-      for (const [reports, credits] of [
-        [['7-4', '4-7'], [1100, 400]],
-        [['7-4', '7-4'], [1000, 500]],
+    it('air hockey: claims and reports change nothing; the server\'s match decides and pays', async () => {
+      // Lou claims seven goals and leaves: Kim wins. Then a match that runs out of time at 0-0 is a draw.
+      for (const [how, credits, reason] of [
+        ['leaves', [1100, 400], 'left'],
+        ['plays on', [1000, 500], 'draw'],
       ] as const) {
         const ann = await signUp(app, 'Kim', 1000);
         const bea = await signUp(app, 'Lou', 500);
@@ -178,15 +181,19 @@ for (const database of testDatabases) {
           const joiner = b.client.join(creator.id!, {});
           const seenB = watch(joiner);
           await waitFor(seenB, 'credit');
-          for (const forged of [{ class: 'end', status: 'CHECKMATE' }, { class: 'winner', name: 'Lou' }, { class: 'info', myname: 'Kim' }, { class: 'end', status: 'SCORE', score: '9-0' }]) {
+          for (const forged of [{ class: 'end', status: 'SCORE', score: '0-7' }, { class: 'paddle', paddleX: '1', paddleY: '1', scored: '0-7' }, { class: 'info', myname: 'Kim' }]) {
             joiner.send(forged);
           }
-          creator.send({ class: 'end', status: 'SCORE', score: reports[0] });
-          joiner.send({ class: 'end', status: 'SCORE', score: reports[1] });
+          if (how === 'leaves') joiner.leave();
+          else for (const room of [creator, joiner]) room.send({ class: 'paddle', paddleX: '100', paddleY: '600' });
+          const [result] = await waitFor(seenA, 'result', 1, 5000);
+          assert.equal(result!['reason'], reason, how);
           await waitFor(seenA, 'credit', 2);
-          await waitFor(seenB, 'credit', 2);
-          assert.deepEqual([await credit(ann), await credit(bea)], credits, reports.join(' / '));
-          assert.deepEqual(ofAction(seenA, 'update'), [{ class: 'info', opponent: 'Lou-Player' }], 'only the name, as the server knows it');
+          if (how !== 'leaves') await waitFor(seenB, 'credit', 2);
+          assert.deepEqual([await credit(ann), await credit(bea)], credits, how);
+          const relayed = ofAction(seenA, 'update').filter((m) => m['class'] !== 'paddle');
+          assert.deepEqual(relayed, [{ class: 'info', opponent: 'Lou-Player' }], 'only the name, as the server knows it');
+          assert.ok(ofAction(seenA, 'update').filter((m) => m['class'] === 'paddle').every((m) => m['scored'] === 'false'), 'no goal but the server\'s');
         } finally {
           [a, b].forEach((c) => c.client.close());
         }

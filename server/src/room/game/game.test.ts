@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Room } from '@vez/room-client';
 import { CLIENT_ID_KEY } from '@vez/room-client';
 import { GAME_ROOMS } from '@vez/protocol';
-import { eventually, listRooms, player, startTestServer } from '../test-kit.js';
+import { eventually, listRooms, player, RELAY_ROOM, startTestServer } from '../test-kit.js';
 
 /** Collects what a room raises, in order. */
 function record(room: Room) {
@@ -18,7 +18,7 @@ function record(room: Room) {
   return seen;
 }
 
-test('two players meet at a table, exchange messages and one leaves', async (t) => {
+test('two players meet at a relay table, exchange messages and one leaves', async (t) => {
   const kit = await startTestServer();
   const { server, logLines } = kit;
   const first = player(kit, 'Ann A');
@@ -33,12 +33,12 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
   const issued = first.storage.getItem(CLIENT_ID_KEY);
   assert.ok(issued, 'the server issued a client id, kept in storage');
 
-  const created = first.client.join(GAME_ROOMS.airhockey, { create: true, metadata: -1 });
+  const created = first.client.join(RELAY_ROOM, { create: true, metadata: -1 });
   const a = record(created);
   await eventually(() => a.joined || undefined, 'the creator seated');
   assert.deepEqual(created.state, { metadata: -1, players: [created.sessionId], names: ['Ann A'], ratings: ['1500?'] });
 
-  const listing = await listRooms(second.client, GAME_ROOMS.airhockey);
+  const listing = await listRooms(second.client, RELAY_ROOM);
   assert.deepEqual(listing.rooms, [{ clients: 1, maxClients: 2, metadata: -1, roomId: created.id, waiting: 'Ann A', waitingRating: '1500?' }]);
   assert.deepEqual((await listRooms(second.client, GAME_ROOMS.chess)).rooms, [], 'another room name lists nothing');
 
@@ -52,7 +52,7 @@ test('two players meet at a table, exchange messages and one leaves', async (t) 
   const bothNames = { metadata: -1, players: [created.sessionId, joined.sessionId], names: ['Ann A', 'Bea B'], ratings: ['1500?', '1500?'] };
   assert.deepEqual(created.state, bothNames, 'the creator followed by a patch');
   assert.deepEqual(joined.state, bothNames);
-  assert.deepEqual((await listRooms(second.client, GAME_ROOMS.airhockey)).rooms, [], 'a complete table is not listed');
+  assert.deepEqual((await listRooms(second.client, RELAY_ROOM)).rooms, [], 'a complete table is not listed');
 
   const paddle = { class: 'paddle', puckX: undefined, puckY: '3', whoMovedPaddle: 'Bea-B', when: new Date(5) };
   joined.send({ class: 'info', opponent: 'Bea-B' });

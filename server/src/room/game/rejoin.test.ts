@@ -3,15 +3,9 @@ import assert from 'node:assert/strict';
 
 import { GAME_ROOMS } from '@vez/protocol';
 import { chessMove, ofAction, seatedPair, verdict, waitFor, watch } from '../chess-kit.js';
-import { eventually, newClient, pause, startTestServer, trackedSockets } from '../test-kit.js';
+import { closeTab, eventually, newClient, pause, startTestServer, trackedSockets } from '../test-kit.js';
 
 const CHESS = GAME_ROOMS.chess;
-
-/** The page is gone: its client stops and every connection it had drops. */
-function closeTab(client: { close(): void }, sockets: ReturnType<typeof trackedSockets>): void {
-  client.close();
-  sockets.cut('');
-}
 
 test('a dropped player takes the seat back within the grace: the game so far, then the rest, once', async (t) => {
   const kit = await startTestServer({ rejoinMs: 5000 });

@@ -16,7 +16,9 @@ import type { Logger } from 'pino';
 
 import type { GameStore } from '../../games/store.js';
 import type { Player } from './players.js';
-import { other, type FieldRuling, type GameEnd, type GameKind, type Referee, type Ruling, type SeatIndex } from './referees/referee.js';
+import type { HockeySettings } from './referees/air-hockey-referee.js';
+import type { MatchTicker } from './air-hockey/ticker.js';
+import { other, type FieldRuling, type GameEnd, type GameKind, type LiveGame, type Referee, type Ruling, type SeatIndex } from './referees/referee.js';
 import { fieldRulingOf, makeReferee } from './referees/referees.js';
 import { GameTimer, type TableClock } from './game-timer.js';
 import { newId, newSeat, Reservations, SEATS, SeatingState, stopAway, type Peer, type Seat } from './seats.js';
@@ -38,6 +40,9 @@ export interface TableSettings {
   readonly now: () => number;
   /** Chess: the table's time control; none for other games. */
   readonly clock?: TableClock;
+  /** Wakes the games the server plays itself (air hockey). */
+  readonly ticker: MatchTicker;
+  readonly hockey?: HockeySettings;
 }
 
 const roomData = (message: ServerRoomMessage): Uint8Array => encodeRoomReply({ kind: 'roomData', message });
@@ -64,6 +69,8 @@ export class Table {
   private startedAt = 0;
   private lastMoveAt = 0;
   private readonly timer = new GameTimer();
+  /** Stops the ticker's wake-ups of a game the server plays. */
+  private stopLive: (() => void) | undefined;
   private settling: Promise<void> | undefined;
 
   /** The id as MessagePack text, the form room messages are checked against (checkRoomData). */
@@ -234,6 +241,7 @@ export class Table {
   dispose(code: number, reason: string): void {
     this.reservations.clear();
     this.timer.clear();
+    this.stopLive?.();
     for (const seat of this.seats.splice(0)) {
       clearTimeout(seat.awayTimer);
       seat.peer?.close(code, reason);
@@ -273,6 +281,7 @@ export class Table {
       const clock = this.referee.clockFor?.(index);
       peer.send(roomData({ action: 'resume', data: { moves: view.moves, first, sinceLastMove: this.settings.now() - this.lastMoveAt, score: view.score, ...(clock ? { clock } : {}) } }));
     }
+    if (wasAway) this.referee?.live?.presence(index, true, this.settings.now());
     if (wasAway) this.sendToOther(index, roomData({ action: 'back', data: EMPTY }));
     void this.tellCredit(seat);
     this.settings.log.info({ room: this.id }, 'player back at the table');
@@ -286,6 +295,7 @@ export class Table {
   private goAway(seat: Seat): void {
     const index = this.seats.indexOf(seat) as SeatIndex;
     seat.awaySince = this.settings.now();
+    this.referee?.live?.presence(index, false, seat.awaySince);
     const seconds = Math.ceil(seat.awayBudgetMs / 1000);
     this.sendToOther(index, roomData({ action: 'away', data: { seconds } }));
     this.settings.log.info({ room: this.id, seconds }, 'player away, seat held');
@@ -351,7 +361,7 @@ export class Table {
     this.phase = 'playing';
     this.startedAt = this.lastMoveAt = now;
     for (const seat of this.seats) seat.awayBudgetMs = this.settings.rejoinMs;
-    this.referee = makeReferee(this.settings.kind, this.firstSeat, [wireName(creator.player.name), wireName(joiner.player.name)], this.clockSettings());
+    this.referee = makeReferee(this.settings.kind, this.firstSeat, [wireName(creator.player.name), wireName(joiner.player.name)], { clock: this.clockSettings(), now: this.settings.now, hockey: this.settings.hockey });
     this.settings.log.info({ room: this.id, game: this.gameId, entry: this.entry }, 'game started');
     if (this.round === 1) {
       this.confirm(joiner);
@@ -362,9 +372,23 @@ export class Table {
     }
     started.credits.forEach((credit, i) => this.seats[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
     this.clockRuns();
+    const live = this.referee.live;
+    if (live) this.stopLive = this.settings.ticker.add(() => this.wake(live));
     for (const seat of [...this.seats]) {
       if (seat.gone) this.leave(seat);
       else if (!seat.peer) this.goAway(seat);
+    }
+  }
+
+  /** A wake-up of the game the server plays: each player gets their state, and the game may end. */
+  private wake(live: LiveGame): void {
+    try {
+      const { states, end } = live.tick(this.settings.now());
+      if (states) states.forEach((state, i) => this.seats[i]?.peer?.send(roomData({ action: 'update', data: state })));
+      if (end) this.finish(end);
+    } catch (err) {
+      this.settings.log.error({ room: this.id, err: (err as Error).message }, 'the game could not be played on');
+      this.finish({ winner: undefined, reason: 'void' });
     }
   }
 
@@ -411,6 +435,8 @@ export class Table {
     this.phase = 'over';
     this.timer.clear();
     this.referee?.stop?.();
+    this.stopLive?.();
+    this.stopLive = undefined;
     const winner = end.winner === undefined ? '' : this.seats[end.winner]!.sessionId;
     this.seats.forEach((seat, index) => {
       const clock = this.referee?.clockFor?.(index as SeatIndex);

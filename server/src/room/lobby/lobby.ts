@@ -3,6 +3,8 @@ import type { Logger } from 'pino';
 
 import type { GameStore, HeldSeat } from '../../games/store.js';
 import type { Player } from '../game/players.js';
+import type { HockeySettings } from '../game/referees/air-hockey-referee.js';
+import type { MatchTicker } from '../game/air-hockey/ticker.js';
 import type { GameKind } from '../game/referees/referee.js';
 import { gameOfRoom } from '../game/referees/referees.js';
 import { NOT_ENOUGH_CREDIT, Table } from '../game/table.js';
@@ -18,6 +20,11 @@ export interface LobbyOptions {
   readonly store: GameStore;
   /** Overrides what a room name plays (the relay benchmark's baseline plays nothing). */
   readonly gameKinds?: Readonly<Record<string, GameKind>>;
+  /** Room names whose tables relay the players' messages as sent, with no referee; free tables only. */
+  readonly relayRoomNames?: ReadonlySet<string>;
+  /** Wakes the games the server plays itself. */
+  readonly ticker: MatchTicker;
+  readonly hockey?: HockeySettings;
   /** Starts every table id (table-ids.ts): the node id routes a table's connections to its process. */
   readonly tableIdPrefix?: string;
   readonly log: Logger;
@@ -34,6 +41,7 @@ const SIGN_IN_FIRST = 'sign in first';
 const ALREADY_SEATED = 'you already have a seat at a table';
 export const NO_GAME_TO_RETURN_TO = 'no game to return to';
 export const UNKNOWN_TIME_CONTROL = 'that time control is not offered';
+export const RELAY_TABLES_ARE_FREE = 'tables of this room are free tables only';
 
 /** Every table of the server: listing, seat reservations and the claims of room connections. */
 export class Lobby {
@@ -66,6 +74,7 @@ export class Lobby {
       if (options['create'] !== true) return { ok: false, error: 'a new table needs the create option' };
       const metadata = options['metadata'];
       if (typeof metadata !== 'number' || !Number.isSafeInteger(metadata)) return { ok: false, error: 'metadata must be an integer' };
+      if (metadata > 0 && this.options.relayRoomNames?.has(target)) return { ok: false, error: RELAY_TABLES_ARE_FREE };
       const opened = this.newTable(target, metadata, options['time']);
       if (!opened) return { ok: false, error: UNKNOWN_TIME_CONTROL };
       table = opened;
@@ -136,7 +145,8 @@ export class Lobby {
 
   /** A chess table plays the control asked for, or the default when none is; undefined for one not offered. */
   private newTable(name: string, metadata: number, time: unknown): Table | undefined {
-    const game = gameOfRoom(name);
+    const relay = this.options.relayRoomNames?.has(name) === true;
+    const game = relay ? { kind: 'relay' as const, title: 'Relay' } : gameOfRoom(name);
     const kind = this.options.gameKinds?.[name] ?? game.kind;
     let clock;
     if (kind === 'chess') {
@@ -145,7 +155,8 @@ export class Lobby {
       if (!control) return undefined;
       clock = { control, firstMoveMs: this.options.firstMoveMs, lagAllowanceMs: LAG_ALLOWANCE_MS };
     }
-    const settings = { kind, title: game.title, store: this.options.store, log: this.options.log, rejoinMs: this.options.rejoinMs, now: this.options.now, ...(clock ? { clock } : {}) };
+    const { store, log, rejoinMs, now, ticker, hockey } = this.options;
+    const settings = { kind, title: game.title, store, log, rejoinMs, now, ticker, hockey, ...(clock ? { clock } : {}) };
     return new Table((this.options.tableIdPrefix ?? '') + Table.newId(), name, metadata, settings, (t) => this.dispose(t));
   }
 

@@ -1,66 +1,114 @@
 import { CANNOT_START, FieldReader } from '@vez/protocol';
 
-import { other, type FieldRuling, type GameEnd, type GameRecordView, type Referee, type Ruling, type SeatIndex } from './referee.js';
+import { other, type FieldRuling, type GameEnd, type GameRecordView, type LiveGame, type LiveTick, type Referee, type Ruling, type SeatIndex } from './referee.js';
+import { AirHockeyMatch, DEFAULT_RULES, type OpponentView } from '../air-hockey/match.js';
 
-/** Points that win a match. */
-export const WINNING_SCORE = 7;
-/** How long a score report waits for the other player's. */
-export const REPORT_WAIT_MS = 10_000;
-
-/** Racket messages are ruled on from the running score and whose racket it is. */
-export const AIR_HOCKEY_FIELD_RULING: FieldRuling = {
-  classes: new Set(['paddle']),
-  reader: new FieldReader(['class', 'scored', 'whoMovedPaddle']),
-};
-
-/** "7-3" as [7, 3]; undefined for anything else. */
-function readScore(text: unknown): [number, number] | undefined {
-  if (typeof text !== 'string') return undefined;
-  const match = /^(\d{1,2})-(\d{1,2})$/.exec(text);
-  return match ? [Number(match[1]), Number(match[2])] : undefined;
+/** How the server plays air hockey (AIRHOCKEY_SEND_HZ, AIRHOCKEY_MATCH_SECONDS). */
+export interface HockeySettings {
+  /** States sent to each player a second while the match is in play. */
+  readonly sendHz: number;
+  /** Play lasts at most this long; then the leader wins, or it is a draw. */
+  readonly matchMs: number;
+  /** A player whose racket says nothing for this long, while connected, has left. */
+  readonly idleMs: number;
+  /** From the second seat until the puck may be hit. */
+  readonly countdownMs: number;
 }
 
-/**
- * The air-hockey referee. The movies simulate the match; each reports the final score in its
- * own view at the end, and only two reports that agree decide it. Rackets are relayed as sent,
- * with the sender's name as the server knows it; the running score they carry is followed only
- * to show a returning player.
- */
-export class AirHockeyReferee implements Referee {
-  private readonly reports: ([number, number] | undefined)[] = [undefined, undefined];
-  private readonly score: [number, number] = [0, 0];
-  private readonly lastScored: unknown[] = [undefined, undefined];
-  private readonly moved = [false, false];
-  private ended = false;
+export const HOCKEY_DEFAULTS: HockeySettings = { sendHz: 30, matchMs: DEFAULT_RULES.matchMs, idleMs: DEFAULT_RULES.idleMs, countdownMs: DEFAULT_RULES.countdownMs };
 
-  /** Each seat's name as the movies write it ("-" for a blank). */
-  constructor(private readonly movieNames: readonly [string, string]) {}
+/** Rackets are read from two fields on the frame's check; the rest of a racket message is never decoded. */
+export const AIR_HOCKEY_FIELD_RULING: FieldRuling = {
+  classes: new Set(['paddle']),
+  reader: new FieldReader(['class', 'paddleX', 'paddleY']),
+};
+
+const TAKEN: Ruling = {};
+
+/** A field of a racket message as a number: the movies send texts; anything else is no number. */
+function coordinate(value: unknown): number {
+  return typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
+}
+
+/** One decimal is all a screen shows. */
+const text = (v: number): string => String(Math.round(v * 10) / 10);
+
+/**
+ * The air-hockey referee: the server plays the match. A player's racket message says only
+ * where their racket is; whatever else it claims (the puck, its speed, a score, a final report)
+ * is not read. At a fixed rate each player is sent the match's state as the message of an
+ * opponent who owns the puck, and the match decides the end: seven goals, the time limit, or a
+ * player who falls silent.
+ */
+export class AirHockeyReferee implements Referee, LiveGame {
+  readonly live = this;
+  private readonly match: AirHockeyMatch;
+  private readonly sendEveryMs: number;
+  private nextSendAt: number;
+  private decided = false;
+  private readonly moved = [false, false];
+
+  constructor(
+    /** Each seat's name as the movies write it ("-" for a blank). */
+    private readonly movieNames: readonly [string, string],
+    private readonly now: () => number,
+    settings: HockeySettings = HOCKEY_DEFAULTS,
+  ) {
+    const startedAt = now();
+    this.match = new AirHockeyMatch(startedAt, { winningScore: DEFAULT_RULES.winningScore, matchMs: settings.matchMs, idleMs: settings.idleMs, countdownMs: settings.countdownMs });
+    this.sendEveryMs = 1000 / settings.sendHz;
+    this.nextSendAt = startedAt;
+  }
 
   receive(seat: SeatIndex, message: Record<string, unknown>): Ruling {
     switch (message['class']) {
-      case 'paddle':
-        return this.paddle(seat, message);
+      case 'paddle': {
+        const now = this.now();
+        // The match is brought up to the moment the racket moves, so it moves from then on.
+        this.match.advance(now);
+        this.moved[seat] = true;
+        this.match.racketAt(seat, coordinate(message['paddleX']), coordinate(message['paddleY']), now);
+        return TAKEN;
+      }
       case 'end':
         if (message['status'] === CANNOT_START) return this.cannotStart(seat);
-        return message['status'] === 'SCORE' ? this.report(seat, readScore(message['score'])) : { drop: 'not a score report' };
+        return TAKEN; // the server keeps the score: a player's report of it decides nothing
       default:
         return { drop: 'not an air-hockey message' };
     }
   }
 
-  timedOut(): GameEnd | undefined {
-    if (this.ended) return undefined;
-    this.ended = true;
-    return { winner: undefined, reason: 'void' };
+  tick(now: number): LiveTick {
+    if (this.decided) return {};
+    this.match.advance(now);
+    const ended = this.match.ended;
+    if (ended) {
+      this.decided = true;
+      const end: GameEnd = { winner: ended.winner, reason: ended.reason };
+      return { states: this.states(ended.winner === undefined ? '' : this.movieNames[ended.winner]), end };
+    }
+    if (now < this.nextSendAt) return {};
+    // A late wake-up sends once and keeps the rate from then on, with no burst to catch up.
+    this.nextSendAt = Math.max(this.nextSendAt + this.sendEveryMs, now + this.sendEveryMs / 2);
+    return { states: this.states(undefined) };
   }
 
-  decidesLeave(seat: SeatIndex): boolean {
-    // A player who reported and then left waits for the other's report like anyone else.
-    return !this.ended && this.reports[seat] === undefined;
+  presence(seat: SeatIndex, present: boolean, now: number): void {
+    this.match.advance(now);
+    this.match.presence(seat, present, now);
+  }
+
+  timedOut(): GameEnd | undefined {
+    return undefined;
+  }
+
+  decidesLeave(): boolean {
+    // Leaving a match in play loses it, whatever either page reported before.
+    return !this.decided;
   }
 
   view(seat: SeatIndex): GameRecordView {
-    return { moves: [], score: [this.score[seat], this.score[other(seat)]] };
+    return { moves: [], score: this.match.score(seat) };
   }
 
   record(): string {
@@ -72,38 +120,35 @@ export class AirHockeyReferee implements Referee {
   }
 
   private cannotStart(seat: SeatIndex): Ruling {
-    if (this.ended) return { drop: 'the match is decided' };
-    if (this.moved[seat] || this.score[0] + this.score[1] > 0) return { drop: 'the match is under way' };
-    this.ended = true;
+    if (this.decided) return { drop: 'the match is decided' };
+    const [a, b] = this.match.score(0);
+    if (this.moved[seat] || a + b > 0) return { drop: 'the match is under way' };
+    this.decided = true;
     return { drop: 'the match never started', end: { winner: undefined, reason: 'void' } };
   }
 
-  private paddle(seat: SeatIndex, message: Record<string, unknown>): Ruling {
-    this.moved[seat] = true;
-    const scored = message['scored'];
-    if (scored !== this.lastScored[seat]) {
-      this.lastScored[seat] = scored;
-      const score = readScore(scored);
-      if (score && score[0] <= WINNING_SCORE && score[1] <= WINNING_SCORE) {
-        this.score[seat] = score[0];
-        this.score[other(seat)] = score[1];
-      }
-    }
-    const name = this.movieNames[seat];
-    return message['whoMovedPaddle'] === name ? { relay: 'as-sent' } : { relay: { ...message, whoMovedPaddle: name } };
+  /** The state for each seat, in seat order; the last one names the winner ("" for a draw). */
+  private states(winner: string | undefined): [Record<string, unknown>, Record<string, unknown>] {
+    return [this.stateFor(0, winner), this.stateFor(1, winner)];
   }
 
-  private report(seat: SeatIndex, score: [number, number] | undefined): Ruling {
-    if (this.ended) return { drop: 'the match is decided' };
-    if (!score || score[0] > WINNING_SCORE || score[1] > WINNING_SCORE) return { drop: 'not a score of this game' };
-    if (this.reports[seat]) return { drop: 'the score was reported already' };
-    this.reports[seat] = score;
-    const theirs = this.reports[other(seat)];
-    if (!theirs) return { drop: 'kept until the other report', waitMs: REPORT_WAIT_MS };
-    this.ended = true;
-    const agree = score[0] === theirs[1] && score[1] === theirs[0];
-    const [own, opponent] = score;
-    const decided = agree && Math.max(own, opponent) === WINNING_SCORE && Math.min(own, opponent) < WINNING_SCORE;
-    return { drop: 'kept with the game record', end: decided ? { winner: own > opponent ? seat : other(seat), reason: 'score' } : { winner: undefined, reason: 'void' } };
+  private stateFor(receiver: SeatIndex, winner: string | undefined): Record<string, unknown> {
+    const v: OpponentView = this.match.viewFor(receiver);
+    const [theirs, mine] = v.score;
+    const state: Record<string, unknown> = {
+      class: 'paddle',
+      puckX: text(v.puckX),
+      puckY: text(v.puckY),
+      whoMovedPaddle: this.movieNames[other(receiver)],
+      paddleX: text(v.paddleX),
+      paddleY: text(v.paddleY),
+      scored: theirs + mine === 0 ? 'false' : `${theirs}-${mine}`,
+      xSpeed: text(v.xSpeed),
+      ySpeed: text(v.ySpeed),
+      timeLeft: text(v.timeLeftMs / 1000),
+    };
+    if (v.startsInMs > 0) state['startsIn'] = text(v.startsInMs / 1000);
+    if (winner !== undefined) state['winner'] = winner;
+    return state;
   }
 }

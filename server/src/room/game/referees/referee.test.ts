@@ -1,4 +1,4 @@
-import { CANNOT_START, GAME_ROOMS, ratingText } from '@vez/protocol';
+import { GAME_ROOMS, ratingText } from '@vez/protocol';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
@@ -7,7 +7,6 @@ import { eventually, pause, player, startTestServer, type TestServer } from '../
 import { NEW_RATING, rateGame } from '../../../ratings/glicko.js';
 
 const CHESS = GAME_ROOMS.chess;
-const AIR_HOCKEY = GAME_ROOMS.airhockey;
 
 function closeAll(kit: TestServer, ...clients: { client: { close(): void } }[]) {
   return async () => {
@@ -189,48 +188,6 @@ test('seats: no self-play, one seat per user, and no seat without the credit for
   await eventually(() => (tries.filter((s) => s.errors.length || ofAction(s, 'credit').length).length === 2 ? true : undefined), 'both answered');
   assert.deepEqual(tries.map((s) => s.errors.length).sort(), [0, 1]);
   assert.equal(kit.store.credits.get(cid.userId), 0);
-});
-
-test('air hockey: two agreeing score reports pay the winner, disagreeing ones void the match', async (t) => {
-  const cases: [string, [string, string], string, [number, number]][] = [
-    ['agreeing', ['7-3', '3-7'], 'score', [1100, 400]],
-    ['disagreeing', ['7-3', '7-3'], 'void', [1000, 500]],
-    ['not finished', ['5-3', '3-5'], 'void', [1000, 500]],
-  ];
-  for (const [what, [fromA, fromB], reason, credits] of cases) {
-    const kit = await startTestServer();
-    const { ann, bea, creator, joiner, seenA, seenB } = await seatedPair(kit, { roomName: AIR_HOCKEY });
-    t.after(closeAll(kit, ann, bea));
-    joiner.send({ class: 'paddle', whoMovedPaddle: 'Mallory', puckX: '1', scored: '0-1' });
-    creator.send({ class: 'end', status: 'SCORE', score: fromA });
-    joiner.send({ class: 'end', status: 'SCORE', score: fromB });
-    const [result] = await waitFor(seenA, 'result');
-    assert.deepEqual(result, { winner: reason === 'score' ? creator.sessionId : '', reason }, what);
-    assert.deepEqual([(await waitFor(seenA, 'credit', 2))[1], (await waitFor(seenB, 'credit', 2))[1]], credits.map((credit) => ({ credit })), what);
-    assert.deepEqual(ofAction(seenA, 'update'), [{ class: 'paddle', whoMovedPaddle: 'Bea-B', puckX: '1', scored: '0-1' }], 'the racket under the real name; no report relayed');
-  }
-});
-
-test('air hockey: a movie that cannot start calls the match off only while nothing has happened in it', async (t) => {
-  const cases: [string, Record<string, string>[], string, [number, number]][] = [
-    ['before anything moved', [], 'void', [1000, 500]],
-    ['after its own racket moved', [{ class: 'paddle', whoMovedPaddle: 'Bea-B', scored: 'false' }], 'left', [1100, 400]],
-    ['after a goal', [{ class: 'paddle', whoMovedPaddle: 'Ann-A', scored: '1-0' }], 'left', [1100, 400]],
-  ];
-  for (const [what, before, reason, credits] of cases) {
-    const kit = await startTestServer();
-    const { ann, bea, creator, joiner, seenA } = await seatedPair(kit, { roomName: AIR_HOCKEY });
-    t.after(closeAll(kit, ann, bea));
-    // The goal case: the racket message is the other player's, so only the score has moved.
-    const sender = what === 'after a goal' ? creator : joiner;
-    for (const message of before) sender.send(message);
-    joiner.send({ class: 'end', status: CANNOT_START });
-    joiner.leave();
-    const [result] = await waitFor(seenA, 'result');
-    assert.equal(result?.['reason'], reason, what);
-    await waitFor(seenA, 'credit', 2);
-    assert.deepEqual([kit.store.credits.get(ann.userId), kit.store.credits.get(bea.userId)], credits, what);
-  }
 });
 
 /** Another tab of the same signed-in user: a room client of its own with the same session. */

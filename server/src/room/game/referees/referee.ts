@@ -47,6 +47,8 @@ export interface FieldRuling {
  * The first mover is the seat `firstSeat` given when the game starts.
  */
 export interface Referee {
+  /** Set for a game the server plays on its own clock between the players' messages. */
+  readonly live?: LiveGame;
   receive(seat: SeatIndex, message: Record<string, unknown>): Ruling;
   /** A report waited for its counterpart too long. */
   timedOut(): GameEnd | undefined;
@@ -68,6 +70,19 @@ export interface Referee {
   endClocks?(): readonly [number, number];
   /** The game ended (whatever decided it): anything running stops. */
   stop?(): void;
+}
+
+/** What one wake-up of a live game gives: a state for each seat, in seat order, and the end if it came. */
+export interface LiveTick {
+  readonly states?: readonly [Record<string, unknown>, Record<string, unknown>];
+  readonly end?: GameEnd;
+}
+
+/** A game the table wakes on a clock: it plays on to `now` and says what each player is sent. */
+export interface LiveGame {
+  tick(now: number): LiveTick;
+  /** A seat's room connection went away, or came back. */
+  presence(seat: SeatIndex, present: boolean, now: number): void;
 }
 
 export type GameKind = 'chess' | 'airhockey' | 'relay';

@@ -1,5 +1,5 @@
 import { GAME_TITLES } from '../../../games/titles.js';
-import { AIR_HOCKEY_FIELD_RULING, AirHockeyReferee } from './air-hockey-referee.js';
+import { AIR_HOCKEY_FIELD_RULING, AirHockeyReferee, HOCKEY_DEFAULTS, type HockeySettings } from './air-hockey-referee.js';
 import { ChessReferee, type ChessClockSettings } from './chess-referee.js';
 import { RelayOnly, type FieldRuling, type GameKind, type Referee, type SeatIndex } from './referee.js';
 
@@ -14,12 +14,19 @@ export function gameOfRoom(roomName: string): GameOfRoom {
   return roomName.includes('chess') ? { kind: 'chess', title: GAME_TITLES.chess } : { kind: 'airhockey', title: GAME_TITLES.airhockey };
 }
 
-export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: readonly [string, string], clock?: ChessClockSettings): Referee {
+/** What a referee is made with besides its game and names: the chess clock, the clock air hockey is played on and its settings. */
+export interface RefereeSettings {
+  readonly clock?: ChessClockSettings;
+  readonly now: () => number;
+  readonly hockey?: HockeySettings;
+}
+
+export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: readonly [string, string], settings: RefereeSettings): Referee {
   switch (kind) {
     case 'chess':
-      return new ChessReferee(firstSeat, clock);
+      return new ChessReferee(firstSeat, settings.clock);
     case 'airhockey':
-      return new AirHockeyReferee(movieNames);
+      return new AirHockeyReferee(movieNames, settings.now, settings.hockey);
     case 'relay':
       return new RelayOnly();
   }
