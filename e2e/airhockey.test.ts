@@ -1,7 +1,8 @@
 /**
  * Air hockey between two browsers through our servers: the lobby, the play screen, the
- * emulator playing the movie, the rackets seen across, and a scripted match to seven.
- * The movie's test hooks (`testShoot`, `testState`) are switched on by the page function
+ * emulator playing the movie, the rackets seen across, goals shot with the pointer in the
+ * match the server plays and seen on both screens, a leaver who loses, and a match ended by
+ * its time limit. The movie's test hook `testState` is switched on by the page function
  * `airhockeyTestHooks` that this journey defines; the product never defines it.
  * Figures (time to "readdy", emulator download, message rate, racket delay) go to the test
  * output and to test-results/airhockey-figures.json.
@@ -15,20 +16,11 @@ import type { Page } from 'playwright-core';
 
 import { STEP_TIMEOUT_MS, appUrl, journeySuite, resultsDir, screenshot } from './harness.ts';
 import { openTable, signedUpPlayer, takeListedTable } from './players.ts';
-import { MOVIE_TIMEOUT_MS, RECORD_MOVIE_COMMANDS, commands, movieState as state, waitForCommand, waitForState } from './movie-probe.ts';
+import { MOVIE_TIMEOUT_MS, RECORD_MOVIE_COMMANDS, commands, pagePoint, scoreGoal, movieState as state, waitForCommand, waitForState } from './movie-probe.ts';
 import { pickGame, pressEndGame } from './tables.ts';
 
 const STAGE = { width: 480, height: 720 };
 const POLL_MS = 2;
-
-/** The page point of a point of the movie's stage (the movie fills its element at its own aspect ratio). */
-async function pagePoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  const box = await page.locator('ruffle-object').boundingBox();
-  assert.ok(box, 'the movie element has a place on the page');
-  const scale = Math.min(box.width / STAGE.width, box.height / STAGE.height);
-  const left = box.x + (box.width - STAGE.width * scale) / 2;
-  return { x: left + x * scale, y: box.y + y * scale };
-}
 
 const mirror = (p: { x: number; y: number }) => ({ x: STAGE.width - p.x, y: STAGE.height - p.y });
 const near = (p: { x: number; y: number }, q: { x: number; y: number }, tolerance: number) =>
@@ -60,7 +52,7 @@ describe('air hockey in the browser', () => {
     return { ...signedUp, emulator };
   }
 
-  it('two players meet at a table, see each other\'s rackets and play to seven', async (t) => {
+  it('two players meet at a table, see each other\'s rackets, score goals the server counts, and one leaves', async (t) => {
     const ann = await player('Ann', 'Lee');
     const bob = await player('Bob', 'Stone');
 
@@ -100,12 +92,13 @@ describe('air hockey in the browser', () => {
 
     // Ann's pointer moves her racket; Bob sees it mirrored, a moment later.
     const delays: number[] = [];
+    // All below the puck on its face-off spot (240, 470), so no move strikes it.
     const targets = [
       { x: 120, y: 600 },
-      { x: 360, y: 560 },
+      { x: 360, y: 570 },
       { x: 240, y: 660 },
-      { x: 100, y: 450 },
-      { x: 400, y: 500 },
+      { x: 100, y: 580 },
+      { x: 400, y: 600 },
       { x: 300, y: 620 },
     ];
     const movesStartedAt = (await commands(ann.page)).length;
@@ -132,7 +125,7 @@ describe('air hockey in the browser', () => {
     const sweepFrom = (await commands(ann.page)).length;
     const sweepStart = await ann.page.evaluate(() => performance.now());
     for (let i = 0; i < 40; i++) {
-      const p = await pagePoint(ann.page, 240 + 150 * Math.cos(i / 4), 560 + 100 * Math.sin(i / 4));
+      const p = await pagePoint(ann.page, 240 + 150 * Math.cos(i / 4), 620 + 45 * Math.sin(i / 4));
       await ann.page.mouse.move(p.x, p.y);
       await sleep(25);
     }
@@ -143,39 +136,31 @@ describe('air hockey in the browser', () => {
     await screenshot(ann.page, 'airhockey-ann-midgame');
     await screenshot(bob.page, 'airhockey-bob-midgame');
 
-    // Park Ann's racket away from the shooting lane, then play a scripted match.
-    const park = await pagePoint(ann.page, 100, 660);
-    await ann.page.mouse.move(park.x, park.y);
-    await waitForState(bob.page, (s) => near(s.other, mirror({ x: 100, y: 660 }), 2), 'Ann parks her racket');
-
-    const shots = ['ann', 'bob', 'ann', 'ann', 'bob', 'ann', 'ann', 'ann', 'ann'] as const;
-    let annGoals = 0;
-    let bobGoals = 0;
-    for (const shooter of shots) {
-      const page = shooter === 'ann' ? ann.page : bob.page;
-      // Straight up the lane between the goal post and the opponent's racket.
-      await page.evaluate(() => (document.querySelector('ruffle-object') as unknown as { testShoot(...a: number[]): void }).testShoot(185, 500, 0, -1400));
-      if (shooter === 'ann') annGoals += 1;
-      else bobGoals += 1;
-      await waitForState(ann.page, (s) => s.ownScore === annGoals && s.otherScore === bobGoals, `Ann's screen shows ${annGoals}-${bobGoals}`);
-      await waitForState(bob.page, (s) => s.ownScore === bobGoals && s.otherScore === annGoals, `Bob's screen shows ${bobGoals}-${annGoals}`);
-    }
+    // The server plays the match: Ann shoots from the face-off in her half, the goal shows on both screens.
+    const shotAt = performance.now();
+    const first = await scoreGoal(ann.page, bob.page);
+    figures['a shot to its goal on the other screen (ms)'] = Math.round(performance.now() - shotAt);
+    assert.deepEqual([first.shooter.ownScore, first.shooter.otherScore, first.other.ownScore, first.other.otherScore], [1, 0, 0, 1]);
+    await screenshot(ann.page, 'airhockey-ann-goal');
+    await screenshot(bob.page, 'airhockey-bob-goal');
+    // The puck now rests in Bob's half; he scores back.
+    const second = await scoreGoal(bob.page, ann.page);
+    assert.deepEqual([second.shooter.ownScore, second.shooter.otherScore, second.other.ownScore, second.other.otherScore], [1, 1, 1, 1]);
     for (const { page } of [ann, bob]) {
-      const end = await waitForState(page, (s) => s.over, 'the match is over');
-      assert.equal(end.winner, 'Ann Lee');
-      await waitForCommand(page, 'winner Ann Lee');
+      const shown = await state(page);
+      assert.ok(shown.timeLeft > 0 && shown.timeLeft < 300, `the time left is shown (${shown.timeLeft} s)`);
     }
-    const endsSent = [...(await commands(ann.page)), ...(await commands(bob.page))].filter(([text]) => text.startsWith('END '));
-    assert.deepEqual(endsSent.map(([text]) => text).sort(), ['END SCORE 2-7', 'END SCORE 7-2'], 'each side reports the final score as it sees it');
-    await screenshot(bob.page, 'airhockey-bob-final');
+    const goalsClaimed = [...(await commands(ann.page)), ...(await commands(bob.page))].filter(([text]) => !/^(paddle|readdy|joined)( |$)/.test(text));
+    assert.deepEqual(goalsClaimed, [], 'the movies claim nothing: no score, no report');
 
-    for (const [{ page }, line] of [
-      [ann, 'Ann is declared as winner.'],
-      [bob, 'Opponent is declared as winner.'],
-    ] as const) {
-      await pressEndGame(page);
-      await page.getByText(line).waitFor();
-    }
+    // Bob leaves the match: he loses it, and Ann's movie names her the winner.
+    await pressEndGame(bob.page);
+    await bob.page.getByText('Opponent is declared as winner.').waitFor();
+    await waitForState(ann.page, (s) => s.over && s.winner === 'Ann Lee', 'Ann wins as Bob leaves');
+    await waitForCommand(ann.page, 'winner Ann Lee');
+    await screenshot(ann.page, 'airhockey-ann-final');
+    await pressEndGame(ann.page);
+    await ann.page.getByText('Ann is declared as winner.').waitFor();
 
     for (const [who, journey] of [['ann', ann], ['bob', bob]] as const) {
       assert.deepEqual(journey.offsiteRequests, [], `${who}'s browser sent nothing off our origin`);
@@ -187,20 +172,30 @@ describe('air hockey in the browser', () => {
     await mkdir(resultsDir, { recursive: true });
     await writeFile(join(resultsDir, 'airhockey-figures.json'), `${JSON.stringify(figures, null, 2)}\n`);
     for (const [name, value] of Object.entries(figures)) t.diagnostic(`${name}: ${value}`);
+  });
+});
 
-    // A second table: Bob leaves in the middle of the match, and Ann is declared the winner.
-    const annBefore = (await commands(ann.page)).length;
-    await ann.page.getByRole('link', { name: 'Main Menu' }).click();
+describe('an air-hockey match that runs out of time', () => {
+  const suite = journeySuite({ env: { AIRHOCKEY_MATCH_SECONDS: '6' } });
+
+  it('ends at the time limit: a draw at 0-0, shown on both screens, and nobody is declared the winner', async () => {
+    const ann = await signedUpPlayer(suite, { firstname: 'Ann', lastname: 'Clock' }, RECORD_MOVIE_COMMANDS);
+    const bob = await signedUpPlayer(suite, { firstname: 'Bob', lastname: 'Clock' }, RECORD_MOVIE_COMMANDS);
+    await ann.page.goto(appUrl(suite.service, '/game'));
     await openTable(ann.page);
-    await bob.page.getByRole('link', { name: 'Main Menu' }).click();
+    await bob.page.goto(appUrl(suite.service, '/game'));
     await takeListedTable(bob.page);
-    await waitForState(ann.page, (s) => s.started && s.ownScore === 0, 'Ann plays a new match', MOVIE_TIMEOUT_MS);
-    await waitForState(bob.page, (s) => s.started && s.ownScore === 0, 'Bob plays a new match', MOVIE_TIMEOUT_MS);
-    await pressEndGame(bob.page);
-    await waitForState(ann.page, (s) => s.over && s.winner === 'Ann Lee', 'Ann wins as Bob leaves');
-    const annAfter = (await commands(ann.page)).slice(annBefore).map(([text]) => text);
-    assert.ok(annAfter.includes('winner Ann Lee'), 'Ann\'s movie names her the winner');
-    await pressEndGame(ann.page);
-    await ann.page.getByText('Ann is declared as winner.').waitFor();
+    const running = await waitForState(ann.page, (s) => s.started && s.timeLeft > 0 && s.timeLeft <= 6, 'Ann sees the time left', MOVIE_TIMEOUT_MS);
+    assert.equal(running.over, false);
+    for (const { page } of [ann, bob]) {
+      const end = await waitForState(page, (s) => s.over, 'the time is up', 15_000);
+      assert.deepEqual([end.winner, end.timeLeft, end.ownScore, end.otherScore], ['', 0, 0, 0]);
+      await waitForCommand(page, 'winner NoOne');
+    }
+    await screenshot(bob.page, 'airhockey-time-up');
+    for (const { page } of [ann, bob]) {
+      await pressEndGame(page);
+      await page.getByText('NoOne is declared as winner.').waitFor();
+    }
   });
 });

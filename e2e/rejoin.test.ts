@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, journeySuite, screenshot } from './harness.ts';
-import { MOVIE_TIMEOUT_MS, RECORD_MOVIE_COMMANDS, shoot, waitForCommand, waitForState } from './movie-probe.ts';
+import { MOVIE_TIMEOUT_MS, RECORD_MOVIE_COMMANDS, scoreGoal, waitForCommand, waitForState } from './movie-probe.ts';
 import { signedUpPlayer, type Player } from './players.ts';
 import {
   LEAVE_ALERT,
@@ -188,29 +188,25 @@ describe('one player, two windows', () => {
 describe('back at the air-hockey table', () => {
   const suite = journeySuite();
 
-  it('a reloaded movie starts again from the names and the score, and the match goes on to seven', async () => {
+  it('a reload puts the player back into the running match with the server\'s score and puck, and it goes on', async () => {
     const ann = await signedUpPlayer(suite, { firstname: 'Ann', lastname: 'Back' }, RECORD_MOVIE_COMMANDS);
     const ben = await signedUpPlayer(suite, { firstname: 'Ben', lastname: 'Back' }, RECORD_MOVIE_COMMANDS);
     await seatAt(suite.service, 'A I R H O C K E Y', 'Free', ann, ben);
     await waitForState(ann.page, (s) => s.started, 'Ann plays', MOVIE_TIMEOUT_MS);
     await waitForState(ben.page, (s) => s.started, 'Ben plays', MOVIE_TIMEOUT_MS);
-    for (let goals = 1; goals <= 2; goals++) {
-      await shoot(ann.page, 185, 500, 0, -1400);
-      await waitForState(ben.page, (s) => s.otherScore === goals, `Ben's screen shows ${goals} for Ann`);
-    }
+    await scoreGoal(ann.page, ben.page);
 
     await ben.page.reload();
-    const back = await waitForState(ben.page, (s) => s.started && s.otherScore === 2, 'Ben is back at 0-2', MOVIE_TIMEOUT_MS);
+    const back = await waitForState(ben.page, (s) => s.started && s.otherScore === 1 && s.timeLeft > 0, 'Ben is back at 0-1', MOVIE_TIMEOUT_MS);
     assert.deepEqual([back.ownName, back.otherName, back.ownScore], ['Ben-Back', 'Ann-Back', 0]);
+    // The conceded goal left the puck on the spot in Ben's half, where the server keeps it.
+    assert.ok(Math.hypot(back.puck.x - 240, back.puck.y - 470) < 3, `the server's puck (${JSON.stringify(back.puck)})`);
     await screenshot(ben.page, 'rejoin-airhockey-back');
-    for (let goals = 3; goals <= 7; goals++) {
-      await shoot(ann.page, 185, 500, 0, -1400);
-      await waitForState(ben.page, (s) => s.otherScore === goals, `Ben's screen shows ${goals} for Ann`);
-    }
-    await waitForCommand(ben.page, 'END SCORE 0-7');
-    await waitForCommand(ann.page, 'END SCORE 7-0');
-    await endGameAndSee(ann.page, 'Ann is declared as winner.');
-    await endGameAndSee(ben.page, 'Opponent is declared as winner.');
+    await scoreGoal(ben.page, ann.page);
+    await endGameAndSee(ann.page, 'Opponent is declared as winner.');
+    await waitForState(ben.page, (s) => s.over && s.winner === 'Ben Back', 'Ben wins as Ann leaves');
+    await waitForCommand(ben.page, 'winner Ben Back');
+    await endGameAndSee(ben.page, 'Ben is declared as winner.');
   });
 });
 

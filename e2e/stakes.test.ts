@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, journeySuite, screenshot, signInThroughUi, type RunningTestService } from './harness.ts';
-import { RECORD_MOVIE_COMMANDS, shoot, waitForState } from './movie-probe.ts';
+import { RECORD_MOVIE_COMMANDS, scoreGoal, waitForState } from './movie-probe.ts';
 import { signedUpPlayer, storedUser, type Player } from './players.ts';
 import {
   LOST_ALERT,
@@ -107,7 +107,7 @@ describe('paid games', () => {
     await dan.page.getByRole('button', { name: 'Proceed' }).waitFor();
   });
 
-  it('an air-hockey match at Inr 50 to seven: the score both movies report pays the winner', async () => {
+  it('an air-hockey match at Inr 50: the server counts the goal, and the player who leaves loses both stakes to the other', async () => {
     const ann = await signedUpPlayer(suite, { firstname: 'Ann', lastname: 'Lee' }, RECORD_MOVIE_COMMANDS);
     const ben = await signedUpPlayer(suite, { firstname: 'Ben', lastname: 'Stone' }, RECORD_MOVIE_COMMANDS);
     await topUp(ann, suite.service, 200);
@@ -118,16 +118,13 @@ describe('paid games', () => {
     await seesCredit(ann.page, 150);
     await seesCredit(ben.page, 50);
 
-    // Ann parks her racket out of the lane and scores seven straight goals.
-    for (let goals = 1; goals <= 7; goals++) {
-      await shoot(ann.page, 185, 500, 0, -1400);
-      await waitForState(ben.page, (s) => s.otherScore === goals, `Ben's screen shows ${goals} for Ann`);
-    }
+    await scoreGoal(ann.page, ben.page);
+    // Ben, a goal down, walks away from the table: the match is Ann's.
+    await endGameAndSee(ben.page, 'Opponent is declared as winner.');
     await waitForState(ann.page, (s) => s.over && s.winner === 'Ann Lee', 'Ann wins');
     await seesCredit(ann.page, 250);
-    await seesCredit(ben.page, 50);
     await screenshot(ann.page, 'stakes-airhockey-final');
     await endGameAndSee(ann.page, 'Ann is declared as winner.');
-    await endGameAndSee(ben.page, 'Opponent is declared as winner.');
+    await seesCredit(ben.page, 50);
   });
 });

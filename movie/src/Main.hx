@@ -7,8 +7,8 @@ import flash.external.ExternalInterface;
 
 /**
  * The air-hockey movie. The page names the function to call in the FlashVar `callback` and
- * feeds the room's messages through `sendDataToFlash`. Test hooks (`testShoot`, `testState`)
- * exist only when the page defines a function `airhockeyTestHooks` that returns true.
+ * feeds the room's messages through `sendDataToFlash`. The test hook `testState` exists only
+ * when the page defines a function `airhockeyTestHooks` that returns true.
  */
 class Main {
 	static var match:Match;
@@ -49,7 +49,6 @@ class Main {
 			return;
 		ExternalInterface.addCallback("sendDataToFlash", function(json:String) match.receive(json));
 		if (testHooksWanted()) {
-			ExternalInterface.addCallback("testShoot", function(x:Float, y:Float, vx:Float, vy:Float) match.shoot(x, y, vx, vy));
 			ExternalInterface.addCallback("testState", state);
 		}
 		match.announce();
@@ -73,6 +72,7 @@ class Main {
 
 	static function state():String {
 		var puck = match.puckOnScreen();
+		var other = match.otherOnScreen();
 		return haxe.Json.stringify({
 			level: level,
 			ownName: match.ownName,
@@ -84,12 +84,13 @@ class Main {
 			otherScore: match.otherScore,
 			over: match.over,
 			winner: match.winner,
-			ownsPuck: match.ownsPuck,
-			own: {x: match.own.pos.x, y: match.own.pos.y},
-			other: {x: match.other.pos.x, y: match.other.pos.y},
+			timeLeft: match.timeLeft,
+			startsIn: match.startsIn,
+			own: {x: match.own.x, y: match.own.y},
+			other: {x: other.x, y: other.y},
 			puck: {x: puck.x, y: puck.y},
 			sent: match.sentMessages,
-			received: match.receivedMessages
+			received: match.receivedStates
 		});
 	}
 }

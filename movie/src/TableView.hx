@@ -4,7 +4,7 @@ import flash.text.TextField;
 import flash.text.TextFieldAutoSize;
 import flash.text.TextFormat;
 import flash.text.TextFormatAlign;
-import Rink;
+import Smoother;
 
 /** Draws the table, the rackets, the puck and the score board of one match. */
 class TableView extends Sprite {
@@ -17,63 +17,79 @@ class TableView extends Sprite {
 	var otherLabel:TextField;
 	var ownLabel:TextField;
 	var status:TextField;
+	var clock:TextField;
 
 	public function new() {
 		super();
 		mouseChildren = false;
 		drawTable();
-		otherPaddle = disc(Rink.PADDLE_RADIUS, OTHER_COLOUR);
-		ownPaddle = disc(Rink.PADDLE_RADIUS, OWN_COLOUR);
-		puck = disc(Rink.PUCK_RADIUS, 0x212121);
+		otherPaddle = disc(TableSize.RACKET_RADIUS, OTHER_COLOUR);
+		ownPaddle = disc(TableSize.RACKET_RADIUS, OWN_COLOUR);
+		puck = disc(TableSize.PUCK_RADIUS, 0x212121);
 		otherLabel = label(22, 0xFFFFFF, TextFormatAlign.LEFT);
-		otherLabel.x = Rink.LEFT + 10;
-		otherLabel.y = Rink.MIDDLE - 44;
+		otherLabel.x = Edges.LEFT + 10;
+		otherLabel.y = Edges.MIDDLE - 44;
 		ownLabel = label(22, 0xFFFFFF, TextFormatAlign.LEFT);
-		ownLabel.x = Rink.LEFT + 10;
-		ownLabel.y = Rink.MIDDLE + 12;
+		ownLabel.x = Edges.LEFT + 10;
+		ownLabel.y = Edges.MIDDLE + 12;
 		status = label(28, 0xD84315, TextFormatAlign.CENTER);
-		status.width = Rink.WIDTH;
+		status.width = Edges.WIDTH;
 		status.autoSize = TextFieldAutoSize.NONE;
 		status.height = 80;
-		status.y = Rink.MIDDLE - 140;
+		status.y = Edges.MIDDLE - 140;
+		clock = label(22, 0xFFFFFF, TextFormatAlign.RIGHT);
+		clock.autoSize = TextFieldAutoSize.NONE;
+		clock.width = 110;
+		clock.height = 32;
+		clock.x = Edges.RIGHT - 120;
+		clock.y = Edges.MIDDLE - 16;
 	}
 
 	public function render(match:Match):Void {
-		place(ownPaddle, match.own.pos);
-		place(otherPaddle, match.other.pos);
+		place(ownPaddle, match.own);
+		place(otherPaddle, match.otherOnScreen());
 		place(puck, match.puckOnScreen());
 		puck.visible = match.started;
 		otherPaddle.visible = match.started;
 		otherLabel.text = (match.otherName == "" ? "Opponent" : match.otherDisplayName()) + "  " + match.otherScore;
 		ownLabel.text = (match.ownName == "" ? "You" : match.ownDisplayName()) + "  " + match.ownScore;
-		status.text = if (match.over) match.winner + " wins!" else if (!match.started) "Waiting for the opponent..." else if (match.goalJustScored())
-			"Goal!" else "";
+		status.text = if (match.over) (match.winner == "" ? "A draw" : match.winner + " wins!") else if (!match.started) "Waiting for the opponent..." else
+			if (match.startsIn > 0) Std.string(Math.ceil(match.startsIn)) else if (match.goalJustScored()) "Goal!" else "";
+		clock.visible = match.started && match.timeLeft >= 0;
+		clock.text = minutes(match.timeLeft);
+	}
+
+	/** "4:05" for 245 seconds, rounded up so that 0:00 means the time is up. */
+	static function minutes(seconds:Float):String {
+		var s = Std.int(Math.ceil(Math.max(0, seconds)));
+		var rest = s % 60;
+		return Std.int(s / 60) + ":" + (rest < 10 ? "0" : "") + rest;
 	}
 
 	function drawTable():Void {
 		var g = graphics;
 		g.beginFill(0x0D47A1);
-		g.drawRect(0, 0, Rink.WIDTH, Rink.HEIGHT);
+		g.drawRect(0, 0, Edges.WIDTH, Edges.HEIGHT);
 		g.endFill();
 		g.beginFill(0xE3F2FD);
-		g.drawRoundRect(Rink.LEFT, Rink.TOP, Rink.RIGHT - Rink.LEFT, Rink.BOTTOM - Rink.TOP, 48, 48);
+		g.drawRoundRect(Edges.LEFT, Edges.TOP, Edges.RIGHT - Edges.LEFT, Edges.BOTTOM - Edges.TOP, 48, 48);
 		g.endFill();
 		// goal mouths
 		g.beginFill(0x102027);
-		g.drawRect(Rink.GOAL_LEFT, 0, Rink.GOAL_RIGHT - Rink.GOAL_LEFT, Rink.TOP);
-		g.drawRect(Rink.GOAL_LEFT, Rink.BOTTOM, Rink.GOAL_RIGHT - Rink.GOAL_LEFT, Rink.HEIGHT - Rink.BOTTOM);
+		g.drawRect(Edges.GOAL_LEFT, 0, Edges.GOAL_RIGHT - Edges.GOAL_LEFT, Edges.TOP);
+		g.drawRect(Edges.GOAL_LEFT, Edges.BOTTOM, Edges.GOAL_RIGHT - Edges.GOAL_LEFT, Edges.HEIGHT - Edges.BOTTOM);
 		g.endFill();
 		g.lineStyle(4, 0xE53935, 0.7);
-		g.moveTo(Rink.LEFT, Rink.MIDDLE);
-		g.lineTo(Rink.RIGHT, Rink.MIDDLE);
-		g.drawCircle(Rink.WIDTH / 2, Rink.MIDDLE, 60);
+		g.moveTo(Edges.LEFT, Edges.MIDDLE);
+		g.lineTo(Edges.RIGHT, Edges.MIDDLE);
+		g.drawCircle(Edges.WIDTH / 2, Edges.MIDDLE, 60);
 		g.lineStyle(3, 0x1565C0, 0.5);
-		g.drawCircle(Rink.WIDTH / 2, Rink.TOP, 90);
-		g.drawCircle(Rink.WIDTH / 2, Rink.BOTTOM, 90);
+		g.drawCircle(Edges.WIDTH / 2, Edges.TOP, 90);
+		g.drawCircle(Edges.WIDTH / 2, Edges.BOTTOM, 90);
 		g.lineStyle();
 		var backdrop = new Shape();
 		backdrop.graphics.beginFill(0x0D47A1, 0.85);
-		backdrop.graphics.drawRoundRect(Rink.LEFT + 4, Rink.MIDDLE - 48, 200, 96, 16, 16);
+		backdrop.graphics.drawRoundRect(Edges.LEFT + 4, Edges.MIDDLE - 48, 200, 96, 16, 16);
 		backdrop.graphics.endFill();
 		addChild(backdrop);
 	}
@@ -100,8 +116,21 @@ class TableView extends Sprite {
 		return t;
 	}
 
-	static inline function place(s:Shape, p:Vec):Void {
+	static inline function place(s:Shape, p:Point):Void {
 		s.x = p.x;
 		s.y = p.y;
 	}
+}
+
+/** The table's edges, from its figures. */
+private class Edges {
+	public static inline var WIDTH = TableSize.WIDTH;
+	public static inline var HEIGHT = TableSize.HEIGHT;
+	public static inline var LEFT = TableSize.WALL;
+	public static inline var RIGHT = TableSize.WIDTH - TableSize.WALL;
+	public static inline var TOP = TableSize.WALL;
+	public static inline var BOTTOM = TableSize.HEIGHT - TableSize.WALL;
+	public static inline var MIDDLE = TableSize.HEIGHT / 2;
+	public static inline var GOAL_LEFT = TableSize.GOAL_LEFT;
+	public static inline var GOAL_RIGHT = TableSize.GOAL_RIGHT;
 }

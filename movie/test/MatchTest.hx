@@ -1,9 +1,9 @@
-import Rink;
+import Smoother;
 
 /**
- * Two matches joined by a relay that behaves like the play screens and the room between them:
- * each "paddle" or "END" command becomes the other side's "update" after a delay.
- * Run with `haxe -cp src -cp test -main MatchTest --interp`; exits non-zero on a failed check.
+ * The movie as a view of the server's match: one side fed the states a room server would send,
+ * and the smoothing of those states measured at 100 ms of delay in both modes.
+ * Run with `haxe -cp src -cp gen -cp test -main MatchTest --interp`; exits non-zero on a failed check.
  */
 class MatchTest {
 	static var failures = 0;
@@ -11,225 +11,229 @@ class MatchTest {
 	static function main():Void {
 		handshake();
 		announcesUntilNamed();
-		learnsTheOpponentFromItsRackets();
-		racketsAreMirrored();
-		goalsEndAtSevenWithOneWinner();
-		puckOwnershipSurvivesCrossingClaims();
+		sendsOnlyItsRacket();
+		showsTheServersState();
+		followsTheServersVerdict();
 		opponentLeavingWins();
 		resumesFromTheRecord();
+		measureSmoothing();
 		Sys.println(failures == 0 ? "all checks passed" : failures + " checks failed");
 		Sys.exit(failures == 0 ? 0 : 1);
 	}
 
 	static function handshake():Void {
-		var t = new Table(0.04);
-		t.start();
-		check("host confirms on the join item", t.aSent.indexOf("joined") >= 0);
-		check("guest confirms on the host's join", t.bSent.indexOf("joined") >= 0);
-		check("each side confirms once", count(t.aSent, "joined") == 1 && count(t.bSent, "joined") == 1);
-		check("names are known on both sides", t.a.otherName == "Bob" && t.b.otherName == "Ann-Lee" && t.a.started && t.b.started);
-		check("the creator serves", t.a.ownsPuck && !t.b.ownsPuck);
+		var host = new Side();
+		host.match.receive('{"action":"join","data":{"class":"join","myname":"Ann-Lee"}}');
+		host.match.receive('{"action":"update","data":{"class":"info","opponent":"Bob"}}');
+		var guest = new Side();
+		guest.match.receive('{"action":"info","data":{"class":"info","myname":"Bob"}}');
+		check("the guest waits for the host's name", guest.sent.indexOf("joined") < 0);
+		guest.match.receive('{"action":"update","data":{"class":"join","opponent":"Ann-Lee"}}');
+		check("the host confirms on the join item, the guest on the host's name, once each",
+			count(host.sent, "joined") == 1 && count(guest.sent, "joined") == 1);
+		check("both know both names", host.match.started && guest.match.started && guest.match.otherName == "Ann-Lee");
 	}
 
 	static function announcesUntilNamed():Void {
-		var t = new Table(0.04);
-		t.a.announce();
-		t.run(1.0);
-		var before = count(t.aSent, "readdy");
+		var side = new Side();
+		side.match.announce();
+		side.run(1.0);
+		var before = count(side.sent, "readdy");
 		check("announces again while the page has not named it (" + before + " times in 1 s)", before >= 3 && before <= 5);
-		t.start();
-		t.run(1.0);
-		check("stops announcing once named", count(t.aSent, "readdy") == before);
-		var quiet = new Table(0.04);
-		quiet.a.announce();
-		quiet.run(60);
-		check("announces a bounded number of times", count(quiet.aSent, "readdy") == 40);
+		side.match.receive('{"action":"info","data":{"class":"info","myname":"Bob"}}');
+		side.run(1.0);
+		check("stops announcing once named", count(side.sent, "readdy") == before);
 	}
 
-	static function learnsTheOpponentFromItsRackets():Void {
-		// The guest's page held back the host's "join" (it came before the guest's movie was there).
-		var t = new Table(0.04);
-		t.a.receive('{"action":"join","data":{"class":"join","myname":"Ann-Lee"}}');
-		t.b.receive('{"action":"info","data":{"class":"info","myname":"Bob"}}');
-		t.a.receive('{"action":"update","data":{"class":"info","opponent":"Bob"}}');
-		t.run(0.5);
-		check("the guest learns the host's name from its rackets and confirms", t.b.otherName == "Ann-Lee" && t.bSent.indexOf("joined") >= 0);
-		check("and both play", t.a.started && t.b.started);
-	}
-
-	static function racketsAreMirrored():Void {
-		var t = new Table(0.04);
-		t.start();
-		t.a.pointAt(300, 600);
-		t.run(0.6);
-		check("A's racket shows mirrored on B", near(t.b.other.pos, new Vec(180, 120), 1.5));
-		t.a.pointAt(300, 100);
-		t.run(0.6);
-		check("a racket stays in its own half", t.a.own.pos.y >= Rink.MIDDLE + Rink.PADDLE_RADIUS);
-	}
-
-	static function goalsEndAtSevenWithOneWinner():Void {
-		var t = new Table(0.05);
-		t.start();
-		// Straight shots past the opponent's racket into the opponent's goal.
-		var shooters = [true, false, true, true, false, true, true, true, true];
-		for (aShoots in shooters) {
-			(aShoots ? t.a : t.b).shoot(190, 500, 0, -1400);
-			t.run(1.2);
+	static function sendsOnlyItsRacket():Void {
+		var side = Side.playing();
+		for (i in 0...30) {
+			side.match.pointAt(200 + i * 3, 600);
+			side.run(1 / 60);
 		}
-		check("A reached seven", t.a.ownScore == 7 && t.a.otherScore == 2);
-		check("B agrees on the score", t.b.ownScore == 2 && t.b.otherScore == 7);
-		check("both are over with A as winner", t.a.over && t.b.over && t.a.winner == "Ann Lee" && t.b.winner == "Ann Lee");
-		check("each side reports the final score once, as it sees it", count(t.aSent, "END SCORE 7-2") == 1 && count(t.bSent, "END SCORE 2-7") == 1
-			&& t.aSent.concat(t.bSent).filter(s -> StringTools.startsWith(s, "END")).length == 2);
-		check("each side names the winner once", count(t.aSent, "winner Ann Lee") == 1 && count(t.bSent, "winner Ann Lee") == 1);
-		var sentBefore = t.aSent.length;
-		t.run(1.0);
-		check("nothing more is sent after the end", t.aSent.length == sentBefore);
+		var moving = side.sent.filter(s -> StringTools.startsWith(s, "paddle ")).length;
+		check("a moving racket goes out about 30 times a second (" + moving + " in 0.5 s)", moving >= 14 && moving <= 16);
+		side.match.pointAt(300, 600);
+		side.run(0.5);
+		var paddles = side.sent.filter(s -> StringTools.startsWith(s, "paddle "));
+		check("the racket is where the pointer is at once, and each message says only where it is", paddles[paddles.length - 1] == "paddle Ann-Lee 300 600");
+		side.sent = [];
+		side.run(3.0);
+		var still = side.sent.filter(s -> StringTools.startsWith(s, "paddle ")).length;
+		check("a still racket is sent once a second (" + still + " in 3 s)", still >= 2 && still <= 4);
+		side.match.pointAt(300, 100);
+		side.run(0.5);
+		check("the racket stays in its own half", side.match.own.y == TableSize.HEIGHT / 2 + TableSize.RACKET_RADIUS);
 	}
 
-	static function puckOwnershipSurvivesCrossingClaims():Void {
-		var t = new Table(0.06);
-		t.start();
-		// The rackets stand in line, so the puck bounces between them and changes hands every rally.
-		t.a.pointAt(240, 560);
-		t.b.pointAt(240, 560);
-		t.a.shoot(240, 480, 0, -1300);
-		var orphaned = 0.0;
-		var doubled = 0.0;
-		var gaps:Array<Float> = [];
-		for (i in 0...240) {
-			t.run(1 / 60);
-			if (!t.a.ownsPuck && !t.b.ownsPuck)
-				orphaned += 1 / 60;
-			if (t.a.ownsPuck && t.b.ownsPuck)
-				doubled += 1 / 60;
-			gaps.push(distance(t.a.puckOnScreen(), Rink.mirror(t.b.puckOnScreen())));
+	static function showsTheServersState():Void {
+		var side = Side.playing();
+		// The opponent's racket at (100, 80) and the puck at rest at (200, 300), both in the opponent's view.
+		side.state({puckX: "200", puckY: "300", xSpeed: "0", ySpeed: "0", paddleX: "100", paddleY: "80", scored: "false", timeLeft: "250"});
+		side.run(0.3);
+		check("the opponent's racket is drawn mirrored", near(side.match.otherOnScreen(), new Point(380, 640), 0.5));
+		check("the puck is drawn mirrored", near(side.match.puckOnScreen(), new Point(280, 420), 0.5));
+		check("the time left counts down between states", Math.abs(side.match.timeLeft - 249.7) < 0.05);
+		side.state({puckX: "200", puckY: "300", xSpeed: "0", ySpeed: "400", paddleX: "100", paddleY: "80", scored: "false", timeLeft: "249.7"});
+		side.run(0.05);
+		check("between states the puck goes on at the server's speed", near(side.match.puckOnScreen(), new Point(280, 400), 1));
+		side.state({puckX: "240", puckY: "250", xSpeed: "0", ySpeed: "0", paddleX: "100", paddleY: "80", scored: "0-1", timeLeft: "240"});
+		check("a goal is the server's score, in the receiver's order", side.match.ownScore == 1 && side.match.otherScore == 0 && side.match.goalJustScored());
+		check("the face-off is drawn at once, not slid to", near(side.match.puckOnScreen(), new Point(240, 470), 0.5));
+		check("nothing claims a goal: no command but rackets went out",
+			side.sent.filter(s -> !StringTools.startsWith(s, "paddle ") && s != "joined" && s != "readdy").length == 0);
+	}
+
+	static function followsTheServersVerdict():Void {
+		for (c in [
+			{winner: "Ann-Lee", score: "3-7", shown: "Ann Lee", command: "winner Ann Lee"},
+			{winner: "Bob", score: "4-2", shown: "Bob", command: "winner Bob"},
+			{winner: "", score: "2-2", shown: "", command: "winner NoOne"}
+		]) {
+			var side = Side.playing();
+			side.state({puckX: "240", puckY: "250", xSpeed: "0", ySpeed: "0", paddleX: "100", paddleY: "80", scored: c.score, timeLeft: "0", winner: c.winner});
+			check("the server's winner is shown: '" + c.shown + "'", side.match.over && side.match.winner == c.shown);
+			check("and named to the page once", count(side.sent, c.command) == 1);
+			side.sent = [];
+			side.run(2.0);
+			check("nothing is sent after the end", side.sent.length == 0);
 		}
-		check("the puck is never without an owner for long (" + orphaned + " s)", orphaned < 0.2);
-		check("two owners only while a claim travels (" + doubled + " s)", doubled < 0.5);
-		gaps.sort(Reflect.compare);
-		var typical = gaps[Std.int(gaps.length / 2)];
-		var worst = gaps[gaps.length - 1];
-		// A puck at 1300 px/s covers about 80 px in one 60 ms delay: the sides differ by about that much at most.
-		check("both sides see the puck in nearly the same place (typically " + Math.round(typical) + " px, at worst " + Math.round(worst) + " px apart)",
-			typical < 60 && worst < 200);
-		check("no goal was invented", t.a.ownScore + t.a.otherScore == 0 && t.b.ownScore + t.b.otherScore == 0);
 	}
 
 	static function opponentLeavingWins():Void {
-		var t = new Table(0.04);
-		t.start();
-		t.b.receive('{"action":"leave","data":{}}');
-		check("the side that stays wins", t.b.over && t.b.winner == "Bob" && t.bSent.indexOf("winner Bob") >= 0);
+		var side = Side.playing();
+		side.match.receive('{"action":"leave","data":{}}');
+		check("the opponent left: this side wins", side.match.over && side.match.winner == "Ann Lee" && count(side.sent, "winner Ann Lee") == 1);
 	}
 
 	static function resumesFromTheRecord():Void {
-		// Bob reloads at 3-5 (his view): his new movie learns names, role and score from the page.
-		var t = new Table(0.04);
-		t.start();
-		t.b = new Match(text -> t.bSent.push(text));
-		t.b.receive('{"action":"resume","data":{"myname":"Bob","opponent":"Ann-Lee","host":false,"score":[3,5]}}');
-		check("the resumed side knows both names and confirms", t.b.started && t.b.otherName == "Ann-Lee" && t.bSent.indexOf("joined") >= 0);
-		check("and the score", t.b.ownScore == 3 && t.b.otherScore == 5 && !t.b.over);
-		var host = new Match(text -> {});
-		host.receive('{"action":"resume","data":{"myname":"Ann-Lee","opponent":"Bob","host":true,"score":[9,"x"]}}');
-		check("the creator serves again; odd scores are bounded", host.ownsPuck && host.ownScore == 7 && host.otherScore == 0);
+		var side = new Side();
+		side.match.receive('{"action":"resume","data":{"myname":"Bob","opponent":"Ann-Lee","host":false,"score":[2,5]}}');
+		check("a reloaded side confirms at once with both names and the score", side.match.started && side.match.joined
+			&& side.match.ownScore == 2 && side.match.otherScore == 5 && count(side.sent, "joined") == 1);
+	}
+
+	/**
+	 * A puck crossing the table at 900 units a second and bouncing off the side cushions, its
+	 * states sent 30 times a second and arriving 100 ms later (give or take 20 ms); drawn at 60
+	 * frames a second. For each mode: how far the drawn puck is from where the server has it at
+	 * that moment (mean), and how uneven its motion on the screen is (the mean change of its
+	 * step from one frame to the next; a puck at constant speed has none between bounces).
+	 */
+	static function measureSmoothing():Void {
+		var results = [];
+		for (mode in [SmoothingMode.INTERPOLATE, SmoothingMode.PREDICT]) {
+			var smoother = new Smoother(mode, TableSize.PUCK_RADIUS);
+			var seed = 7;
+			var random = () -> {
+				seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+				return seed / 0x7fffffff;
+			};
+			var arrivals:Array<{at:Float, p:Point, v:Point}> = [];
+			var t = 0.0;
+			while (t < 10) {
+				arrivals.push({at: t + 0.1 + (random() - 0.5) * 0.04, p: truePuck(t), v: truePuckSpeed(t)});
+				t += 1 / 30;
+			}
+			arrivals.sort((a, b) -> a.at < b.at ? -1 : (a.at > b.at ? 1 : 0));
+			var error = 0.0;
+			var unevenness = 0.0;
+			var frames = 0;
+			var last:Point = null;
+			var lastStep:Point = null;
+			var frame = 1.0;
+			while (frame < 9.5) {
+				while (arrivals.length > 0 && arrivals[0].at <= frame) {
+					var a = arrivals.shift();
+					smoother.take(a.p, a.v, a.at, false);
+				}
+				var shown = smoother.at(frame);
+				var truth = truePuck(frame);
+				error += Math.sqrt(Math.pow(shown.x - truth.x, 2) + Math.pow(shown.y - truth.y, 2));
+				if (last != null) {
+					var step = new Point(shown.x - last.x, shown.y - last.y);
+					if (lastStep != null)
+						unevenness += Math.sqrt(Math.pow(step.x - lastStep.x, 2) + Math.pow(step.y - lastStep.y, 2));
+					lastStep = step;
+				}
+				last = shown;
+				frames++;
+				frame += 1 / 60;
+			}
+			results.push(mode + ": " + round(error / frames) + " units behind the server's puck, unevenness " + round(unevenness / frames) + " units a frame");
+		}
+		for (line in results)
+			Sys.println("smoothing at 100 ms delay, " + line);
+	}
+
+	/** The test's puck: up and down the table's length, across and back between the side cushions. */
+	static function truePuck(t:Float):Point {
+		var lo = TableSize.WALL + TableSize.PUCK_RADIUS;
+		var span = TableSize.WIDTH - 2 * lo;
+		var d = (t * 600) % (2 * span);
+		var x = lo + (d < span ? d : 2 * span - d);
+		var ySpan = TableSize.HEIGHT - 2 * lo;
+		var e = (t * 670) % (2 * ySpan);
+		var y = lo + (e < ySpan ? e : 2 * ySpan - e);
+		return new Point(x, y);
+	}
+
+	static function truePuckSpeed(t:Float):Point {
+		var a = truePuck(t);
+		var b = truePuck(t + 0.001);
+		return new Point((b.x - a.x) / 0.001, (b.y - a.y) / 0.001);
+	}
+
+	static function round(v:Float):Float {
+		return Math.round(v * 10) / 10;
+	}
+
+	static function count(list:Array<String>, text:String):Int {
+		return list.filter(s -> s == text).length;
+	}
+
+	static function near(p:Point, q:Point, tolerance:Float):Bool {
+		return Math.sqrt(Math.pow(p.x - q.x, 2) + Math.pow(p.y - q.y, 2)) <= tolerance;
 	}
 
 	static function check(what:String, ok:Bool):Void {
-		Sys.println((ok ? "ok   " : "FAIL ") + what);
 		if (!ok)
 			failures++;
-	}
-
-	static function count(list:Array<String>, item:String):Int {
-		return list.filter(s -> s == item).length;
-	}
-
-	static function distance(p:Vec, q:Vec):Float {
-		return Math.sqrt((p.x - q.x) * (p.x - q.x) + (p.y - q.y) * (p.y - q.y));
-	}
-
-	static function near(p:Vec, q:Vec, tolerance:Float):Bool {
-		return distance(p, q) <= tolerance;
+		Sys.println((ok ? "ok   " : "FAIL ") + what);
 	}
 }
 
-/** Two matches and the delayed relay between them, on simulated time. */
-private class Table {
-	public var a:Match;
-	public var b:Match;
-	public var aSent:Array<String> = [];
-	public var bSent:Array<String> = [];
+/** One movie, with what it sent to the page. */
+private class Side {
+	public var match:Match;
+	public var sent:Array<String> = [];
 
-	var latency:Float;
-	var now = 0.0;
-	var inFlight:Array<{at:Float, to:Match, json:String}> = [];
-
-	public function new(latency:Float) {
-		this.latency = latency;
-		a = new Match(text -> sent(aSent, text, () -> b));
-		b = new Match(text -> sent(bSent, text, () -> a));
+	public function new() {
+		match = new Match(text -> sent.push(text));
 	}
 
-	/** The opening exchange of a table between "Ann-Lee", who created it, and "Bob". */
-	public function start():Void {
-		a.receive('{"action":"join","data":{"class":"join","myname":"Ann-Lee"}}');
-		b.receive('{"action":"info","data":{"class":"info","myname":"Bob"}}');
-		b.receive('{"action":"update","data":{"class":"join","opponent":"Ann-Lee"}}');
-		a.receive('{"action":"update","data":{"class":"info","opponent":"Bob"}}');
+	/** Ann-Lee's movie at a table she created, Bob seated. */
+	public static function playing():Side {
+		var side = new Side();
+		side.match.receive('{"action":"join","data":{"class":"join","myname":"Ann-Lee"}}');
+		side.match.receive('{"action":"update","data":{"class":"info","opponent":"Bob"}}');
+		return side;
+	}
+
+	/** One state of the server's match, as the page feeds it. */
+	public function state(fields:Dynamic):Void {
+		Reflect.setField(fields, "class", "paddle");
+		fields.whoMovedPaddle = "Bob";
+		match.receive(haxe.Json.stringify({action: "update", data: fields}));
 	}
 
 	public function run(seconds:Float):Void {
-		var end = now + seconds;
-		while (now < end - 1e-9) {
-			var dt = Math.min(1 / 60, end - now);
-			now += dt;
-			deliver();
-			a.tick(dt);
-			b.tick(dt);
-		}
-	}
-
-	function deliver():Void {
-		while (inFlight.length > 0 && inFlight[0].at <= now) {
-			var m = inFlight.shift();
-			m.to.receive(m.json);
-		}
-	}
-
-	function sent(log:Array<String>, text:String, other:() -> Match):Void {
-		log.push(text);
-		var data = relayed(text);
-		if (data != null)
-			inFlight.push({at: now + latency, to: other(), json: haxe.Json.stringify({action: "update", data: data})});
-	}
-
-	/** What the play screen makes of a command before the room relays it. */
-	static function relayed(text:String):Dynamic {
-		var w = text.split(" ");
-		switch (w[0]) {
-			case "paddle":
-				var data:Dynamic = {};
-				Reflect.setField(data, "class", "paddle");
-				data.puckX = w[4];
-				data.puckY = w[5];
-				data.whoMovedPaddle = w[1];
-				data.paddleX = w[2];
-				data.paddleY = w[3];
-				data.scored = w.length > 6 ? w[6] : "false";
-				if (w.length > 8) {
-					data.xSpeed = w[7];
-					data.ySpeed = w[8];
-				}
-				return data;
-			case "END":
-				var data:Dynamic = {status: w[1]};
-				Reflect.setField(data, "class", "end");
-				return data;
-			default:
-				return null;
+		var end = seconds;
+		var t = 0.0;
+		while (t < end - 1e-9) {
+			var dt = Math.min(1 / 60, end - t);
+			t += dt;
+			match.tick(dt);
 		}
 	}
 }
