@@ -5,7 +5,7 @@
 // table (throughput), and the close.
 import { randomBytes } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { decodeValue, encodeValue, Protocol } from '@vez/protocol';
 import { WebSocket } from 'ws';
 
 export type Kind = 'room' | 'bare';
@@ -26,6 +26,13 @@ export interface LoadJob {
   readonly warmupMs: number;
   readonly window: number;
 }
+
+/**
+ * The room the load's tables are opened in. The room server plays air hockey itself and relays no
+ * racket, so the load uses a room whose tables relay messages as sent (RELAY_ROOM_NAMES, or the
+ * room server's gameKinds).
+ */
+export const BENCH_RELAY_ROOM = 'zenduro_bench';
 
 export type Phase = { phase?: string; latencies: Float64Array; received: number; sent?: number; elapsedMs?: number };
 
@@ -82,7 +89,7 @@ export async function seat(base: string, token: string, target: string, options:
 async function table(job: LoadJob, index: number): Promise<[Player, Player]> {
   if (job.kind === 'room') {
     const token = (k: number) => job.tokens?.[2 * index + k] ?? randomBytes(16).toString('hex');
-    const host = await seat(job.base, token(0), GAME_ROOMS.airhockey, { create: true, metadata: job.entry });
+    const host = await seat(job.base, token(0), BENCH_RELAY_ROOM, { create: true, metadata: job.entry });
     const joined = nextFrame(host.ws, Protocol.ROOM_DATA);
     const guest = await seat(job.base, token(1), host.roomId, {});
     await joined;

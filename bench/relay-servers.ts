@@ -8,10 +8,9 @@ import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import type { Socket } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { GAME_ROOMS } from '@vez/protocol';
 
 import { startLoadRoomServer } from './load-server.js';
-import { ask, type Kind } from './relay-load.js';
+import { ask, BENCH_RELAY_ROOM, type Kind } from './relay-load.js';
 
 /**
  * The node flags `npm start` runs the service with (server/package.json), given to both servers:
@@ -54,8 +53,8 @@ async function startForwarder(): Promise<number> {
 }
 
 async function serve(kind: Kind): Promise<void> {
-  // Named as the rackets the load sends are.
-  const port = kind === 'room' ? (await startLoadRoomServer(GAME_ROOMS.airhockey, 'left')).port : await startForwarder();
+  // The room server's tables, paid ones too, relay the load's rackets as sent, named as they are.
+  const port = kind === 'room' ? (await startLoadRoomServer(BENCH_RELAY_ROOM, 'left', { gameKinds: { [BENCH_RELAY_ROOM]: 'relay' } })).port : await startForwarder();
   process.on('disconnect', () => process.exit(0));
   process.on('SIGTERM', () => process.exit(0));
   const profiling = process.env['BENCH_PROFILE'] ? new Session() : undefined;

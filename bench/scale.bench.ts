@@ -9,10 +9,11 @@
 // Every load loop is bounded in time.
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { ROOM_NAMES } from '@vez/protocol';
 
 import { clusterSkip, startLocalCluster, type LocalCluster } from '../server/src/cluster/local-cluster.js';
 import { callsPerSecond, signUp, type Caller, type CallKind } from './http-load.js';
-import { median, seatPlayers, type Players } from './relay-load.js';
+import { BENCH_RELAY_ROOM, median, seatPlayers, type Players } from './relay-load.js';
 
 const SIZES = [1, 2, 4] as const;
 const LOAD_THREADS = 6;
@@ -156,7 +157,7 @@ async function main(): Promise<void> {
   console.log(`through HAProxy on loopback, ${LOAD_THREADS} load threads × ${IN_FLIGHT} calls in flight, phases of ${PHASE_MS} ms, each the median of ${ROUNDS} runs`);
   // The flood sends far more than a player does: the per-connection frame limit stays out of the way.
   const start = (size: number) =>
-    startLocalCluster({ ROOM_NODES: String(size), API_NODES: String(size), EDGE_LIMITS: 'off', LOG_LEVEL: 'error', ROOM_FRAMES_PER_SECOND: '100000' });
+    startLocalCluster({ ROOM_NODES: String(size), API_NODES: String(size), EDGE_LIMITS: 'off', LOG_LEVEL: 'error', ROOM_FRAMES_PER_SECOND: '100000', ROOM_NAMES: [...ROOM_NAMES, BENCH_RELAY_ROOM].join(','), RELAY_ROOM_NAMES: BENCH_RELAY_ROOM });
   const clusters = await Promise.all(SIZES.map(start));
   try {
     const users = await Promise.all(clusters.map((c) => signUp(c.front, LOAD_THREADS * IN_FLIGHT, PASSWORD)));
