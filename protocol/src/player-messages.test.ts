@@ -28,3 +28,8 @@ test('a racket keeps its text fields in the order they are sent, without those t
   assert.deepEqual(read, { class: 'paddle', puckX: '30', whoMovedPaddle: 'Ada', scored: 'false', ySpeed: '2' });
   assert.deepEqual(Object.keys(read!), ['class', 'puckX', 'whoMovedPaddle', 'scored', 'ySpeed']);
 });
+
+test('the server\'s air-hockey state keeps its time left, count-down and winner', () => {
+  const state = { class: 'paddle', puckX: '240', scored: '2-1', timeLeft: '12.5', startsIn: '1.2', winner: '' };
+  assert.deepEqual(readPlayerMessage(state), state);
+});

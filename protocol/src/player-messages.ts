@@ -41,7 +41,11 @@ export interface MoveMessage {
   readonly type: string;
 }
 
-/** An air-hockey racket, the puck, the running score and (in long commands) the puck's speed. */
+/**
+ * An air-hockey racket, the puck, the running score and (in long commands) the puck's speed. A
+ * player sends only its racket; the room server sends each player the match's state in this shape,
+ * with the last three fields of its own.
+ */
 export interface PaddleMessage {
   readonly class: 'paddle';
   readonly puckX?: string;
@@ -52,9 +56,15 @@ export interface PaddleMessage {
   readonly scored?: string;
   readonly xSpeed?: string;
   readonly ySpeed?: string;
+  /** Seconds of the match left (the server's state). */
+  readonly timeLeft?: string;
+  /** Seconds until the puck may be hit, during the count-down (the server's state). */
+  readonly startsIn?: string;
+  /** In the server's last state: the winner's wire name, "" for a draw. */
+  readonly winner?: string;
 }
 
-const PADDLE_FIELDS = ['puckX', 'puckY', 'whoMovedPaddle', 'paddleX', 'paddleY', 'scored', 'xSpeed', 'ySpeed'] as const;
+const PADDLE_FIELDS = ['puckX', 'puckY', 'whoMovedPaddle', 'paddleX', 'paddleY', 'scored', 'xSpeed', 'ySpeed', 'timeLeft', 'startsIn', 'winner'] as const;
 const DRAW_OFFERS: ReadonlySet<string> = new Set<DrawOffer>(['offer', 'accept', 'decline']);
 
 const isText = (value: unknown): value is string => typeof value === 'string';

@@ -1,4 +1,4 @@
-import { CANNOT_START, FieldReader } from '@vez/protocol';
+import { CANNOT_START, FieldReader, type PaddleMessage } from '@vez/protocol';
 
 import { other, type FieldRuling, type GameEnd, type GameRecordView, type LiveGame, type LiveTick, type Referee, type Ruling, type SeatIndex } from './referee.js';
 import { AirHockeyMatch, DEFAULT_RULES, type OpponentView } from '../air-hockey/match.js';
@@ -128,14 +128,14 @@ export class AirHockeyReferee implements Referee, LiveGame {
   }
 
   /** The state for each seat, in seat order; the last one names the winner ("" for a draw). */
-  private states(winner: string | undefined): [Record<string, unknown>, Record<string, unknown>] {
+  private states(winner: string | undefined): [PaddleMessage, PaddleMessage] {
     return [this.stateFor(0, winner), this.stateFor(1, winner)];
   }
 
-  private stateFor(receiver: SeatIndex, winner: string | undefined): Record<string, unknown> {
+  private stateFor(receiver: SeatIndex, winner: string | undefined): PaddleMessage {
     const v: OpponentView = this.match.viewFor(receiver);
     const [theirs, mine] = v.score;
-    const state: Record<string, unknown> = {
+    const state: { -readonly [K in keyof PaddleMessage]: PaddleMessage[K] } = {
       class: 'paddle',
       puckX: text(v.puckX),
       puckY: text(v.puckY),

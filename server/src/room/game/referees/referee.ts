@@ -1,4 +1,4 @@
-import type { ClockView, FieldReader, GameEndReason } from '@vez/protocol';
+import type { ClockView, FieldReader, GameEndReason, PlayerMessage } from '@vez/protocol';
 
 /** A seat's index at a game: 0 for the table's creator, 1 for the player who joined it. */
 export type SeatIndex = 0 | 1;
@@ -74,7 +74,7 @@ export interface Referee {
 
 /** What one wake-up of a live game gives: a state for each seat, in seat order, and the end if it came. */
 export interface LiveTick {
-  readonly states?: readonly [Record<string, unknown>, Record<string, unknown>];
+  readonly states?: readonly [PlayerMessage, PlayerMessage];
   readonly end?: GameEnd;
 }
 
