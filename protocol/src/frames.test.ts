@@ -29,6 +29,7 @@ const cases: Case[] = [
   ],
   ['sign-in on the matchmaking connection', encodeLobbyRequest, decodeLobbyRequest, { kind: 'auth', token: 'tk' }, '92 1e a2 746b'],
   ['rejoin request', encodeLobbyRequest, decodeLobbyRequest, { kind: 'rejoin', requestId: 7 }, '92 20 07'],
+  ['pairing cancelled', encodeLobbyRequest, decodeLobbyRequest, { kind: 'cancelPair', requestId: 7 }, '92 0c 07'],
   ['signed in', encodeLobbyReply, decodeLobbyReply, { kind: 'authOk', displayName: 'Al' }, '92 1e a2 416c'],
   ['sign-in refused', encodeLobbyReply, decodeLobbyReply, { kind: 'authError', reason: 'no' }, '92 1f a2 6e6f'],
   ['a seat is held', encodeLobbyReply, decodeLobbyReply, { kind: 'seatHeld', roomId: 'r', roomName: 'c', metadata: 100 }, '94 21 a1 72 a1 63 64'],

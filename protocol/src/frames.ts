@@ -31,7 +31,9 @@ export type LobbyRequest =
   /** The signed-in user's session token; sent after the connection opens, never in its address. */
   | { readonly kind: 'auth'; readonly token: string }
   /** Asks for the seat this user holds back; answered like a seat request. */
-  | { readonly kind: 'rejoin'; readonly requestId: number };
+  | { readonly kind: 'rejoin'; readonly requestId: number }
+  /** Gives up a pairing request (JOIN_ROOM with `pair`) still waiting; answered with JOIN_ERROR "search cancelled". */
+  | { readonly kind: 'cancelPair'; readonly requestId: number };
 
 /** Matchmaking connection, server to client. */
 export type LobbyReply =
@@ -122,6 +124,8 @@ export function decodeLobbyRequest(bytes: Uint8Array): FrameResult<LobbyRequest>
         return isText(e[1]) ? { kind: 'auth', token: e[1] } : 'bad-elements';
       case Protocol.REJOIN:
         return isInteger(e[1]) ? { kind: 'rejoin', requestId: e[1] } : 'bad-elements';
+      case Protocol.LEAVE_ROOM:
+        return isInteger(e[1]) ? { kind: 'cancelPair', requestId: e[1] } : 'bad-elements';
       default:
         return 'unknown-code';
     }
@@ -202,6 +206,8 @@ export function encodeLobbyRequest(frame: LobbyRequest): Uint8Array {
       return encodeValue([Protocol.AUTH, frame.token]);
     case 'rejoin':
       return encodeValue([Protocol.REJOIN, frame.requestId]);
+    case 'cancelPair':
+      return encodeValue([Protocol.LEAVE_ROOM, frame.requestId]);
   }
 }
 

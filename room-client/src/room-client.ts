@@ -92,6 +92,19 @@ export class RoomClient {
     return room;
   }
 
+  /**
+   * Gives up a pairing request (a join with `pair`) that still waits: the server answers with a
+   * refusal, "search cancelled". A pair made meanwhile is left as soon as its seat is taken.
+   */
+  cancelPair(room: Room): void {
+    const requestId = room.options['requestId'];
+    if (room.phase === 'requested' && typeof requestId === 'number' && this.pendingJoins.get(requestId) === room) {
+      this.matchmaking.send(encodeLobbyRequest({ kind: 'cancelPair', requestId }));
+    } else {
+      room.leave();
+    }
+  }
+
   /** Takes back the seat the signed-in user holds (after a reload); returns the room at once. */
   rejoin(): Room {
     const requestId = ++this.requestCounter;

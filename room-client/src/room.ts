@@ -5,6 +5,8 @@ import type { RoomLog, RoomSocketConstructor, SocketCloseDetails } from './ports
 
 /** The events of a room, each with what its handlers receive. */
 export interface RoomEvents {
+  /** The server reserved the seat (for a pairing request: the pair was made); the room connection opens. */
+  reserved: (room: Room) => void;
   joined: (room: Room) => void;
   left: (details: SocketCloseDetails) => void;
   stateChange: (state: unknown) => void;
@@ -51,6 +53,7 @@ export class Room {
   /** When the connection of a seated room dropped; undefined while it stands. */
   droppedAt: number | undefined;
   private readonly handlers: { [E in RoomEventName]: Array<RoomEvents[E]> } = {
+    reserved: [],
     joined: [],
     left: [],
     stateChange: [],
@@ -133,9 +136,11 @@ export class Room {
   /** The seat was reserved: open the room connection with the client id held now. */
   reserved(roomId: string, server: string, clientId: string): void {
     this.id = roomId;
-    if (this.phase !== 'reconnecting') this.phase = 'reserved';
+    const first = this.phase !== 'reconnecting';
+    if (first) this.phase = 'reserved';
     if (this.leaveWhenBack) this.connection.send(encodeRoomRequest({ kind: 'leaveRoom' }));
     this.connection.open(roomAddress(server, roomId, clientId, this.request));
+    if (first) this.emit('reserved', this);
   }
 
   /** The server refused the seat request: the room is left with the server's text. */

@@ -28,6 +28,8 @@ import { Lobbies } from './lobby/lobbies.js';
 import { ListingWatch } from './lobby/listing-watch.js';
 import { Lobby } from './lobby/lobby.js';
 import { Matchmaking } from './lobby/matchmaking.js';
+import { Pairing } from './pairing/pairing.js';
+import { MemoryPairPool, type PairPool } from './pairing/pool.js';
 
 export interface RoomServerOptions {
   readonly host: string;
@@ -62,6 +64,10 @@ export interface RoomServerOptions {
   readonly now?: () => number;
   /** The other room processes of a cluster; none: this process holds every table. */
   readonly cluster?: RoomCluster;
+  /** The quick-pairing pool; in this process's memory when not given (a cluster shares one through Redis). */
+  readonly pairPool?: PairPool;
+  /** How often the pool looks at widened windows; 0 only when told (tests). */
+  readonly pairSweepMs?: number;
   readonly maxFrameBytes?: number;
   readonly framesPerSecond?: number;
   readonly frameBurst?: number;
@@ -87,6 +93,7 @@ export interface RoomServer extends RunningService {
   readonly port: number;
   /** How many tables exist now. */
   tableCount(): number;
+  readonly pairing: Pairing;
 }
 
 const CLOSE_SHUTDOWN = 1001;
@@ -116,7 +123,10 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   const watch = new ListingWatch(options.roomNames);
   const lobbies = new Lobbies(tables, options.cluster, options.roomNames, options.store, log, (roomNames) => watch.changed(roomNames));
   const guard = new RoomEdgeGuard({ ...EDGE_DEFAULTS, ...options.edge }, log);
-  const matchmaking = new Matchmaking({ ids, guard, watch, lobbies, sessions: options.sessions, sessionEnded: dropSeatsOf, log });
+  const now = options.now ?? Date.now;
+  const pairPool = options.pairPool ?? new MemoryPairPool(now);
+  const pairing = new Pairing({ pool: pairPool, lobby: tables, store: options.store, node: options.cluster?.prefix ?? '', log, now, sweepMs: options.pairSweepMs });
+  const matchmaking = new Matchmaking({ ids, guard, watch, lobbies, pairing, sessions: options.sessions, sessionEnded: dropSeatsOf, log });
 
   const handler: ConnectionHandler = {
     opened(link, path, query) {
@@ -184,8 +194,11 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
     address: `ws://${options.host}:${port}`,
     port,
     tableCount: () => tables.size,
+    pairing,
     async close(): Promise<void> {
       clearInterval(sessionCheck);
+      pairing.close();
+      await pairPool.close();
       sockets.stopTaking();
       await lobbies.close(CLOSE_SHUTDOWN, 'server stopping');
       if (!options.ticker) ticker.stop();

@@ -37,8 +37,32 @@ export interface LobbyOptions {
 
 export type SeatRequest = { readonly ok: true; readonly roomId: string } | { readonly ok: false; readonly error: string };
 
-const SIGN_IN_FIRST = 'sign in first';
-const ALREADY_SEATED = 'you already have a seat at a table';
+/** What a quick-pairing request asks for: its pool, and the table a pair of it opens. */
+export interface PairWish {
+  /** Players of one pool play each other: the room name, the entry and (chess) the time control. */
+  readonly key: string;
+  readonly roomName: string;
+  readonly metadata: number;
+  /** Chess: the control's text; undefined for other games. */
+  readonly time: string | undefined;
+  /** The game's name, by which ratings are kept. */
+  readonly title: string;
+  /** What each player stakes. */
+  readonly entry: number;
+}
+
+/** One side of a pair: who, and the seat request to answer. */
+export interface PairSide {
+  readonly player: Player;
+  readonly clientId: string;
+  readonly requestId: number;
+}
+
+/** A pair seated at a new table, or why each side could not be (undefined for a side that could). */
+export type PairSeating = { readonly ok: true; readonly roomId: string } | { readonly ok: false; readonly errors: readonly [string | undefined, string | undefined] };
+
+export const SIGN_IN_FIRST = 'sign in first';
+export const ALREADY_SEATED = 'you already have a seat at a table';
 export const NO_GAME_TO_RETURN_TO = 'no game to return to';
 export const UNKNOWN_TIME_CONTROL = 'that time control is not offered';
 export const RELAY_TABLES_ARE_FREE = 'tables of this room are free tables only';
@@ -100,6 +124,44 @@ export class Lobby {
     return { ok: true, roomId: table.id };
   }
 
+  /** A quick-pairing request's pool and table, or why it cannot be one. */
+  pairWish(target: string, options: JoinOptions): PairWish | string {
+    if (!this.options.roomNames.has(target)) return 'pairing is by room name';
+    if (options['create'] !== true) return 'a new table needs the create option';
+    const metadata = options['metadata'];
+    if (typeof metadata !== 'number' || !Number.isSafeInteger(metadata)) return 'metadata must be an integer';
+    const game = gameOfRoom(target);
+    const kind = this.options.gameKinds?.[target] ?? game.kind;
+    let time: string | undefined;
+    if (kind === 'chess') {
+      const control = this.chessControl(options['time']);
+      if (!control) return UNKNOWN_TIME_CONTROL;
+      time = control.text;
+    }
+    return { key: `${target}/${metadata}/${time ?? ''}`, roomName: target, metadata, time, title: game.title, entry: metadata > 0 ? metadata : 0 };
+  }
+
+  /**
+   * Opens a table for a pair and reserves both seats, as if the first had opened it and the
+   * second taken it: the same credit and one-seat checks for each. When a side is refused,
+   * neither seat is kept.
+   */
+  async seatPair(wish: PairWish, sides: readonly [PairSide, PairSide]): Promise<PairSeating> {
+    const table = this.newTable(wish.roomName, wish.metadata, wish.time);
+    if (!table) return { ok: false, errors: [UNKNOWN_TIME_CONTROL, UNKNOWN_TIME_CONTROL] };
+    const admitted: (string | Player)[] = [];
+    for (const side of sides) admitted.push(await this.admit(side.player, table));
+    if (admitted.some((a) => typeof a === 'string')) {
+      for (const a of admitted) if (typeof a !== 'string') await this.options.store.releaseSeat(a.userId, table.id);
+      const error = (i: 0 | 1) => (typeof admitted[i] === 'string' ? (admitted[i] as string) : undefined);
+      return { ok: false, errors: [error(0), error(1)] };
+    }
+    this.tables.set(table.id, table);
+    this.options.log.info({ room: table.id, name: wish.roomName }, 'table opened for a pair');
+    sides.forEach((side, i) => table.reserve(side.clientId, side.requestId, admitted[i] as Player, this.options.reservationMs));
+    return { ok: true, roomId: table.id };
+  }
+
   /** The seat this player holds at a game in progress here, if any. */
   async heldSeat(player: Player): Promise<HeldSeat | undefined> {
     const held = await this.options.store.heldSeat(player.userId);
@@ -150,14 +212,20 @@ export class Lobby {
     const kind = this.options.gameKinds?.[name] ?? game.kind;
     let clock;
     if (kind === 'chess') {
-      const asked = time === undefined ? undefined : parseTimeControl(time)?.text;
-      const control = time === undefined ? this.options.timeControls[0] : this.options.timeControls.find((c) => c.text === asked);
+      const control = this.chessControl(time);
       if (!control) return undefined;
       clock = { control, firstMoveMs: this.options.firstMoveMs, lagAllowanceMs: LAG_ALLOWANCE_MS };
     }
     const { store, log, rejoinMs, now, ticker, hockey } = this.options;
     const settings = { kind, title: game.title, store, log, rejoinMs, now, ticker, hockey, ...(clock ? { clock } : {}) };
     return new Table((this.options.tableIdPrefix ?? '') + Table.newId(), name, metadata, settings, (t) => this.dispose(t));
+  }
+
+  /** The control asked for among those offered, or the default when none is asked for. */
+  private chessControl(time: unknown): TimeControl | undefined {
+    if (time === undefined) return this.options.timeControls[0];
+    const asked = parseTimeControl(time)?.text;
+    return this.options.timeControls.find((c) => c.text === asked);
   }
 
   private dispose(table: Table): void {

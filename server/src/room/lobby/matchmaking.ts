@@ -9,6 +9,7 @@ import type { Player, SessionLookup } from '../game/players.js';
 import type { Lobbies } from './lobbies.js';
 import type { ListingWatch } from './listing-watch.js';
 import type { SeatRequest } from './lobby.js';
+import { Pairing } from '../pairing/pairing.js';
 
 const SEATS_OVER_LIMIT = 'too many seat requests: please wait a moment and try again';
 /** What a connection is told when the session it signed in with has ended. */
@@ -19,6 +20,8 @@ export interface MatchmakingParts {
   readonly guard: RoomEdgeGuard;
   readonly watch: ListingWatch;
   readonly lobbies: Lobbies;
+  /** Quick pairing: JOIN_ROOM with `pair`. */
+  readonly pairing: Pairing;
   /** Who is signed in behind a session token. */
   readonly sessions: SessionLookup;
   /** A signed-in player's session ended: their seats at running games are let go as after a drop. */
@@ -40,6 +43,7 @@ export class Matchmaking {
   /** The connection closed. */
   forget(link: Link): void {
     this.signedIn.delete(link);
+    void this.parts.pairing.forget(link);
   }
 
   /** Signs out every connection whose session is no longer live; one look at the sessions for all. */
@@ -107,10 +111,20 @@ export class Matchmaking {
           this.replySeat(link, typeof requestId === 'number' ? requestId : undefined, { ok: false, error: SEATS_OVER_LIMIT });
           return;
         }
+        const replyTo = typeof requestId === 'number' ? requestId : undefined;
+        if (Pairing.asks(frame.options)) {
+          // Answered when the pair is made (or the wait ends); a refusal at once.
+          const refused = await this.parts.pairing.seek(await this.playerNow(link), clientId, frame.target, frame.options, link, (seat) => this.replySeat(link, replyTo, seat));
+          if (refused) this.replySeat(link, replyTo, refused);
+          return;
+        }
         const seat = await lobbies.requestSeat(await this.playerNow(link), clientId, frame.target, frame.options);
-        this.replySeat(link, typeof requestId === 'number' ? requestId : undefined, seat);
+        this.replySeat(link, replyTo, seat);
         return;
       }
+      case 'cancelPair':
+        if (link.player) await this.parts.pairing.cancel(link.player.userId, frame.requestId);
+        return;
       case 'rejoin':
         this.replySeat(link, frame.requestId, await lobbies.rejoin(await this.playerNow(link), clientId, frame.requestId));
         return;
@@ -130,6 +144,7 @@ export class Matchmaking {
     link.player = undefined;
     link.token = undefined;
     this.signedIn.delete(link);
+    void this.parts.pairing.forget(link);
     link.send(encodeLobbyReply({ kind: 'authError', reason: SIGNED_OUT }));
     this.parts.log.info({ conn: link.tag }, 'session ended: connection signed out');
     if (player) this.parts.sessionEnded(player);
