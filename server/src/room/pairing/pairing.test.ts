@@ -11,6 +11,7 @@ import { Lobby, type SeatRequest } from '../lobby/lobby.js';
 import { eventually, player, startTestServer } from '../test-kit.js';
 import { Pairing, SEARCH_CANCELLED } from './pairing.js';
 import { MemoryPairPool } from './pool.js';
+import { intervalTicker } from '../game/air-hockey/ticker.js';
 
 const CHESS = GAME_ROOMS.chess;
 const silent = pino({ level: 'silent' });
@@ -20,7 +21,7 @@ function pairingKit(defaultCredit?: number) {
   let clock = 1_000_000;
   const now = () => clock;
   const store = new MemoryGameStore(defaultCredit);
-  const lobby = new Lobby({ roomNames: new Set([CHESS]), reservationMs: 60_000, rejoinMs: 60_000, store, log: silent, now, timeControls: parseTimeControls(DEFAULT_TIME_CONTROLS), firstMoveMs: 30_000 });
+  const lobby = new Lobby({ roomNames: new Set([CHESS]), reservationMs: 60_000, rejoinMs: 60_000, store, log: silent, now, timeControls: parseTimeControls(DEFAULT_TIME_CONTROLS), firstMoveMs: 30_000, ticker: intervalTicker(1000) });
   const pairing = new Pairing({ pool: new MemoryPairPool(now), lobby, store, node: '', log: silent, now, sweepMs: 0 });
   const answers = new Map<string, SeatRequest[]>();
   let request = 0;
