@@ -95,6 +95,7 @@ for (const target of testDatabases) {
       for (const [method, fields] of [['history', {}], ['game', { id: 't1' }], ['game', { id: 't1', cookie: 'A'.repeat(43) }]] as const) {
         assert.deepEqual(await app.call('zdgames', method, fields), { success: false, ops: NO_SESSION }, method);
       }
+      assert.deepEqual(await app.call('zdgames', 'timeControls', {}), { success: true, controls: ['60s', '3+2', '5+0', '10+5'] }, 'the controls need no session');
     });
 
     it('pages through 120 games, 50 at a time, each once, newest first', async () => {

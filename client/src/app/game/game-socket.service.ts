@@ -39,8 +39,9 @@ export interface HeldSeat {
  *   tables of that room name, or with [] and "timeout" after 10 s without a reply.
  * - `onListingChanged((roomName) => …)`: the server says a table of a room name this client
  *   listed lately opened, filled or closed.
- * - `join(handlers, roomName, entry = 0)`: takes a seat at `userTable` when it is set, else opens
- *   a new table of `roomName` with `entry` as its metadata; returns the room at once. While
+ * - `join(handlers, roomName, entry = 0, time?)`: takes a seat at `userTable` when it is set, else
+ *   opens a new table of `roomName` with `entry` as its metadata (at chess, at the time control
+ *   `time`); returns the room at once. While
  *   joined, a further join sends nothing and returns the same room.
  * - `rejoin(handlers)`: takes back the held seat (`seatHeld`); handlers as for `join`.
  * - `send(message)`: one of our messages for the other player, to the joined room.
@@ -104,12 +105,12 @@ export class GameSocketService {
     return this.client.onListingChanged(handler);
   }
 
-  join(handlers: TableHandlers, roomName: string, entry = 0): Room {
+  join(handlers: TableHandlers, roomName: string, entry = 0, time?: string): Room {
     if (this.userJoined && this.room) return this.room;
     this.authenticate();
     const room = this.userTable
       ? this.client.join(this.userTable.roomId, {})
-      : this.client.join(roomName, { create: true, metadata: entry });
+      : this.client.join(roomName, { create: true, metadata: entry, ...(time ? { time } : {}) });
     return this.attach(room, handlers);
   }
 

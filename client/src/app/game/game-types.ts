@@ -10,6 +10,8 @@ export interface GameRecord {
   url: string;
   room: string;
   tables: TableInfo[];
+  /** Chess: the time control a new table is opened at ("3+2"); none: the service's default. */
+  time?: string;
 }
 
 /** One entry amount offered by the lobby. */

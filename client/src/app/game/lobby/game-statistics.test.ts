@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { GAME_ROOMS, type TableInfo } from '@vez/protocol';
+import { DEFAULT_TIME_CONTROLS, GAME_ROOMS, parseTimeControls, type TableInfo } from '@vez/protocol';
 
 import { AuthenticationService } from '../../authentication.service';
 import { UserRecord } from '../../user-record';
@@ -10,6 +10,7 @@ import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
 import { GameStatistics, LOBBY_TEXTS } from './game-statistics';
 import { LOBBY_REFRESH_MS } from './refresh-interval';
+import { TimeControlsService } from './time-controls.service';
 
 type Listing = (tables: TableInfo[], error?: string) => void;
 
@@ -31,13 +32,14 @@ class FakeGameSocket {
   }
 }
 
-const table = (roomId: string, metadata: number | string, clients = 1, waiting?: string, waitingRating?: string): TableInfo => ({
+const table = (roomId: string, metadata: number | string, clients = 1, waiting?: string, waitingRating?: string, time?: string): TableInfo => ({
   roomId,
   metadata,
   clients,
   maxClients: 2,
   ...(waiting ? { waiting } : {}),
   ...(waitingRating ? { waitingRating } : {}),
+  ...(time ? { time } : {}),
 });
 
 describe('GameStatistics (lobby)', () => {
@@ -55,6 +57,7 @@ describe('GameStatistics (lobby)', () => {
         { provide: GameSocketService, useValue: socket },
         { provide: AuthenticationService, useValue: { currentUserValue: user } },
         { provide: FlashEmulatorService, useValue: { load: () => (emulatorLoads++, Promise.resolve(true)) } },
+        { provide: TimeControlsService, useValue: { controls: signal(parseTimeControls(DEFAULT_TIME_CONTROLS)), load: () => undefined } },
       ],
     });
     const fixture = TestBed.createComponent(GameStatistics);
@@ -176,6 +179,34 @@ describe('GameStatistics (lobby)', () => {
     expect(socket.userTable?.roomId).toBe('r2');
     expect(lobby.games[0].entry).toBe(-1);
     expect(navigate).toHaveBeenCalledWith('/game/play');
+  });
+
+  it('at chess offers a "Time" drop-down of the controls, default first; rows show each table\'s, and a new table takes the chosen one', () => {
+    const { page, lobby, render, pick } = open(5000);
+    expect(page.querySelector('#time_select')).toBeNull(); // air hockey has no clock
+    page.querySelectorAll<HTMLElement>('.game-row')[1].click();
+    render();
+    const time = page.querySelector<HTMLSelectElement>('#time_select')!;
+    expect(page.querySelector('label[for="time_select"]')?.textContent?.trim()).toBe('Time:');
+    expect([...time.options].map((o) => o.textContent)).toEqual(['60 s a move', '3 + 2', '5 + 0', '10 + 5']);
+    expect(time.value).toBe('60s');
+    socket.listings[1].reply([table('c1', 100, 1, 'Alice', undefined, '3+2'), table('c2', 100, 1, 'Bo', undefined, '60s')]);
+    render();
+    const rows = [...page.querySelectorAll('.table-row')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+    expect(rows).toEqual(['Inr 100 - Available · 3 + 2 Alice', 'Inr 100 - Available · 60 s a move Bo']);
+    expect(time.value).toBe('3+2'); // the chosen table's own control
+
+    time.value = '10+5';
+    time.dispatchEvent(new Event('change'));
+    render();
+    expect(lobby.selectedTable().roomId).toBe('demo'); // no table at that control: a new one
+    expect(TestBed.inject(GameDataService).game?.time).toBe('10+5');
+    pick('100');
+    expect(lobby.selectedTable().roomId).toBe('demo');
+    time.value = '60s';
+    time.dispatchEvent(new Event('change'));
+    render();
+    expect(lobby.selectedTable().roomId).toBe('c2');
   });
 
   it('leads "Rules" for chess to the rules of "CHESS"', () => {

@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import type { TableInfo } from '@vez/protocol';
+import { GAME_ROOMS, labelOfTimeControl, timeControlLabel, type TableInfo } from '@vez/protocol';
 
 import { ListArrows } from '../../a11y/list-arrows';
 import { AuthenticationService } from '../../authentication.service';
@@ -12,6 +12,7 @@ import { GameDataService } from '../game-data.service';
 import { GameSocketService } from '../game-socket.service';
 import { GameRecord, isPlaceholder, placeholderTable, sameAmount } from '../game-types';
 import { LOBBY_REFRESH_MS } from './refresh-interval';
+import { TimeControlsService } from './time-controls.service';
 
 /** What the lobby says when the room server did not answer or refused the player. */
 export const LOBBY_TEXTS = {
@@ -20,7 +21,8 @@ export const LOBBY_TEXTS = {
 } as const;
 
 /**
- * The lobby: pick a game, an entry amount and a table, then play or read the rules. The table
+ * The lobby: pick a game, an entry amount (and at chess a time control) and a table, then play
+ * or read the rules. The table
  * list refreshes by itself, at once when the server says a table of the game opened, filled or
  * closed, and every few seconds in any case; a refresh keeps what the player chose (a listed
  * table, or a new table at the chosen amount).
@@ -49,6 +51,12 @@ export class GameStatistics {
   readonly playEnabled = signal(false);
   protected readonly signedIn: boolean;
   protected readonly entrySelect = new FormControl<string>('-1', { nonNullable: true });
+  private readonly timeControls = inject(TimeControlsService);
+  /** The controls offered, as the drop-down lists them. */
+  protected readonly times = computed(() => this.timeControls.controls().map((c) => ({ value: c.text, label: timeControlLabel(c) })));
+  /** Chess tables are played on a clock; air hockey has none. */
+  protected readonly hasClock = computed(() => this.selectedGame().room === GAME_ROOMS.chess);
+  protected readonly timeSelect = new FormControl<string>('', { nonNullable: true });
   /** The last listing got no answer. */
   private readonly listingFailed = signal(false);
   protected readonly sessionEnded = computed(() => this.signedIn && this.gameSocket.sessionRefused());
@@ -90,6 +98,16 @@ export class GameStatistics {
     this.gameData.user = user;
     this.updateGate();
     this.entrySelect.valueChanges.subscribe((value) => this.amountChange(value));
+    this.timeControls.load();
+    this.timeSelect.valueChanges.subscribe((value) => this.timeChange(value));
+    // The default control (the first offered) until the player picks another.
+    effect(() => {
+      const offered = this.times();
+      untracked(() => {
+        if (!offered.some((t) => t.value === this.timeSelect.value)) this.timeSelect.setValue(offered[0]?.value ?? '', { emitEvent: false });
+        this.chessGame().time = this.timeSelect.value;
+      });
+    });
     this.getGameTable();
   }
 
@@ -126,9 +144,10 @@ export class GameStatistics {
     this.changeGameTable(table);
   }
 
-  /** The amount label and status of a listed table. */
+  /** The amount label and status of a listed table, and its time control at chess. */
   protected rowText(table: TableInfo): string {
-    return `${this.gettableDisplay(table.metadata)} - ${statusOf(table)}`;
+    const time = table.time ? ` · ${labelOfTimeControl(table.time)}` : '';
+    return `${this.gettableDisplay(table.metadata)} - ${statusOf(table)}${time}`;
   }
 
   changeGameTable(table: TableInfo): void {
@@ -139,6 +158,11 @@ export class GameStatistics {
     if (!sameAmount(previous.metadata, table.metadata)) {
       const option = this.amounts.find((a) => sameAmount(a.value, table.metadata));
       this.entrySelect.setValue(option?.value ?? '', { emitEvent: false });
+    }
+    // A listed table plays its own control: the drop-down shows it.
+    if (table.time && this.times().some((t) => t.value === table.time)) {
+      this.timeSelect.setValue(table.time, { emitEvent: false });
+      this.chessGame().time = table.time;
     }
     this.updateGate();
   }
@@ -166,7 +190,28 @@ export class GameStatistics {
     game.entry = amount;
     this.chosen = true;
     this.gameData.game = game;
-    this.changeGameTable(game.tables.find((t) => sameAmount(t.metadata, amount)) ?? placeholderTable());
+    this.changeGameTable(game.tables.find((t) => sameAmount(t.metadata, amount) && this.fitsTime(t)) ?? placeholderTable());
+  }
+
+  /** A new control for a chess table: a listed table at the chosen amount and control, else a new one. */
+  timeChange(value: string): void {
+    const game = this.chessGame();
+    game.time = value;
+    this.chosen = true;
+    if (this.selectedGame() !== game) return;
+    this.gameData.game = game;
+    const amount = this.amounts.find((a) => a.value === this.entrySelect.value);
+    const fits = (t: TableInfo) => (amount === undefined || sameAmount(t.metadata, amount.value)) && this.fitsTime(t);
+    this.changeGameTable(game.tables.find(fits) ?? placeholderTable());
+  }
+
+  /** A listed table plays the chosen control (a table that names none: any game without a clock). */
+  private fitsTime(table: TableInfo): boolean {
+    return !this.hasClock() || table.time === undefined || table.time === this.timeSelect.value;
+  }
+
+  private chessGame(): GameRecord {
+    return this.games.find((g) => g.room === GAME_ROOMS.chess) ?? this.selectedGame();
   }
 
   setUserTable(): void {

@@ -155,7 +155,7 @@ describe('Gameplay (play screen and bridge)', () => {
 
   it('joins; the second player greets the room once the chess table is up, and what came before reaches it then, in order', () => {
     open('chess', true, 50);
-    expect(socket.join).toHaveBeenCalledWith(expect.any(Object), GAME_ROOMS.chess, 50);
+    expect(socket.join).toHaveBeenCalledWith(expect.any(Object), GAME_ROOMS.chess, 50, undefined);
     expect(screen.gameMessage()).toBe('You have joined the room please wait for game to start.');
 
     socket.onJoin('me');

@@ -184,7 +184,7 @@ export class Gameplay implements OnInit, OnDestroy {
       return;
     }
     const opensTable = !this.gameSocket.userTable;
-    this.requestSeat(() => this.gameSocket.join(this.handlers(), game.room, game.entry), opensTable ? '' : WAITING_TEXT);
+    this.requestSeat(() => this.gameSocket.join(this.handlers(), game.room, game.entry, game.time), opensTable ? '' : WAITING_TEXT);
     this.waitingForOpponent.set(opensTable);
   }
 
