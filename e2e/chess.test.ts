@@ -91,7 +91,7 @@ describe('chess between two browsers', () => {
     await reader.page.getByRole('button', { name: 'Rules' }).click();
     await reader.page.getByRole('heading', { name: 'CHESS' }).waitFor();
     assert.equal(await reader.page.locator('.note').textContent(), 'Note - This game Require HTML5 support with browser.');
-    assert.equal(await reader.page.locator('ol.rules > li').count(), 10);
+    assert.equal(await reader.page.locator('ol.rules > li').count(), 11);
     await reader.page.getByRole('link', { name: 'Back To Game Play' }).click();
     await reader.page.locator('.game-row', { hasText: 'A I R H O C K E Y' }).click();
     await reader.page.getByRole('button', { name: 'Rules' }).click();

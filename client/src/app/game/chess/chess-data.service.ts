@@ -26,6 +26,12 @@ export const WIN_ALERT = 'Congratulations, You win the game. Please return to ma
 export const LEAVE_ALERT =
   'Congratulations, You win the game as Opponent leaves. Please return to main menu and start a new game, with new opponent.';
 
+/** Both clocks as the server told them, and the moment (Date.now()) they came. */
+export interface HeardClock {
+  readonly view: ClockView;
+  readonly at: number;
+}
+
 /** How the game ended for the local player. */
 export type Outcome = 'won' | 'lost' | 'tie' | 'left' | 'void';
 
@@ -73,12 +79,10 @@ export class ChessDataService {
    * already running. A move made before would be lost on the way.
    */
   readonly opponentReady = signal(false);
-  /** Seconds the current turn had run when the game was taken back; 0 once a move is made. */
-  readonly turnElapsed = signal(0);
   /** Both players are seated and the first mover is known. */
   readonly started = signal(false);
-  /** Both clocks as the server last told them; none before it did (or at a game without clocks). */
-  readonly clock = signal<ClockView | undefined>(undefined);
+  /** Both clocks as the server last told them, and when (Date.now()); none before it did. */
+  readonly clock = signal<HeardClock | undefined>(undefined);
   /** The last thing to read out to assistive technology. */
   readonly announcement = signal('');
 
@@ -93,7 +97,7 @@ export class ChessDataService {
   }
 
   /** The game so far, as the server kept it, after the local player took their seat back. */
-  restore(localMovesFirst: boolean, moves: readonly { from: string; to: string; mine: boolean }[], sinceLastMoveMs = 0): void {
+  restore(localMovesFirst: boolean, moves: readonly { from: string; to: string; mine: boolean }[]): void {
     const game = replay(
       localMovesFirst,
       moves.map((m) => ({ from: placeIndex(m.from), to: placeIndex(m.to), mine: m.mine })),
@@ -101,7 +105,6 @@ export class ChessDataService {
     this.game.set(game);
     this.clearGame();
     this.opponentReady.set(true);
-    this.turnElapsed.set(Math.max(0, Math.floor(sinceLastMoveMs / 1000)));
     this.announcement.set(game.moves.length ? `Game resumed after ${game.moves.length} moves.` : 'Game resumed.');
   }
 
@@ -112,7 +115,13 @@ export class ChessDataService {
     this.started.set(false);
     this.opponentReady.set(false);
     this.opponentGone.set(false);
+    this.clock.set(undefined);
     this.announcement.set('');
+  }
+
+  /** The server's clocks, as they stood when it sent them. */
+  clockHeard(view: ClockView): void {
+    this.clock.set({ view, at: Date.now() });
   }
 
   /** A click, a tap, or Enter on a square. */
@@ -206,7 +215,7 @@ export class ChessDataService {
     this.outcome.set(outcome);
     this.selection.set(NO_SELECTION);
     this.sounds.play('end');
-    const line = verdictLine(reason, outcome === 'won' || outcome === 'left');
+    const line = verdictLine(reason, outcome === 'won' || outcome === 'left' ? 'won' : outcome === 'lost' ? 'lost' : 'drawn');
     this.endLine.set(line);
     this.announcement.set(line ? `${line} ${SIDE_SAID[outcome]}` : ANNOUNCED[outcome]);
     const winner = this.winnerName(outcome);
@@ -216,7 +225,6 @@ export class ChessDataService {
   }
 
   private clearGame(): void {
-    this.turnElapsed.set(0);
     this.selection.set(NO_SELECTION);
     this.outcome.set(undefined);
     this.draw.set('none');
@@ -243,7 +251,6 @@ export class ChessDataService {
     const move = lastMove(game)!;
     this.draw.set('none'); // a move answers a standing draw offer
     if (side === LOCAL) this.offerSpent.set(false);
-    this.turnElapsed.set(0);
     const check = isInCheck(game.position, game.position.turn);
     if (game.status === 'playing') this.sounds.play(check ? 'check' : move.captured ? 'capture' : 'move');
     this.announcement.set(`${side === LOCAL ? 'You' : 'Opponent'}: ${spoken(move)}${check && game.status === 'playing' ? ', check' : ''}.`);

@@ -3,7 +3,7 @@ import { LOCAL, OPPONENT, codeOfPiece } from '@vez/chess';
 
 import { ChessDataService } from './chess-data.service';
 import { pictureOf } from './board-squares';
-import { GameTimer } from './game-timer';
+import { ChessClockView } from './chess-clock';
 
 export type PanelType = 'user' | 'opponent';
 
@@ -14,14 +14,14 @@ export interface CapturedPieces {
   readonly count: number;
 }
 
-/** A player's panel: name, turn timer and the pieces this player has captured, in the order first taken. */
+/** A player's panel: name, clock and the pieces this player has captured, in the order first taken. */
 @Component({
   selector: 'app-chess-player',
-  imports: [GameTimer],
+  imports: [ChessClockView],
   host: { '[class.user]': "_type() === 'user'", '[class.opponent]': "_type() === 'opponent'" },
   template: `
     <h3 class="player-name h6">{{ _name() }}@if (rating()) {&ngsp;<span class="player-rating fw-normal">{{ rating() }}</span>}</h3>
-    <app-game-timer [start]="timerStart()" [elapsed]="chess.turnElapsed()" [type]="_type()" maxtime="60" (onTimerStop)="setGameTime()" />
+    <app-chess-clock [side]="_type() === 'user' ? 'mine' : 'theirs'" />
     <ul class="list-unstyled captured-list" aria-label="Captured pieces">
       @for (item of captured(); track item._imageToLoad) {
         <li class="captured">
@@ -84,13 +84,4 @@ export class ChessPlayer {
       count,
     }));
   });
-
-  /** The timer runs during this panel's player's turns, and stops when the game ends. */
-  protected readonly timerStart = computed(() => {
-    const playing = this.chess.started() && this.chess.outcome() === undefined && this.chess.game().status === 'playing';
-    return playing && (this._type() === 'user' ? this.chess.turn() : !this.chess.turn());
-  });
-
-  /** Turns have no time limit, so a stopped timer changes nothing. */
-  setGameTime(): void {}
 }

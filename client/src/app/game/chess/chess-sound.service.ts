@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 
 import { BROWSER_STORAGE } from '../../browser-storage';
 
-export type ChessSound = 'move' | 'capture' | 'check' | 'end';
+export type ChessSound = 'move' | 'capture' | 'check' | 'end' | 'low-time';
 
 const MUTED_KEY = 'chessSoundMuted';
 
@@ -12,6 +12,7 @@ const TONES: Record<ChessSound, readonly (readonly [number, number, number])[]> 
   capture: [[330, 0, 0.05], [260, 0.05, 0.08]],
   check: [[880, 0, 0.08], [660, 0.1, 0.1]],
   end: [[523, 0, 0.12], [659, 0.12, 0.12], [784, 0.24, 0.2]],
+  'low-time': [[220, 0, 0.12], [220, 0.18, 0.12]],
 };
 
 /** The board's sounds, made with Web Audio, and the player's remembered choice to mute them. */

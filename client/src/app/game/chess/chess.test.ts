@@ -286,11 +286,57 @@ describe('Chess (the chess table)', () => {
     expect(button('.offer-draw')).not.toBeNull();
   });
 
+  it("shows both clocks as the server tells them: the side to move counts down, tenths and red under 10 s, one low-time sound", () => {
+    const play = vi.spyOn(TestBed.inject(ChessSoundService), 'play');
+    seat('me');
+    const clocks = () => [...page().querySelectorAll('.clock')].map((c) => [c.textContent?.trim(), c.classList.contains('low')]);
+    expect(clocks()).toEqual([]); // nothing until the server said
+    feed({ kind: 'clock', clock: { mine: 60_000, theirs: 60_000, toMove: 'mine', firstMoveMs: 30_000 } });
+    vi.advanceTimersByTime(5000);
+    fixture.detectChanges();
+    expect(clocks()).toEqual([['1:00', false], ['1:00', false]]); // before the first move no clock runs
+    feed({ kind: 'clock', clock: { mine: 12_000, theirs: 55_000, toMove: 'mine' } });
+    vi.advanceTimersByTime(2500);
+    fixture.detectChanges();
+    expect(clocks()).toEqual([['0:55', false], ['0:09.5', true]]); // the opponent above, the local player below
+    vi.advanceTimersByTime(1000);
+    fixture.detectChanges();
+    expect(clocks()).toEqual([['0:55', false], ['0:08.5', true]]);
+    expect(play.mock.calls.filter(([sound]) => sound === 'low-time')).toHaveLength(1);
+
+    feed({ kind: 'clock', clock: { mine: 10_500, theirs: 55_000, toMove: 'theirs' } });
+    vi.advanceTimersByTime(1500);
+    fixture.detectChanges();
+    expect(clocks()).toEqual([['0:53', false], ['0:10', false]]);
+    feed({ kind: 'verdict', verdict: { winner: 'me', reason: 'time', clock: { mine: 10_500, theirs: 0 } } });
+    vi.advanceTimersByTime(1000);
+    fixture.detectChanges();
+    expect(clocks()).toEqual([['0:00.0', true], ['0:10', false]]);
+    expect(textOf('.turn-text')).toBe("Opponent's time is up.");
+    expect(alerts).toEqual([WIN]);
+  });
+
+  it.each([
+    [{ winner: 'them', reason: 'time' }, 'Time is up.', [LOST]],
+    [{ winner: '', reason: 'time' }, 'Time is up, and the other side cannot mate: a draw.', [TIE]],
+    [{ winner: '', reason: 'aborted' }, 'Game aborted: no first move.', []],
+    [{ winner: '', reason: 'repetition' }, 'Draw by repetition', [TIE]],
+    [{ winner: '', reason: 'fifty-move' }, 'Draw by the fifty-move rule', [TIE]],
+    [{ winner: '', reason: 'material' }, 'Draw: neither side can mate', [TIE]],
+  ] as const)('says what the server decided: %o', (verdict, line, shown) => {
+    seat('me');
+    feed({ kind: 'verdict', verdict });
+    expect(textOf('.turn-text')).toBe(line);
+    expect(alerts).toEqual(shown);
+  });
+
   it('rebuilds the game from the resume record after the seat was taken back', () => {
     seat('them');
-    const resume = { moves: [{ from: 'F2', to: 'F3', type: 'RUN', mine: false }, { from: 'E7', to: 'E5', type: 'RUN', mine: true }], first: 'them', sinceLastMove: 0, score: [0, 0] } as const;
+    const clock = { mine: 41_000, theirs: 52_000, toMove: 'theirs' } as const;
+    const resume = { moves: [{ from: 'F2', to: 'F3', type: 'RUN', mine: false }, { from: 'E7', to: 'E5', type: 'RUN', mine: true }], first: 'them', sinceLastMove: 0, score: [0, 0], clock } as const;
     feed({ kind: 'resume', resume });
     expect(textOf('.move-list')).toBe('1. f3 e5');
+    expect([...page().querySelectorAll('.clock')].map((c) => c.textContent?.trim())).toEqual(['0:52', '0:41']);
     expect(textOf('.turn-text')).toBe("Opponent's move");
   });
 

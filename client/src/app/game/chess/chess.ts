@@ -13,7 +13,7 @@ import { TableChannel, type TableEvent } from './table-channel';
 
 /** How the server's verdict reads for the local seat. */
 function outcomeOf(verdict: GameVerdict, ownSeat: string): Outcome {
-  if (verdict.reason === 'void') return 'void';
+  if (verdict.reason === 'void' || verdict.reason === 'aborted') return 'void';
   if (verdict.winner === '') return 'tie';
   if (verdict.winner !== ownSeat) return 'lost';
   return verdict.reason === 'left' ? 'left' : 'won';
@@ -138,13 +138,14 @@ export class Chess implements OnInit, OnDestroy {
       case 'left':
         return this.handleOpponentLeave();
       case 'verdict':
+        if (event.verdict.clock) this.chess.clockHeard(event.verdict.clock);
         return this.chess.finish(outcomeOf(event.verdict, this.session.ownSeat()), event.verdict.reason);
       case 'rematch':
         return this.startFor(event.first);
       case 'resume':
         return this.resumed(event.resume);
       case 'clock':
-        return this.chess.clock.set(event.clock);
+        return this.chess.clockHeard(event.clock);
     }
   }
 
@@ -190,7 +191,8 @@ export class Chess implements OnInit, OnDestroy {
   /** A seat taken back: the game so far, rebuilt move by move. */
   private resumed(resume: ResumeData): void {
     this.startedFor = resume.first;
-    this.chess.restore(resume.first === this.session.ownSeat(), resume.moves, resume.sinceLastMove);
+    this.chess.restore(resume.first === this.session.ownSeat(), resume.moves);
+    if (resume.clock) this.chess.clockHeard(resume.clock);
   }
 
   private startFor(first: string): void {

@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ClockView, MoveMessage, PlayerMessage, ResumeData } from '@vez/protocol';
-
-import type { GameVerdict } from '../game-session.service';
+import type { ClockView, GameResultData, MoveMessage, PlayerMessage, ResumeData } from '@vez/protocol';
 
 /** What the play screen tells the chess table, in the order it happened at the table. */
 export type TableEvent =
@@ -10,7 +8,7 @@ export type TableEvent =
   /** The opponent left the table for good. */
   | { readonly kind: 'left' }
   /** The server's verdict: the game is over. */
-  | { readonly kind: 'verdict'; readonly verdict: GameVerdict }
+  | { readonly kind: 'verdict'; readonly verdict: GameResultData }
   /** A rematch starts: the seat with this session id moves first. */
   | { readonly kind: 'rematch'; readonly first: string }
   /** Our seat was taken back: the game so far, to rebuild the board from. */

@@ -22,9 +22,13 @@ describe('GameEnd', () => {
     ['a tie', { winner: '', reason: 'stalemate' }, 'NoOne is declared as winner.'],
     ['a void game', { winner: '', reason: 'void' }, 'NoOne is declared as winner.'],
     ['no verdict (no game was played)', undefined, 'NoOne is declared as winner.'],
+    ['our time ran out', { winner: 's-bob', reason: 'time' }, 'Time is up. Opponent is declared as winner.'],
+    ["the opponent's time ran out", { winner: 's-alice', reason: 'time' }, "Opponent's time is up. Alice is declared as winner."],
+    ['no first move', { winner: '', reason: 'aborted' }, 'Game aborted: no first move. NoOne is declared as winner.'],
+    ['a repetition', { winner: '', reason: 'repetition' }, 'Draw by repetition NoOne is declared as winner.'],
   ] as const)('follows the server\'s verdict when %s', (_case, verdict, line) => {
     const page = show(verdict);
-    expect(page.querySelector('.winner-line')?.textContent).toBe(line);
+    expect(page.querySelector('.winner-line')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(line);
     expect(page.querySelector('a')?.textContent).toBe('Main Menu');
   });
 });
