@@ -12,7 +12,7 @@
 class Smoother {
 	/**
 	 * The mode the movie uses. `test/MatchTest.hx` measures both at 100 ms of delay: PREDICT drew the
-	 * puck 85 units from the server's and moved it about 2 units a frame unevenly, INTERPOLATE 125 and 6
+	 * puck 84 units from the server's and moved it about 3 units a frame unevenly, INTERPOLATE 125 and 6
 	 * (the states' arrival times jitter, and it draws further in the past).
 	 */
 	public static var CHOSEN = SmoothingMode.PREDICT;
@@ -20,7 +20,12 @@ class Smoother {
 	public static inline var BEHIND = 0.05;
 	/** PREDICT carries a state on for this long at most, then holds it. */
 	static inline var MAX_PREDICTION = 0.15;
-	static inline var CORRECTION_TIME = 0.06;
+	/**
+	 * A correction is spread evenly over this time. An exponential ease of 60 ms smoothed the puck a
+	 * little more (2 units a frame against 3) but left the opponent's racket trailing for a quarter of
+	 * a second: 268 ms from one screen to the other in the browser journey, 122 ms with this.
+	 */
+	static inline var CORRECTION_TIME = 0.05;
 	/** A correction longer than this is no smoothing error but a new place (the first state, a return): drawn at once. */
 	static inline var MAX_CORRECTION = 120.0;
 	static inline var HISTORY = 8;
@@ -100,7 +105,7 @@ class Smoother {
 	function predicted(now:Float):Point {
 		var last = times.length - 1;
 		var ahead = Math.min(now - times[last], MAX_PREDICTION);
-		var fade = Math.exp(-(now - correctedAt) / CORRECTION_TIME);
+		var fade = Math.max(0, 1 - (now - correctedAt) / CORRECTION_TIME);
 		var p = places[last];
 		var v = speeds[last];
 		return inside(new Point(p.x + v.x * ahead + correction.x * fade, p.y + v.y * ahead + correction.y * fade));

@@ -36,13 +36,14 @@ class TableView extends Sprite {
 		status.width = Edges.WIDTH;
 		status.autoSize = TextFieldAutoSize.NONE;
 		status.height = 80;
-		status.y = Edges.MIDDLE - 140;
+		// Above the face-off spot of the far half, so a puck waiting there stays in sight.
+		status.y = Edges.MIDDLE - 200;
 		clock = label(22, 0xFFFFFF, TextFormatAlign.RIGHT);
 		clock.autoSize = TextFieldAutoSize.NONE;
 		clock.width = 110;
 		clock.height = 32;
-		clock.x = Edges.RIGHT - 120;
-		clock.y = Edges.MIDDLE - 16;
+		clock.x = Edges.RIGHT - 122;
+		clock.y = Edges.MIDDLE - 15;
 	}
 
 	public function render(match:Match):Void {
@@ -90,6 +91,8 @@ class TableView extends Sprite {
 		var backdrop = new Shape();
 		backdrop.graphics.beginFill(0x0D47A1, 0.85);
 		backdrop.graphics.drawRoundRect(Edges.LEFT + 4, Edges.MIDDLE - 48, 200, 96, 16, 16);
+		// The time left, white on the same dark ground as the score board.
+		backdrop.graphics.drawRoundRect(Edges.RIGHT - 4 - 80, Edges.MIDDLE - 20, 80, 40, 16, 16);
 		backdrop.graphics.endFill();
 		addChild(backdrop);
 	}
