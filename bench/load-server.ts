@@ -17,7 +17,7 @@ export function startLoadRoomServer(roomName: string, playerName: string, extra:
     log: pino({ level: 'warn' }),
     framesPerSecond: 1_000_000,
     frameBurst: 1_000_000,
-    edge: { maxPerAddress: Number.MAX_SAFE_INTEGER, counter: { hit: () => true } },
+    edge: { maxPerAddress: Number.MAX_SAFE_INTEGER, maxTotal: Number.MAX_SAFE_INTEGER, counter: { hit: () => true } },
     store: new MemoryGameStore(1_000_000),
     sessions: { playerOf: async (token) => ({ userId: token, name: playerName }) },
     ...extra,

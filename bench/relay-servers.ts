@@ -34,7 +34,7 @@ function forward(from: WebSocket, to: WebSocket): void {
   });
 }
 
-async function startForwarder(): Promise<number> {
+export async function startForwarder(): Promise<number> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, clientTracking: false });
   await new Promise((resolve) => wss.once('listening', resolve));
   const waiting = new Map<string, WebSocket>();

@@ -48,7 +48,8 @@ export class ConnectionCaps {
       }
       this.total++;
       if (address !== undefined) this.countedAs.set(socket, address);
-      socket.once('close', this.onSocketClose);
+      // `on`, not `once`: a socket closes once, and `once` wraps the listener for each socket.
+      socket.on('close', this.onSocketClose);
       this.onAdmitted(socket);
     });
   }

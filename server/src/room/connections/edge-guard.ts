@@ -87,8 +87,10 @@ export class RoomEdgeGuard {
 
   /** A WebSocket is open; a matchmaking connection must send its first frame in time. */
   opened(ws: WebSocket, address: string, matchmaking: boolean): void {
+    if (!matchmaking) return;
+    // Only matchmaking asks for seats, which are limited per address.
     this.addresses.set(ws, address);
-    if (matchmaking) this.silent.set(ws, performance.now());
+    this.silent.set(ws, performance.now());
   }
 
   /** A matchmaking frame arrived. */

@@ -41,7 +41,11 @@ test('a peer that stops reading is reported too slow once its backlog passes the
   t.after(() => pair.close());
   pair.theirs.pause();
   let tooSlow = 0;
-  const writer = new FrameWriter(open, pair.ours, { maxBacklog: 1024 * 1024, tooSlow: () => void tooSlow++ });
+  const writer = new (class extends FrameWriter {
+    protected override tooSlow(): void {
+      tooSlow++;
+    }
+  })(open, pair.ours, 1024 * 1024);
   const frame = new Uint8Array(1024 * 1024);
   // The system's buffers take a few megabytes first; bounded so a fault cannot loop for ever.
   for (let i = 0; i < 256 && tooSlow === 0; i++) {

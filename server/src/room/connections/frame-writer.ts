@@ -72,32 +72,31 @@ function writeDue(): void {
   slabUsed = 0;
 }
 
-/** What a writer does with a connection that does not take its writes fast enough. */
-export interface Backpressure {
-  /** Bytes handed to the socket and not yet taken by the system that a connection may hold. */
-  readonly maxBacklog: number;
-  /** The connection holds more: its frames are dropped and this is called instead. */
-  tooSlow(): void;
-}
-
 /**
  * The frames sent to one connection while one read is handled leave in one write: under load
  * that saves most of the system calls, which are the bulk of a relay's cost. Waiting frames are
  * a stretch of the shared slab; a frame that cannot follow on there (another writer's frames came
  * between, or the slab is full) goes into a buffer of its own, and so does every later frame of
- * this turn, to keep them in order.
+ * this turn, to keep them in order. A connection's Link is its writer (one object less for each
+ * of thousands of idle connections).
  */
 export class FrameWriter {
   private from = -1;
   private to = 0;
   private spilled: Buffer[] | undefined;
 
-  /** `socket`: the TCP socket under `ws`, as the upgrade request handed it over. */
+  /**
+   * `socket`: the TCP socket under `ws`, as the upgrade request handed it over; `maxBacklog`:
+   * the bytes handed to it and not yet taken by the system that the connection may hold.
+   */
   constructor(
-    private readonly ws: WebSocket,
+    readonly ws: WebSocket,
     private readonly socket: Duplex,
-    private readonly backpressure?: Backpressure,
+    private readonly maxBacklog = Infinity,
   ) {}
+
+  /** The connection holds more than its backlog allows: its frames are dropped and this is called instead. */
+  protected tooSlow(): void {}
 
   /** Queues a message for the end of this read. */
   send(parts: Payload): void {
@@ -134,8 +133,8 @@ export class FrameWriter {
     this.spilled = undefined;
     const socket = this.socket;
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.backpressure && socket.writableLength > this.backpressure.maxBacklog) {
-      this.backpressure.tooSlow();
+    if (socket.writableLength > this.maxBacklog) {
+      this.tooSlow();
       return;
     }
     const stretch = from < 0 ? undefined : slab.subarray(from, this.to);

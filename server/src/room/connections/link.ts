@@ -2,7 +2,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
-import { FrameWriter, type Backpressure, type Payload } from './frame-writer.js';
+import { FrameWriter } from './frame-writer.js';
 import { RateLimiter } from './rate-limiter.js';
 import type { Player } from '../game/players.js';
 import type { Peer, Seat } from '../game/seats.js';
@@ -20,10 +20,10 @@ export interface LinkSettings {
 
 /**
  * One client connection, matchmaking or room. It holds what the server knows of it, and is the
- * Peer through which a table reaches its player. Kept free of per-connection closures: with
- * thousands of idle connections they are most of the memory.
+ * Peer through which a table reaches its player, and the writer of its frames. Kept small and
+ * free of per-connection closures: a server holds thousands of idle connections.
  */
-export class Link implements Peer, Backpressure {
+export class Link extends FrameWriter implements Peer {
   alive = true;
   dropped = 0;
   /** The round trip the last heartbeat measured, credited to a chess player's clock (within limits). */
@@ -35,28 +35,27 @@ export class Link implements Peer, Backpressure {
   player: Player | undefined;
   /** The session token that signed `player` in, checked again before each seat and now and then. */
   token: string | undefined;
-  /** The matchmaking requests of this connection, handled one after the other. */
-  work: Promise<void> = Promise.resolve();
+  /** The matchmaking requests of this connection, handled one after the other; none so far. */
+  work: Promise<void> | undefined;
   /** Set on a room connection once its seat is claimed. */
   table: Table | undefined;
   seat: Seat | undefined;
   readonly limiter: RateLimiter;
-  private readonly writer: FrameWriter;
 
-  /** `socket`: the TCP socket under `ws`, from the upgrade request. */
+  /** `socket`: the TCP socket under `ws`, from the upgrade request; `number`: the connection's, for the log. */
   constructor(
-    readonly ws: WebSocket,
+    ws: WebSocket,
     socket: Duplex,
-    readonly tag: string,
+    private readonly number: number,
     private readonly settings: LinkSettings,
   ) {
+    super(ws, socket, settings.maxBufferedBytes);
     this.limiter = new RateLimiter(settings.framesPerSecond, settings.frameBurst);
-    this.writer = new FrameWriter(ws, socket, this);
   }
 
-  /** Sends a message: one payload, or its parts one after the other. */
-  send(frame: Payload): void {
-    this.writer.send(frame);
+  /** The connection's name in the log. */
+  get tag(): string {
+    return `c${this.number}`;
   }
 
   pinged(): void {
@@ -71,17 +70,13 @@ export class Link implements Peer, Backpressure {
     this.pingedAt = 0;
   }
 
-  get maxBacklog(): number {
-    return this.settings.maxBufferedBytes;
-  }
-
-  tooSlow(): void {
+  protected override tooSlow(): void {
     this.settings.log.warn({ conn: this.tag }, 'connection too slow to keep up, closing it');
     this.close(CLOSE_TOO_SLOW, 'too slow');
   }
 
   close(code: number, reason: string): void {
-    this.writer.flush();
+    this.flush();
     this.ws.close(code, reason);
   }
 }

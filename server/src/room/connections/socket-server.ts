@@ -14,7 +14,7 @@ export type Refusal = { fault?: string; code?: number; bytes?: number; reason?: 
 /** What the room server does with its connections; the socket server only carries them. */
 export interface ConnectionHandler {
   /** A connection opened on `path`: "" for matchmaking, a table id for a room. */
-  opened(link: Link, path: string, query: URLSearchParams): void;
+  opened(link: Link, path: string, query: Query): void;
   /** One binary frame within the connection's rate limit. */
   frame(link: Link, bytes: Uint8Array): Refusal;
   closed(link: Link): void;
@@ -29,6 +29,26 @@ export interface SocketServerOptions {
   readonly link: LinkSettings;
   readonly guard: RoomEdgeGuard;
   readonly log: Logger;
+}
+
+/** The query of a connection's address: each value a text of its own (ownText). */
+export interface Query {
+  get(name: string): string | null;
+}
+
+/**
+ * A copy of `text` that holds nothing else: a part cut from a longer text (a query value from
+ * the request's address) otherwise keeps the whole of it alive for as long as the part is kept,
+ * and a seat keeps its client id for the whole game.
+ */
+export function ownText(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
+}
+
+function ownQuery(params: URLSearchParams): Query {
+  const values = new Map<string, string>();
+  for (const [name, value] of params) if (!values.has(name)) values.set(name, ownText(value));
+  return { get: (name) => values.get(name) ?? null };
 }
 
 const ignoreError = (): void => undefined;
@@ -120,16 +140,17 @@ export class SocketServer {
       return;
     }
     const url = new URL(req.url ?? '/', 'http://room.invalid');
-    const path = url.pathname.slice(1);
+    const path = ownText(url.pathname.slice(1));
     if (path.includes('/')) {
       refuseUpgrade(socket, '404 Not Found');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket, path, url.searchParams, address));
+    const query = ownQuery(url.searchParams);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket, path, query, address));
   }
 
-  private accept(ws: WebSocket, socket: Duplex, path: string, query: URLSearchParams, address: string): void {
-    const link = new Link(ws, socket, `c${++this.nextTag}`, this.options.link);
+  private accept(ws: WebSocket, socket: Duplex, path: string, query: Query, address: string): void {
+    const link = new Link(ws, socket, ++this.nextTag, this.options.link);
     this.links.set(ws, link);
     this.options.guard.opened(ws, address, path === '');
     ws.on('pong', this.listeners.pong);

@@ -105,12 +105,13 @@ export class SeatingState {
   private bytes: Uint8Array;
 
   constructor(private readonly metadata: number) {
-    this.bytes = encodeValue(this.of([]));
+    this.bytes = Buffer.from(encodeValue(this.of([])));
   }
 
   /** Moves the state on to `seats` and sends the change to the players who hold the previous state. */
   publish(seats: readonly Seat[], holders: readonly Seat[]): void {
-    const next = encodeValue(this.of(seats));
+    // In the shared pool of small buffers, as the table's id is.
+    const next = Buffer.from(encodeValue(this.of(seats)));
     const patch = createStatePatch(this.bytes, next);
     this.bytes = next;
     if (holders.length === 0) return;

@@ -88,7 +88,8 @@ export class Table {
   ) {
     this.seating = new SeatingState(metadata);
     this.ledger = { store: settings.store, log: settings.log, tableId: id };
-    this.idBytes = encodeValue(id);
+    // Copied into the shared pool of small buffers: a backing store of its own per table costs more than the id.
+    this.idBytes = Buffer.from(encodeValue(id));
     this.fieldRuling = fieldRulingOf(settings.kind);
   }
 

@@ -73,7 +73,7 @@ export class Matchmaking {
     if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
     const frame = decoded.frame;
     // One frame at a time per connection, in order: a seat request waits for the sign-in before it.
-    link.work = link.work.then(() => this.request(link, clientId, frame)).catch((err: unknown) => {
+    link.work = (link.work ?? Promise.resolve()).then(() => this.request(link, clientId, frame)).catch((err: unknown) => {
       log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'matchmaking request failed');
     });
     return undefined;
