@@ -207,7 +207,7 @@ export class Table {
   receiveChecked(seat: Seat, bytes: Uint8Array, messageAt: number, messageClass: string | undefined): string | undefined {
     const byFields = this.fieldRuling;
     const playing = this.phase === 'playing' || this.phase === 'over';
-    if (!byFields || messageClass === undefined || !byFields.classes.has(messageClass) || TABLE_CLASSES.has(messageClass) || !seat.confirmed || !playing || !this.referee) {
+    if (!byFields || messageClass === undefined || (byFields.classes !== 'every' && !byFields.classes.has(messageClass)) || TABLE_CLASSES.has(messageClass) || !seat.confirmed || !playing || !this.referee) {
       const decoded = decodeValue(bytes.subarray(messageAt));
       if (!decoded.ok) return 'room message is not MessagePack';
       return this.receive(seat, { kind: 'roomData', roomId: this.id, message: decoded.value }, bytes);

@@ -1,4 +1,4 @@
-import type { ClockView, FieldReader, GameEndReason, PlayerMessage } from '@vez/protocol';
+import { FieldReader, type ClockView, type GameEndReason, type PlayerMessage } from '@vez/protocol';
 
 /** A seat's index at a game: 0 for the table's creator, 1 for the player who joined it. */
 export type SeatIndex = 0 | 1;
@@ -37,7 +37,8 @@ export interface GameRecordView {
  * or keeps, laid over the whole message.
  */
 export interface FieldRuling {
-  readonly classes: ReadonlySet<string>;
+  /** 'every': every class but those the table handles itself. */
+  readonly classes: ReadonlySet<string> | 'every';
   readonly reader: FieldReader;
 }
 
@@ -88,6 +89,9 @@ export interface LiveGame {
 export type GameKind = 'chess' | 'airhockey' | 'relay';
 
 /** No referee: messages are relayed as sent and only leaving decides a game. */
+/** A relay room's referee reads no field of any message: each goes on as it came. */
+export const RELAY_FIELD_RULING: FieldRuling = { classes: 'every', reader: new FieldReader([]) };
+
 export class RelayOnly implements Referee {
   receive(): Ruling {
     return { relay: 'as-sent' };

@@ -1,7 +1,7 @@
 import { GAME_TITLES } from '../../../games/titles.js';
 import { AIR_HOCKEY_FIELD_RULING, AirHockeyReferee, HOCKEY_DEFAULTS, type HockeySettings } from './air-hockey-referee.js';
 import { ChessReferee, type ChessClockSettings } from './chess-referee.js';
-import { RelayOnly, type FieldRuling, type GameKind, type Referee, type SeatIndex } from './referee.js';
+import { RELAY_FIELD_RULING, RelayOnly, type FieldRuling, type GameKind, type Referee, type SeatIndex } from './referee.js';
 
 /** What each room name plays, and its name on statements. */
 export interface GameOfRoom {
@@ -34,5 +34,5 @@ export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: re
 
 /** The messages the referees of a kind of game rule on from a few fields; none for the others. */
 export function fieldRulingOf(kind: GameKind): FieldRuling | undefined {
-  return kind === 'airhockey' ? AIR_HOCKEY_FIELD_RULING : undefined;
+  return kind === 'airhockey' ? AIR_HOCKEY_FIELD_RULING : kind === 'relay' ? RELAY_FIELD_RULING : undefined;
 }
