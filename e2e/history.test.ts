@@ -36,7 +36,7 @@ describe('my games', () => {
     await page.goto(appUrl(suite.service, '/game'));
     await page.getByRole('link', { name: 'My games' }).click();
     const [row] = await listed(page);
-    assert.deepEqual(row!.slice(1), ['Chess', 'Alice Green', 'Inr 100', 'Lost', 'Checkmate', '−100']);
+    assert.deepEqual(row!.slice(1), ['Chess 60 s a move', 'Alice Green', 'Inr 100', 'Lost', 'Checkmate', '−100']);
     await screenshot(page, 'history-list');
 
     await page.locator('app-my-games tbody a', { hasText: 'Chess' }).click();
@@ -64,7 +64,7 @@ describe('my games', () => {
     );
 
     await alice.page.goto(appUrl(suite.service, '/game/history'));
-    assert.deepEqual((await listed(alice.page))[0]!.slice(1), ['Chess', 'Bob Green', 'Inr 100', 'Won', 'Checkmate', '+100']);
+    assert.deepEqual((await listed(alice.page))[0]!.slice(1), ['Chess 60 s a move', 'Bob Green', 'Inr 100', 'Won', 'Checkmate', '+100']);
 
     const carol = await signedUpPlayer(suite, { firstname: 'Carol', lastname: 'Green' });
     await carol.page.goto(appUrl(suite.service, gamePath));
