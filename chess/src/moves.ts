@@ -209,11 +209,49 @@ export function isLegalMove(position: Position, move: number): boolean {
   return legal;
 }
 
-/** The legal moves of `side` (default: the side to move). */
+// The squares of the pieces pinned to their king, stamped with the number of the call that found
+// them (no clearing between calls). Filled and read within one generateLegalMoves call.
+const pinnedAt = new Int32Array(64);
+let pinCall = 0;
+
+/** Stamps the pieces of `side` that stand between their king and an enemy slider on its line. */
+function findPins(board: Int8Array, king: number, side: Side): void {
+  pinCall = (pinCall + 1) | 0; // a stale stamp that matches only makes a piece tested in full
+  const enemy = (side ^ 1) as Side;
+  const queen = pieceOf(enemy, QUEEN);
+  for (let straight = 0; straight < 2; straight++) {
+    const slider = pieceOf(enemy, straight ? ELEPHANT : BISHOP);
+    for (const ray of (straight ? STRAIGHT_RAYS : DIAGONAL_RAYS)[king]) {
+      let own = -1;
+      for (const square of ray) {
+        const piece = board[square];
+        if (!piece) continue;
+        if (own < 0 && sideOf(piece) === side) {
+          own = square;
+          continue;
+        }
+        if (own >= 0 && (piece === slider || piece === queen)) pinnedAt[own] = pinCall;
+        break;
+      }
+    }
+  }
+}
+
+/**
+ * The legal moves of `side` (default: the side to move). When the king is not in check, a move
+ * of another piece that is not pinned to it, and not an en passant capture (which takes a second
+ * piece off the board), cannot leave the king attacked; only the other moves are made and tested.
+ */
 export function generateLegalMoves(position: Position, side: Side = position.turn): number[] {
   const moves = generatePseudoMoves(position, side);
+  const king = position.kings[side];
+  const safe = king >= 0 && !isAttacked(position.board, king, (side ^ 1) as Side);
+  if (safe) findPins(position.board, king, side);
   let kept = 0;
-  for (const move of moves) if (isLegalMove(position, move)) moves[kept++] = move;
+  for (const move of moves) {
+    const from = moveFrom(move);
+    if ((safe && from !== king && pinnedAt[from] !== pinCall && !(moveFlags(move) & EN_PASSANT)) || isLegalMove(position, move)) moves[kept++] = move;
+  }
   moves.length = kept;
   return moves;
 }

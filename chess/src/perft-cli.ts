@@ -1,7 +1,9 @@
-// Counts the leaf nodes of the legal-move tree with the chess engine's own rules, depth by depth.
+// Counts the leaf nodes of the legal-move tree with these rules, depth by depth, from the built
+// package under plain node (no TypeScript loader to start).
 // Usage: npm run perft -- <depth> [FEN]   (white is the local player; default: the starting position)
 // Prints one line per depth: "<depth> <nodes> <milliseconds>".
-import { START_FEN, parseFen, perft } from '@vez/chess';
+import { START_FEN, parseFen } from './fen.js';
+import { perft } from './perft.js';
 
 const [depthText = '', ...fenWords] = process.argv.slice(2);
 const depth = Number(depthText);
