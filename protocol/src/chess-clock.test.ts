@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ChessClock, type ClockOptions } from './chess-clock.js';
-import { clockViewFor, readClockView } from './clock-view.js';
+import { clockViewFor, encodeClockMessage, readClockView, type ClockView } from './clock-view.js';
+import { encodeRoomReply } from './frames.js';
 import { parseTimeControl } from './time-control.js';
 
 /** A clock on a hand-moved time source. */
@@ -83,4 +84,14 @@ test('a stopped clock stands, and each player is told the clocks from their own 
   assert.deepEqual(readClockView({ mine: 1, theirs: 2, toMove: 'mine', firstMoveMs: 3 }), { mine: 1, theirs: 2, toMove: 'mine', firstMoveMs: 3 });
   assert.deepEqual(readClockView({ mine: 1, theirs: 2, toMove: 'nobody' }), { mine: 1, theirs: 2 });
   assert.equal(readClockView({ mine: -1, theirs: 2 }), undefined);
+});
+
+test('the clock message written by hand is the one the general encoder writes', () => {
+  const views: ClockView[] = [
+    { mine: 180_000, theirs: 176_000 },
+    { mine: 59_999, theirs: 0, toMove: 'theirs' },
+    { mine: 60_000, theirs: 60_000, toMove: 'mine', firstMoveMs: 29_500 },
+    { mine: 10_800_000, theirs: 1, toMove: 'mine' },
+  ];
+  for (const view of views) assert.deepEqual(encodeClockMessage(view), encodeRoomReply({ kind: 'roomData', message: { action: 'clock', data: view } }), JSON.stringify(view));
 });

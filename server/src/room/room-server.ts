@@ -47,7 +47,7 @@ export interface RoomServerOptions {
   readonly sessions: SessionLookup;
   /** How long the seat of a player whose connection dropped is held (ROOM_REJOIN_SECONDS). */
   readonly rejoinMs?: number;
-  /** The chess time controls offered, the default first (CHESS_TIME_CONTROLS). */
+  /** The chess time controls offered, the default first (CHESS_TIME_CONTROLS); an empty list plays chess without clocks. */
   readonly timeControls?: readonly TimeControl[];
   /** How long each side has for its first move before a chess game is aborted (CHESS_FIRST_MOVE_SECONDS). */
   readonly firstMoveMs?: number;

@@ -11,23 +11,30 @@ export interface TableClock {
 
 /**
  * The one timer a table keeps for its game: the side to move's flag, or a report waiting for
- * its counterpart. Re-armed on each move, never one per message, so a thousand tables hold a
- * thousand timers at most.
+ * its counterpart, never one per message, so a thousand tables hold a thousand timers at most.
+ * Times are on the table's clock.
  */
 export class GameTimer {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private due = Infinity;
 
   get armed(): boolean {
     return this.timer !== undefined;
   }
 
-  /** Fires `fire` in `ms`, in place of whatever was set. */
-  set(ms: number, fire: () => void): void {
+  /** Set to fire at `at` or before it: such a timer can stay, and look again when it fires. */
+  dueBy(at: number): boolean {
+    return this.timer !== undefined && this.due <= at;
+  }
+
+  /** Fires `fire` at `at` (`now`: the clock's reading), in place of whatever was set. */
+  set(at: number, now: number, fire: () => void): void {
     clearTimeout(this.timer);
+    this.due = at;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       fire();
-    }, Math.max(0, ms));
+    }, Math.max(0, at - now));
     this.timer.unref?.();
   }
 

@@ -1,5 +1,6 @@
 import {
   decodeValue,
+  encodeClockMessage,
   encodeRoomReply,
   encodeValue,
   isMap,
@@ -425,7 +426,10 @@ export class Table {
       this.lastMoveAt = this.settings.now();
       if (!ruling.end) this.clockRuns();
     }
-    if (ruling.waitMs !== undefined && !this.timer.armed) this.timer.set(ruling.waitMs, () => this.askTimedOut());
+    if (ruling.waitMs !== undefined && !this.timer.armed) {
+      const now = this.settings.now();
+      this.timer.set(now + ruling.waitMs, now, () => this.askTimedOut());
+    }
     if (ruling.end) this.finish(ruling.end);
     return ruling.relay ? undefined : ruling.drop;
   }
@@ -505,19 +509,30 @@ export class Table {
     return { ...clock, now: this.settings.now, lagOf: (seat: SeatIndex) => this.seats[seat]?.peer?.lagMs ?? 0 };
   }
 
-  /** A move was made or the game began: both players are told both clocks, and the timer is set for the next flag. */
+  /** A move was made or the game began: both players are told both clocks, and the flag is watched. */
   private clockRuns(): void {
     const referee = this.referee;
-    const at = referee?.deadline?.();
-    if (!referee?.clockFor || at === undefined) return;
-    this.seats.forEach((seat, index) => seat.peer?.send(roomData({ action: 'clock', data: referee.clockFor!(index as SeatIndex) })));
-    this.timer.set(at - this.settings.now(), () => this.askTimedOut());
+    this.seats.forEach((seat, index) => {
+      const clock = referee?.clockFor?.(index as SeatIndex);
+      if (clock) seat.peer?.send(encodeClockMessage(clock));
+    });
+    this.watchFlag();
+  }
+
+  /**
+   * The timer is due when the side to move runs out. One already due by then stays: it fires
+   * early, finds time left and is set again, so quick moves do not set a timer each.
+   */
+  private watchFlag(): void {
+    const at = this.referee?.deadline?.();
+    if (at === undefined || this.timer.dueBy(at)) return;
+    this.timer.set(at, this.settings.now(), () => this.askTimedOut());
   }
 
   private askTimedOut(): void {
     const end = this.referee?.timedOut();
     if (end) this.finish(end);
-    else if (this.phase === 'playing') this.clockRuns();
+    else if (this.phase === 'playing') this.watchFlag();
   }
 
   // ------------------------------------------------------------------ sending

@@ -29,7 +29,7 @@ export interface LobbyOptions {
   readonly tableIdPrefix?: string;
   readonly log: Logger;
   readonly now: () => number;
-  /** The chess time controls offered, the default first. */
+  /** The chess time controls offered, the default first; none: chess without clocks (what the clock benchmark compares against). */
   readonly timeControls: readonly TimeControl[];
   /** The time for each side's first move before a chess game is aborted. */
   readonly firstMoveMs: number;
@@ -211,7 +211,7 @@ export class Lobby {
     const game = relay ? { kind: 'relay' as const, title: 'Relay' } : gameOfRoom(name);
     const kind = this.options.gameKinds?.[name] ?? game.kind;
     let clock;
-    if (kind === 'chess') {
+    if (kind === 'chess' && this.options.timeControls.length) {
       const control = this.chessControl(time);
       if (!control) return undefined;
       clock = { control, firstMoveMs: this.options.firstMoveMs, lagAllowanceMs: LAG_ALLOWANCE_MS };

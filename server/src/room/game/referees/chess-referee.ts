@@ -72,13 +72,14 @@ export class ChessReferee implements Referee {
     return this.clock && !this.over ? this.clock.deadline : undefined;
   }
 
-  clockFor(seat: SeatIndex): ClockView {
-    return clockViewFor(this.clock!.reading(), this.mover(seat));
+  clockFor(seat: SeatIndex): ClockView | undefined {
+    return this.clock && clockViewFor(this.clock.reading(), this.mover(seat));
   }
 
-  endClocks(): readonly [number, number] {
-    const { remainingMs } = this.clock!.reading();
-    return [remainingMs[this.mover(0)], remainingMs[this.mover(1)]];
+  endClocks(): readonly [number, number] | undefined {
+    if (!this.clock) return undefined;
+    const { remainingMs } = this.clock.reading();
+    return [Math.round(remainingMs[this.mover(0)]), Math.round(remainingMs[this.mover(1)])];
   }
 
   stop(): void {
