@@ -1,7 +1,7 @@
 // The chess referee's cost on the relay: the same room server, the same chess tables and moves,
 // with every move read by the referee against the same tables relayed as they come (no referee),
 // side by side in one run. Each server runs in its own process; the players run in worker threads
-// and play knight moves back and forth, each move answered as soon as it arrives. Then the memory
+// and play one long scripted game per table, each move answered as soon as it arrives. Then the memory
 // a held seat costs: tables whose second player dropped, before and after their seats expire.
 // Run alone: npx tsx --expose-gc bench/referee.bench.ts [tables]
 import { fork, type ChildProcess } from 'node:child_process';
@@ -10,6 +10,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
 
 import { startLoadRoomServer } from './load-server.js';
+import { longGame } from './long-game.js';
 import { nextFrame, seat, type Player } from './relay-load.js';
 
 type Kind = 'refereed' | 'relayed';
@@ -22,13 +23,8 @@ const ROUNDS = 2;
 const HELD_TABLES = 1_000;
 const HELD_GRACE_MS = 3_000;
 const CHESS = GAME_ROOMS.chess;
-/** White and Black move a knight out and back, for ever; each board's names for the other board. */
-const SHUFFLE = [
-  { from: 'G1', to: 'F3' },
-  { from: 'G1', to: 'F3' },
-  { from: 'F3', to: 'G1' },
-  { from: 'F3', to: 'G1' },
-];
+/** One long game no rule ends (a knight shuffled out and back repeats the position: a draw). */
+const SCRIPT_PLIES = 2_000;
 
 const self = new URL(import.meta.url).pathname;
 const workerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); });`;
@@ -78,6 +74,7 @@ interface Job {
 /** Plays the shuffle on every table of this worker, each move sent as the one before arrives; reports latencies. */
 async function playWorker(job: Job): Promise<void> {
   const pairs = await tables(`ws://127.0.0.1:${job.port}`, job.tables);
+  const script = longGame(SCRIPT_PLIES);
   const samples: number[] = [];
   let measuring = false;
   let stopped = false;
@@ -85,10 +82,11 @@ async function playWorker(job: Job): Promise<void> {
     let ply = 0;
     let sentAt = 0;
     const send = (): void => {
-      const mover = ply % 2 === 0 ? joiner : creator; // the joiner is White
-      const { from, to } = SHUFFLE[ply % SHUFFLE.length]!;
+      if (ply >= script.length) return;
+      const { by, from, to, type } = script[ply]!;
+      const mover = by === 0 ? joiner : creator; // the joiner is White
       sentAt = performance.now();
-      mover.ws.send(encodeValue([Protocol.ROOM_DATA, mover.roomId, { class: 'move', from, to, type: 'RUN' }]));
+      mover.ws.send(encodeValue([Protocol.ROOM_DATA, mover.roomId, { class: 'move', from, to, type }]));
     };
     const arrived = (data: Buffer): void => {
       const decoded = decodeValue(new Uint8Array(data));

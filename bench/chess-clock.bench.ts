@@ -1,0 +1,215 @@
+// The chess clocks' cost on the relay: the same room server, the same chess tables and moves,
+// with clocks (the referee keeps both, the table re-arms its one timer and tells both players
+// both clocks on each move) against the same tables without, side by side in one run. Each
+// server runs in its own process; the players run in worker threads and play one long scripted
+// game per table (no rule ends it), each move answered as soon as it arrives. Then the timers
+// 1,000 running tables hold.
+// Run alone: npx tsx --expose-gc bench/chess-clock.bench.ts [tables]
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { GAME_ROOMS, decodeValue, encodeValue, parseTimeControls, Protocol } from '@vez/protocol';
+
+import { startLoadRoomServer } from './load-server.js';
+import { longGame, type ScriptedMove } from './long-game.js';
+import { nextFrame, seat, type Player } from './relay-load.js';
+
+type Kind = 'clocked' | 'unclocked';
+
+const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 400);
+const WORKERS = 4;
+const PHASE_MS = 4_000;
+const WARMUP_MS = 1_000;
+const ROUNDS = Number(process.env["BENCH_ROUNDS"] ?? 3);
+const TIMER_TABLES = 1_000;
+const SCRIPT_PLIES = 2_000;
+const CHESS = GAME_ROOMS.chess;
+
+const self = new URL(import.meta.url).pathname;
+const workerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); });`;
+
+// ---------------------------------------------------------------- the server (child process)
+
+/** Counts the timers that are set and have neither fired nor been cleared (unreferenced ones too). */
+function countTimers(): () => number {
+  const live = new Set<unknown>();
+  const set = globalThis.setTimeout;
+  const clear = globalThis.clearTimeout;
+  globalThis.setTimeout = ((fire: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const timer = set(() => {
+      live.delete(timer);
+      fire(...args);
+    }, ms);
+    live.add(timer);
+    return timer;
+  }) as typeof setTimeout;
+  globalThis.clearTimeout = ((timer?: Parameters<typeof clearTimeout>[0]) => {
+    live.delete(timer);
+    clear(timer);
+  }) as typeof clearTimeout;
+  return () => live.size;
+}
+
+async function serve(kind: Kind, counting: boolean): Promise<void> {
+  const timers = counting ? countTimers() : () => NaN;
+  const server = await startLoadRoomServer(CHESS, 'Player', { timeControls: kind === 'clocked' ? parseTimeControls('3+2') : [] });
+  process.on('disconnect', () => process.exit(0));
+  process.on('message', (msg: { cmd: string }) => {
+    if (msg.cmd === 'timers') process.send!({ timers: timers(), tables: server.tableCount() });
+  });
+  process.send!({ port: server.port });
+}
+
+// ---------------------------------------------------------------- players
+
+const newToken = (): string => randomBytes(16).toString('hex');
+
+async function table(base: string): Promise<[Player, Player]> {
+  const creator = await seat(base, newToken(), CHESS, { create: true, metadata: 10 });
+  const started = nextFrame(creator.ws, Protocol.ROOM_DATA);
+  const joiner = await seat(base, newToken(), creator.roomId, {});
+  await started;
+  return [creator, joiner];
+}
+
+async function tables(base: string, count: number): Promise<[Player, Player][]> {
+  const all: [Player, Player][] = [];
+  for (let i = 0; i < count; i += 50) all.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => table(base)))));
+  return all;
+}
+
+interface Job {
+  port: number;
+  tables: number;
+  script: readonly ScriptedMove[];
+  /** Plies each table plays before it stops; the whole script when not given. */
+  plies?: number;
+}
+
+/** Plays the script on every table of this worker, each move sent as the one before arrives; reports latencies. */
+async function playWorker(job: Job): Promise<void> {
+  const pairs = await tables(`ws://127.0.0.1:${job.port}`, job.tables);
+  const plies = Math.min(job.plies ?? job.script.length, job.script.length);
+  const samples: number[] = [];
+  let measuring = false;
+  let stopped = false;
+  let played = 0;
+  for (const [creator, joiner] of pairs) {
+    let ply = 0;
+    let sentAt = 0;
+    const send = (): void => {
+      if (ply >= plies) return;
+      const { by, from, to, type } = job.script[ply]!;
+      const mover = by === 0 ? joiner : creator; // the joiner is White
+      sentAt = performance.now();
+      mover.ws.send(encodeValue([Protocol.ROOM_DATA, mover.roomId, { class: 'move', from, to, type }]));
+    };
+    const arrived = (data: Buffer): void => {
+      const decoded = decodeValue(new Uint8Array(data));
+      const frame = decoded.ok ? (decoded.value as unknown[]) : [];
+      if (frame[0] !== Protocol.ROOM_DATA || (frame[1] as { action?: string }).action !== 'update') return;
+      if (measuring) samples.push(performance.now() - sentAt);
+      ply += 1;
+      played += 1;
+      if (!stopped) send();
+    };
+    creator.ws.on('message', arrived);
+    joiner.ws.on('message', arrived);
+    setImmediate(send);
+  }
+  const port = parentPort!;
+  port.postMessage({ ready: true });
+  port.on('message', (msg: { cmd: string }) => {
+    if (msg.cmd === 'measure') {
+      samples.length = 0;
+      measuring = true;
+    }
+    if (msg.cmd === 'played') port.postMessage({ played });
+    if (msg.cmd === 'stop') {
+      measuring = false;
+      stopped = true;
+      port.postMessage({ samples });
+      for (const [a, b] of pairs) a.ws.terminate(), b.ws.terminate();
+    }
+  });
+}
+
+// ---------------------------------------------------------------- the run
+
+function startServer(kind: Kind, countingTimers = false): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(self, ['serve', kind, countingTimers ? 'timers' : ''], { execArgv: ['--import', 'tsx', '--expose-gc', '--max-semi-space-size=64'] });
+  return new Promise((resolve) => child.once('message', (msg: { port: number }) => resolve({ child, port: msg.port })));
+}
+
+function ask<T>(target: ChildProcess | Worker, cmd: string): Promise<T> {
+  return new Promise((resolve) => {
+    target.once('message', (msg) => resolve(msg as T));
+    if (target instanceof Worker) target.postMessage({ cmd });
+    else target.send({ cmd });
+  });
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]! : NaN;
+}
+
+function startWorkers(port: number, count: number, script: readonly ScriptedMove[], plies?: number): Promise<Worker[]> {
+  const workers = Array.from({ length: WORKERS }, () => new Worker(workerBoot, { eval: true, workerData: { port, tables: Math.ceil(count / WORKERS), script, plies } }));
+  return Promise.all(workers.map((w) => new Promise<Worker>((resolve) => w.once('message', () => resolve(w)))));
+}
+
+async function stopWorkers(workers: Worker[]): Promise<number[]> {
+  const all: number[] = [];
+  for (const w of workers) all.push(...(await ask<{ samples: number[] }>(w, 'stop')).samples);
+  await Promise.all(workers.map((w) => w.terminate()));
+  return all;
+}
+
+async function relayRun(kind: Kind, script: readonly ScriptedMove[]): Promise<{ perSecond: number; p50: number; p99: number }> {
+  const { child, port } = await startServer(kind);
+  const workers = await startWorkers(port, TABLES, script);
+  await pause(WARMUP_MS);
+  for (const w of workers) w.postMessage({ cmd: 'measure' });
+  await pause(PHASE_MS);
+  const all = (await stopWorkers(workers)).sort((a, b) => a - b);
+  child.kill();
+  return { perSecond: all.length / (PHASE_MS / 1000), p50: percentile(all, 50), p99: percentile(all, 99) };
+}
+
+/** Timers the server holds for `TIMER_TABLES` tables whose games run (two moves made, the clocks going). */
+async function timersHeld(script: readonly ScriptedMove[]): Promise<{ perTable: number; tables: number }> {
+  const { child, port } = await startServer('clocked', true);
+  const before = await ask<{ timers: number }>(child, 'timers');
+  const workers = await startWorkers(port, TIMER_TABLES, script, 2);
+  const target = WORKERS * Math.ceil(TIMER_TABLES / WORKERS) * 2;
+  for (let tries = 0; tries < 100; tries++) {
+    const played = await Promise.all(workers.map((w) => ask<{ played: number }>(w, 'played')));
+    if (played.reduce((n, p) => n + p.played, 0) >= target) break;
+    await pause(100);
+  }
+  const during = await ask<{ timers: number; tables: number }>(child, 'timers');
+  await stopWorkers(workers);
+  child.kill();
+  return { perTable: (during.timers - before.timers) / during.tables, tables: during.tables };
+}
+
+async function main(): Promise<void> {
+  const script = longGame(SCRIPT_PLIES);
+  const runs: Record<Kind, { perSecond: number; p50: number; p99: number }[]> = { clocked: [], unclocked: [] };
+  for (let round = 0; round < ROUNDS; round++) for (const kind of ['unclocked', 'clocked'] as const) runs[kind].push(await relayRun(kind, script));
+  const best = (kind: Kind) => runs[kind].reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+  const [clocked, unclocked] = [best('clocked'), best('unclocked')];
+  console.log(`chess tables: ${TABLES}, a ${script.length}-ply game each, every move answered on arrival; best of ${ROUNDS} runs of ${PHASE_MS / 1000} s`);
+  for (const [name, r] of [['with clocks (3+2)', clocked], ['without clocks', unclocked]] as const) {
+    console.log(`  ${name.padEnd(18)} ${Math.round(r.perSecond).toString().padStart(7)} moves/s   one-way p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`);
+  }
+  console.log(`  ratio with / without clocks: throughput ${(clocked.perSecond / unclocked.perSecond).toFixed(2)}× (target ≥ 0.95×), p50 latency ${(clocked.p50 / unclocked.p50).toFixed(2)}×, p99 latency ${(clocked.p99 / unclocked.p99).toFixed(2)}×`);
+  const timers = await timersHeld(script);
+  console.log(`timers: ${timers.tables} running tables with clocks hold ${timers.perTable.toFixed(2)} timers each (at most one)`);
+}
+
+if (!isMainThread) await playWorker(workerData as Job);
+else if (process.argv[2] === 'serve') await serve(process.argv[3] as Kind, process.argv[4] === 'timers');
+else await main();
