@@ -97,6 +97,13 @@ export interface RoomServer extends RunningService {
 }
 
 const CLOSE_SHUTDOWN = 1001;
+/**
+ * How often the matches the server plays are woken. Much more often than states go out: each
+ * match sends when its own turn comes, so the sends of many matches spread over the interval
+ * instead of leaving in one burst, and a late wake-up delays a state by a few milliseconds, not
+ * by a whole interval.
+ */
+const MATCH_WAKE_MS = 5;
 const SESSION_CHECK_MS = 15_000;
 
 /** Our room server: matchmaking on "/", one room connection per seat on "/<roomId>". */
@@ -104,7 +111,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   const log = options.log;
   const ids = new ClientIds(options.clientIdSecret);
   const hockey = options.hockey ?? HOCKEY_DEFAULTS;
-  const ticker = options.ticker ?? intervalTicker(1000 / hockey.sendHz);
+  const ticker = options.ticker ?? intervalTicker(MATCH_WAKE_MS);
   const tables = new Lobby({
     roomNames: new Set(options.roomNames),
     reservationMs: options.reservationMs ?? 10_000,

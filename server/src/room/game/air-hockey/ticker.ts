@@ -1,7 +1,8 @@
 /**
  * One clock for every match the server plays in this process: a single interval that wakes
  * each running match in turn, rather than a timer per match. Matches step their physics in
- * fixed steps of their own, so the wake-ups only need to come as often as states go out.
+ * fixed steps of their own and send their states when due, so the wake-ups set only how late a
+ * state may leave, not how fast the puck moves.
  */
 export interface MatchTicker {
   /** Calls `tick` on every wake-up until the returned function is called. */
