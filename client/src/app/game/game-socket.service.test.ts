@@ -119,6 +119,41 @@ describe('GameSocketService', () => {
     expect(onLeave).not.toHaveBeenCalled();
   });
 
+  it('a quick game waits for its pair; the play screen then hears all its table said, in order', () => {
+    const { service, lobby } = setUp();
+    const paired = vi.fn();
+    const refused = vi.fn();
+    service.seekPair(GAME_ROOMS.chess, 100, '3+2', { paired, refused });
+    expect(lobby.sent).toEqual([[Protocol.JOIN_ROOM, GAME_ROOMS.chess, { create: true, pair: true, metadata: 100, time: '3+2', requestId: 1 }]]);
+    expect(service.searching()).toBe(true);
+    lobby.receive([Protocol.JOIN_ROOM, 'r9', 1]);
+    expect([paired.mock.calls.length, service.searching()]).toEqual([1, false]);
+    const room = FakeSocket.all[1];
+    room.open();
+    room.receive([Protocol.JOIN_ROOM, 'session']);
+    room.receive([Protocol.ROOM_DATA, { action: 'join', data: {} }]);
+    const heard: string[] = [];
+    const screen = handlers({ onJoin: () => heard.push('joined'), onMessage: (m) => heard.push((m as { action: string }).action) });
+    service.join(screen, GAME_ROOMS.chess, 100);
+    room.receive([Protocol.ROOM_DATA, { action: 'credit', data: { credit: 400 } }]);
+    expect(heard).toEqual(['joined', 'join', 'credit']);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('cancels a search on the matchmaking connection, and leaves a pair that was made meanwhile', () => {
+    const { service, lobby } = setUp();
+    const paired = vi.fn();
+    service.seekPair(GAME_ROOMS.chess, 100, undefined, { paired, refused: vi.fn() });
+    service.cancelPair();
+    expect(lobby.sent.at(-1)).toEqual([Protocol.LEAVE_ROOM, 1]);
+    expect([service.searching(), service.userJoined]).toEqual([false, false]);
+    lobby.receive([Protocol.JOIN_ROOM, 'r9', 1]);
+    const room = FakeSocket.all[1];
+    room.open();
+    expect(room.sent).toEqual([[12]]);
+    expect(paired).not.toHaveBeenCalled();
+  });
+
   it('signs in with the stored session token first, and keeps what the server says of the user', () => {
     const { service, lobby } = setUp('session-token');
     expect(lobby.sent).toEqual([[Protocol.AUTH, 'session-token']]);

@@ -1,4 +1,4 @@
-import { type AccountEvent, type SocketCloseDetails, RoomClient, type ListingHandler, type Room } from '@vez/room-client';
+import { type AccountEvent, RoomClient, type ListingHandler, type Room } from '@vez/room-client';
 import { Injectable, inject, signal } from '@angular/core';
 import type { PlayerMessage, TableInfo } from '@vez/protocol';
 
@@ -6,19 +6,23 @@ import { APP_SETTINGS } from '../../settings/app-settings';
 import { AuthenticationService } from '../authentication.service';
 import { BROWSER_STORAGE } from '../browser-storage';
 import { ROOM_WEBSOCKET } from '../room/room-tokens';
+import { DeferredHandlers, type TableHandlers } from './table-handlers';
 
-/** What the play screen hears of its table. Only the first four are needed. */
-export interface TableHandlers {
-  onJoin(room: Room): void;
-  onLeave(details: SocketCloseDetails): void;
-  onStateChange(state: unknown): void;
-  onMessage(message: unknown): void;
-  /** The server refused the seat (e.g. "not enough credit", "sign in first"). */
-  onRefused?(message: string): void;
-  /** The own room connection dropped; the seat is being taken back. */
-  onDropped?(): void;
-  /** The seat was taken back after a drop. */
-  onRejoined?(room: Room): void;
+export type { TableHandlers } from './table-handlers';
+
+/** What the lobby hears of a quick-game search. */
+export interface PairEvents {
+  /** A pair was made: the table is reserved, and the play screen takes it over. */
+  paired(): void;
+  /** The server refused the search (e.g. "not enough credit"). */
+  refused(message: string): void;
+}
+
+/** A quick-game search still waiting, or reserved and not yet taken over by the play screen. */
+interface Search {
+  readonly room: Room;
+  readonly handlers: DeferredHandlers;
+  cancelled: boolean;
 }
 
 /** A seat at a started game that the signed-in user still holds (after a reload, or in a new tab). */
@@ -71,6 +75,10 @@ export class GameSocketService {
   /** The server refused the session this connection signed in with (ended, expired or signed out). */
   readonly sessionRefused = signal(false);
 
+  /** A quick-game search is waiting for its pair. */
+  readonly searching = signal(false);
+  private search: Search | undefined;
+
   /** The token the connection last signed in with, so that a new sign-in is sent once. */
   private sentToken: string | undefined;
 
@@ -106,12 +114,63 @@ export class GameSocketService {
   }
 
   join(handlers: TableHandlers, roomName: string, entry = 0, time?: string): Room {
-    if (this.userJoined && this.room) return this.room;
+    if (this.userJoined && this.room) {
+      // A quick game's table, reserved in the lobby: what it said meanwhile goes to the play screen.
+      if (this.search?.room === this.room) this.search.handlers.deliverTo(handlers);
+      this.search = undefined;
+      return this.room;
+    }
     this.authenticate();
     const room = this.userTable
       ? this.client.join(this.userTable.roomId, {})
       : this.client.join(roomName, { create: true, metadata: entry, ...(time ? { time } : {}) });
     return this.attach(room, handlers);
+  }
+
+  /** A quick game's table was reserved and waits for the play screen to take it over. */
+  holdsPairedTable(): boolean {
+    return this.search !== undefined && this.search.room === this.room && this.userJoined && !this.searching();
+  }
+
+  /**
+   * "Quick game": asks the server for an opponent of about the player's rating at this game, entry
+   * and (chess) time control. Nothing is heard until the pair is made or the search refused.
+   */
+  seekPair(roomName: string, entry: number, time: string | undefined, events: PairEvents): void {
+    if (this.search || (this.userJoined && this.room)) return;
+    this.authenticate();
+    this.userTable = undefined;
+    const room = this.client.join(roomName, { create: true, pair: true, metadata: entry, ...(time ? { time } : {}) });
+    const search: Search = { room, handlers: new DeferredHandlers(), cancelled: false };
+    this.search = search;
+    this.searching.set(true);
+    room
+      .on('reserved', () => {
+        if (search.cancelled) return room.leave(); // the pair was made as the player cancelled
+        this.searching.set(false);
+        events.paired();
+      })
+      .on('refused', (message) => {
+        if (this.search === search) this.search = undefined;
+        if (search.cancelled) return;
+        this.searching.set(false);
+        events.refused(message);
+      });
+    this.attach(room, search.handlers);
+  }
+
+  /** "Cancel", or the lobby left while searching: the player is taken out of the pool. */
+  cancelPair(): void {
+    const search = this.search;
+    if (!search || !this.searching()) return;
+    search.cancelled = true;
+    this.search = undefined;
+    this.searching.set(false);
+    this.client.cancelPair(search.room);
+    if (this.room === search.room) {
+      this.userJoined = false;
+      this.room = undefined;
+    }
   }
 
   rejoin(handlers: TableHandlers): Room {

@@ -7,7 +7,7 @@ import { AuthenticationService } from '../../authentication.service';
 import { UserRecord } from '../../user-record';
 import { FlashEmulatorService } from '../airhockey/flash-emulator.service';
 import { GameDataService } from '../game-data.service';
-import { GameSocketService } from '../game-socket.service';
+import { GameSocketService, type PairEvents } from '../game-socket.service';
 import { GameStatistics, LOBBY_TEXTS } from './game-statistics';
 import { LOBBY_REFRESH_MS } from './refresh-interval';
 import { TimeControlsService } from './time-controls.service';
@@ -29,6 +29,18 @@ class FakeGameSocket {
   /** The server says the tables of a room name changed. */
   changed(roomName: string): void {
     for (const handler of this.heard) handler(roomName);
+  }
+  readonly searching = signal(false);
+  readonly searches: { room: string; entry: number; events: PairEvents }[] = [];
+  cancels = 0;
+  seekPair(room: string, entry: number, _time: string | undefined, events: PairEvents): void {
+    this.searches.push({ room, entry, events });
+    this.searching.set(true);
+  }
+  cancelPair(): void {
+    if (!this.searching()) return;
+    this.cancels++;
+    this.searching.set(false);
   }
 }
 
@@ -88,9 +100,46 @@ describe('GameStatistics (lobby)', () => {
     expect(lobby.games.every((g) => g.img.startsWith('data:image/png;base64,'))).toBe(true);
   });
 
+  it('"Quick game" searches at the chosen game and entry, turns into "Searching… Cancel", and goes to play once paired', async () => {
+    const { page, buttons, render, pick } = open(500);
+    page.querySelectorAll<HTMLElement>('.game-row')[1].click();
+    render();
+    pick('100');
+    page.querySelector<HTMLButtonElement>('.quick-game')!.click();
+    render();
+    expect(socket.searches.map((s) => [s.room, s.entry])).toEqual([[GAME_ROOMS.chess, 100]]);
+    expect(buttons()).toEqual(['Rules', 'Play Game', 'Searching… Cancel']);
+    expect(page.querySelector<HTMLButtonElement>('.lobby-actions .btn-primary')!.disabled).toBe(true);
+    page.querySelector<HTMLButtonElement>('.quick-cancel')!.click();
+    render();
+    expect([socket.cancels, buttons()]).toEqual([1, ['Rules', 'Play Game', 'Quick game']]);
+
+    page.querySelector<HTMLButtonElement>('.quick-game')!.click();
+    const router = TestBed.inject(Router);
+    const went = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+    socket.searching.set(false);
+    socket.searches[1].events.paired();
+    expect(went).toHaveBeenCalledWith('/game/play');
+  });
+
+  it('says why a quick game was refused, and ends a search when the player changes game or leaves the lobby', () => {
+    const { page, render, lobby } = open(500);
+    page.querySelector<HTMLButtonElement>('.quick-game')!.click();
+    socket.searching.set(false);
+    socket.searches[0].events.refused('not enough credit');
+    render();
+    expect(page.querySelector('.lobby-alert')?.textContent?.trim()).toBe('Not enough credit for this entry: add balance in the Cashier.');
+    page.querySelector<HTMLButtonElement>('.quick-game')!.click();
+    lobby.changeGame(lobby.games[1]);
+    expect(socket.cancels).toBe(1);
+    page.querySelector<HTMLButtonElement>('.quick-game')!.click();
+    TestBed.resetTestingModule();
+    expect(socket.cancels).toBe(2);
+  });
+
   it('offers play when the entry is at most the credit', () => {
     const noCredit = open(0);
-    expect(noCredit.buttons()).toEqual(['Rules', 'Play Game']); // free (-1) is below 0
+    expect(noCredit.buttons()).toEqual(['Rules', 'Play Game', 'Quick game']); // free (-1) is below 0
     noCredit.pick('10');
     expect(noCredit.buttons()).toEqual([]);
     expect(noCredit.page.querySelector('.no-credit')?.textContent).toBe(
@@ -100,7 +149,7 @@ describe('GameStatistics (lobby)', () => {
     TestBed.resetTestingModule();
     const hundred = open(100);
     hundred.pick('100');
-    expect(hundred.buttons()).toEqual(['Rules', 'Play Game']);
+    expect(hundred.buttons()).toEqual(['Rules', 'Play Game', 'Quick game']);
     hundred.pick('200');
     expect(hundred.buttons()).toEqual([]);
   });
@@ -112,7 +161,7 @@ describe('GameStatistics (lobby)', () => {
     expect(buttons()).toEqual([]);
     page.querySelectorAll<HTMLElement>('.table-row')[1].click();
     render();
-    expect(buttons()).toEqual(['Rules', 'Play Game']);
+    expect(buttons()).toEqual(['Rules', 'Play Game', 'Quick game']);
   });
 
   it('is a row of controls in the order games, entry, tables, then play; arrows move along a list', () => {
@@ -122,7 +171,7 @@ describe('GameStatistics (lobby)', () => {
     const stops = [...page.querySelectorAll<HTMLElement>('button, select, a[href], input')].map(
       (e) => e.id || e.textContent?.replace(/\s+/g, ' ').trim(),
     );
-    expect(stops).toEqual(['A I R H O C K E Y', 'C H E S S', 'entry_select', 'Free - Available Hana', 'Free - Available Ivo', 'Rules', 'Play Game']);
+    expect(stops).toEqual(['A I R H O C K E Y', 'C H E S S', 'entry_select', 'Free - Available Hana', 'Free - Available Ivo', 'Rules', 'Play Game', 'Quick game']);
     const pressed = (selector: string) => [...page.querySelectorAll(selector)].map((row) => row.getAttribute('aria-pressed'));
     expect(pressed('.game-row')).toEqual(['true', 'false']);
     expect(pressed('.table-row')).toEqual(['true', 'false']);

@@ -18,6 +18,8 @@ import { TimeControlsService } from './time-controls.service';
 export const LOBBY_TEXTS = {
   listingFailed: 'The tables could not be listed just now: trying again in a few seconds.',
   sessionEnded: 'Your session has ended: please sign in again.',
+  quickNoCredit: 'Not enough credit for this entry: add balance in the Cashier.',
+  quickFailed: 'No quick game just now: please try again.',
 } as const;
 
 /**
@@ -60,8 +62,12 @@ export class GameStatistics {
   /** The last listing got no answer. */
   private readonly listingFailed = signal(false);
   protected readonly sessionEnded = computed(() => this.signedIn && this.gameSocket.sessionRefused());
+  /** A quick-game search waits for its pair. */
+  protected readonly searching = this.gameSocket.searching;
+  /** Why the last quick-game search ended without a game. */
+  private readonly quickRefusal = signal('');
   protected readonly alert = computed(() =>
-    this.sessionEnded() ? LOBBY_TEXTS.sessionEnded : this.listingFailed() ? LOBBY_TEXTS.listingFailed : '',
+    this.sessionEnded() ? LOBBY_TEXTS.sessionEnded : this.quickRefusal() || (this.listingFailed() ? LOBBY_TEXTS.listingFailed : ''),
   );
 
   private destroyed = false;
@@ -87,6 +93,8 @@ export class GameStatistics {
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      // Leaving the lobby ends a search; a search that found its pair has already moved on.
+      this.gameSocket.cancelPair();
       clearInterval(timer);
       this.document.removeEventListener('visibilitychange', refresh);
       unheard();
@@ -175,6 +183,7 @@ export class GameStatistics {
     // The Flash emulator is large (megabytes): it downloads once a player picks a Flash game,
     // never for a lobby visit that only shows the default choice, nor for chess.
     if (game.url.includes('swf')) void this.emulator.load();
+    this.gameSocket.cancelPair(); // a search is for the game and entry it was started with
     this.chosen = false;
     this.selectedGame.set(game);
     this.gameData.game = game;
@@ -186,6 +195,7 @@ export class GameStatistics {
 
   amountChange(value: string): void {
     const amount = Number(value);
+    this.gameSocket.cancelPair();
     const game = this.selectedGame();
     game.entry = amount;
     this.chosen = true;
@@ -195,6 +205,7 @@ export class GameStatistics {
 
   /** A new control for a chess table: a listed table at the chosen amount and control, else a new one. */
   timeChange(value: string): void {
+    this.gameSocket.cancelPair();
     const game = this.chessGame();
     game.time = value;
     this.chosen = true;
@@ -218,6 +229,20 @@ export class GameStatistics {
     const table = this.selectedTable();
     this.gameSocket.userTable = this.selectedGame().tables.length && !isPlaceholder(table) ? table : undefined;
     void this.router.navigateByUrl('/game/play');
+  }
+
+  /** "Quick game": the server finds an opponent of about the player's rating at the chosen entry. */
+  protected quickGame(): void {
+    const game = this.selectedGame();
+    this.quickRefusal.set('');
+    this.gameSocket.seekPair(game.room, game.entry, game.time, {
+      paired: () => void this.router.navigateByUrl('/game/play'),
+      refused: (message) => this.quickRefusal.set(/credit/i.test(message) ? LOBBY_TEXTS.quickNoCredit : LOBBY_TEXTS.quickFailed),
+    });
+  }
+
+  protected cancelQuickGame(): void {
+    this.gameSocket.cancelPair();
   }
 
   protected showRules(): void {

@@ -38,6 +38,11 @@ class FakeGameSocket {
   });
   readonly leave = vi.fn();
   readonly walkAway = vi.fn();
+  /** A quick game's table, reserved in the lobby. */
+  paired = false;
+  holdsPairedTable(): boolean {
+    return this.paired;
+  }
   room?: { id: string } = { id: 'r1' };
   /** The server confirms the seat of this session. */
   onJoin(sessionId = 'me'): void {
@@ -111,8 +116,9 @@ describe('Gameplay (play screen and bridge)', () => {
   };
 
   /** Opens the play screen for a game; `joining` seats the player at an existing table. */
-  function open(game: 'chess' | 'airhockey' | 'none', joining: boolean, entry = 50, held?: HeldSeat): void {
+  function open(game: 'chess' | 'airhockey' | 'none', joining: boolean, entry = 50, held?: HeldSeat, paired = false): void {
     socket = new FakeGameSocket();
+    socket.paired = paired;
     socket.seatHeld.set(held);
     auth = new FakeAuth();
     emulator = new FakeEmulator();
@@ -175,6 +181,24 @@ describe('Gameplay (play screen and bridge)', () => {
     socket.onMessage(update(move));
     expect(taken, 'a move reaches the table as it arrives: no timer').toEqual([relayed(opponentJoin), relayed(move)]);
     expect(socket.sent).toHaveLength(1);
+  });
+
+  it('at a quick game\'s table the second seat starts as a joiner does, the first waits for "join"', () => {
+    open('chess', false, 100, undefined, true);
+    socket.onJoin('me');
+    seats(['them', 'me'], ['Bob', 'Ada Mary Lovelace']);
+    expect(screen.area()).toBe('chess');
+    expect(screen.waitingForOpponent()).toBe(false);
+    chessTableUp();
+    expect(socket.sent).toEqual([{ class: 'info', opponent: 'Ada-Mary-Lovelace' }]);
+
+    TestBed.resetTestingModule();
+    open('chess', false, 100, undefined, true);
+    socket.onJoin('me');
+    seats(['me', 'them'], ['Ada Mary Lovelace', 'Bob']);
+    expect(screen.area()).toBeUndefined();
+    socket.onMessage({ action: 'join', data: {} });
+    expect(screen.area()).toBe('chess');
   });
 
   it('the first player starts at "join" and greets the room with its own "join" once the chess table is up', () => {

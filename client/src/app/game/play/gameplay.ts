@@ -86,6 +86,8 @@ export class Gameplay implements OnInit, OnDestroy {
   readonly gameMessage = signal('');
   /** This player opened the table and nobody has taken the other seat yet. */
   readonly waitingForOpponent = signal(false);
+  /** At a quick game's table: whether this player's seat order is known yet. */
+  private pairedSeat: 'no' | 'waiting' | 'decided' = 'no';
   readonly urlToLoad = signal('');
   /** The game area shown; none until the game starts. */
   readonly area = signal<GameArea | undefined>(undefined);
@@ -100,7 +102,8 @@ export class Gameplay implements OnInit, OnDestroy {
   /** Both players with their ratings, for games whose own screen shows no panels (chess has its own). */
   readonly playersLine = computed(() => {
     const s = this.session;
-    if (this.area() === 'chess' || !s.opponentName()) return '';
+    const area = this.area();
+    if (area === undefined || area === 'chess' || !s.opponentName()) return '';
     const named = (name: string, rating: string) => (rating ? `${name} ${rating}` : name);
     return `${named(s.ownName(), s.ownRating())} vs ${named(s.opponentName(), s.opponentRating())}`;
   });
@@ -184,8 +187,9 @@ export class Gameplay implements OnInit, OnDestroy {
       return;
     }
     const opensTable = !this.gameSocket.userTable;
-    this.requestSeat(() => this.gameSocket.join(this.handlers(), game.room, game.entry, game.time), opensTable ? '' : WAITING_TEXT);
+    this.pairedSeat = this.gameSocket.holdsPairedTable() ? 'waiting' : 'no';
     this.waitingForOpponent.set(opensTable);
+    this.requestSeat(() => this.gameSocket.join(this.handlers(), game.room, game.entry, game.time), opensTable ? '' : WAITING_TEXT);
   }
 
   /** Takes back the seat this user holds at a started game; the game resumes from the server's record. */
@@ -200,9 +204,10 @@ export class Gameplay implements OnInit, OnDestroy {
   private requestSeat(request: () => void, message: string): void {
     this.gameData.winner = undefined;
     this.writer.start(this.ownDisplayName());
-    request();
+    // Set before the request: a quick game's table hands over what it said meanwhile at once.
     this.seat.set('requested');
     this.gameMessage.set(message);
+    request();
   }
 
   private heardOfSeat(held: HeldSeat | undefined, known: string | undefined): void {
@@ -232,6 +237,11 @@ export class Gameplay implements OnInit, OnDestroy {
     if (this.destroyed) return;
     this.writer.seated(room?.sessionId);
     if (this.phase === 'returning' || !this.gameSocket.userTable) return;
+    this.startAsJoiner();
+  }
+
+  /** The player who sat down second at a table starts the game and greets the other. */
+  private startAsJoiner(): void {
     this.startGame();
     const handshake: Handshake = { class: 'info', opponent: this.ownName() };
     if (this.playsChess()) return this.greetAtChess(handshake);
@@ -249,7 +259,14 @@ export class Gameplay implements OnInit, OnDestroy {
   }
 
   onStateChange(state?: unknown): void {
-    if (!this.destroyed) this.writer.state(state);
+    if (this.destroyed) return;
+    this.writer.state(state);
+    // At a quick game's table the seat order tells who joined: the second seat starts as a joiner
+    // does, the first waits for the table-complete message as the player who opened a table does.
+    if (this.pairedSeat === 'waiting' && this.writer.seatsTaken() === 2) {
+      this.pairedSeat = 'decided';
+      if (!this.writer.hostsTable()) this.startAsJoiner();
+    }
   }
 
   /** The server refused the seat: say why; no game starts. */
