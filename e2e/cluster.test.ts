@@ -6,8 +6,9 @@
 import { describe, it } from 'node:test';
 
 import { clusterSkip } from '../server/src/cluster/local-cluster.ts';
-import { journeySuite, screenshot } from './harness.ts';
-import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, seatedForChess, seesCredit } from './tables.ts';
+import { appUrl, journeySuite, screenshot } from './harness.ts';
+import { signedUpPlayer } from './players.ts';
+import { LOST_ALERT, WIN_ALERT, askForQuickGame, closeAlert, foolsMateEnd, foolsMateStart, namesShown, seatedForChess, seesCredit, topUp } from './tables.ts';
 
 describe('the cluster behind its front proxy', { skip: clusterSkip }, () => {
   const suite = journeySuite({ cluster: true });
@@ -25,5 +26,18 @@ describe('the cluster behind its front proxy', { skip: clusterSkip }, () => {
     await seesCredit(alice.page, 600);
     await seesCredit(bob.page, 400);
     await screenshot(alice.page, 'cluster-chess-won');
+  });
+
+  it('two browsers press "Quick game" and meet through the shared pool, whichever room processes they reach', async () => {
+    const carol = await signedUpPlayer(suite, { firstname: 'Carol', lastname: 'Front' });
+    const dan = await signedUpPlayer(suite, { firstname: 'Dan', lastname: 'Front' });
+    await topUp(carol, suite.service, 500);
+    await topUp(dan, suite.service, 500);
+    await askForQuickGame(carol, appUrl(suite.service, '/game'));
+    await carol.page.getByRole('button', { name: 'Searching… Cancel' }).waitFor();
+    await askForQuickGame(dan, appUrl(suite.service, '/game'));
+    await namesShown(carol, dan);
+    await seesCredit(carol.page, 400);
+    await seesCredit(dan.page, 400);
   });
 });

@@ -7,15 +7,8 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, journeySuite, screenshot } from './harness.ts';
-import { signedUpPlayer, type Player } from './players.ts';
-import { LOST_ALERT, WIN_ALERT, closeAlert, foolsMateEnd, foolsMateStart, namesShown, pickGame, seesCredit, topUp } from './tables.ts';
-
-async function askForQuickGame(player: Player, url: string): Promise<void> {
-  await player.page.goto(url);
-  await pickGame(player.page, 'C H E S S');
-  await player.page.locator('#entry_select').selectOption({ label: 'Inr 100' });
-  await player.page.getByRole('button', { name: 'Quick game' }).click();
-}
+import { signedUpPlayer } from './players.ts';
+import { LOST_ALERT, WIN_ALERT, askForQuickGame, closeAlert, foolsMateEnd, foolsMateStart, namesShown, seesCredit, topUp } from './tables.ts';
 
 /** The rating beside a panel's name ("1500?"). */
 async function panelRating(page: Page, panel: 'user' | 'opponent'): Promise<string> {

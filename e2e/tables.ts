@@ -56,6 +56,14 @@ export async function seatAt(service: RunningTestService, game: 'C H E S S' | 'A
   await takeListedTable(joiner.page, () => pickGame(joiner.page, game));
 }
 
+/** In the lobby at `url`: "Quick game" at chess for Inr 100. */
+export async function askForQuickGame(player: Player, url: string): Promise<void> {
+  await player.page.goto(url);
+  await pickGame(player.page, 'C H E S S');
+  await player.page.locator('#entry_select').selectOption({ label: 'Inr 100' });
+  await player.page.getByRole('button', { name: 'Quick game' }).click();
+}
+
 /** Both chess panels name both players, each from its own side. */
 /**
  * Alice and Bob `family`, signed up, topped up with `credits` and seated at a chess table of

@@ -29,7 +29,8 @@ import { ListingWatch } from './lobby/listing-watch.js';
 import { Lobby } from './lobby/lobby.js';
 import { Matchmaking } from './lobby/matchmaking.js';
 import { Pairing } from './pairing/pairing.js';
-import { MemoryPairPool, type PairPool } from './pairing/pool.js';
+import { isShared, MemoryPairPool, type PairPool, type PairTicket } from './pairing/pool.js';
+import type { SeatRequest } from './lobby/lobby.js';
 
 export interface RoomServerOptions {
   readonly host: string;
@@ -132,7 +133,10 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   const guard = new RoomEdgeGuard({ ...EDGE_DEFAULTS, ...options.edge }, log);
   const now = options.now ?? Date.now;
   const pairPool = options.pairPool ?? new MemoryPairPool(now);
-  const pairing = new Pairing({ pool: pairPool, lobby: tables, store: options.store, node: options.cluster?.prefix ?? '', log, now, sweepMs: options.pairSweepMs });
+  const shared = isShared(pairPool) ? pairPool : undefined;
+  const relay = shared && ((ticket: PairTicket, seat: SeatRequest) => void shared.relay(ticket, seat).catch((err: Error) => log.error({ err: err.message }, 'could not send a pairing answer')));
+  const pairing = new Pairing({ pool: pairPool, lobby: tables, store: options.store, node: options.cluster?.prefix ?? '', log, now, sweepMs: options.pairSweepMs, ...(relay ? { relay } : {}) });
+  shared?.onAnswer((ticket, seat) => pairing.answerHere(ticket, seat));
   const matchmaking = new Matchmaking({ ids, guard, watch, lobbies, pairing, sessions: options.sessions, sessionEnded: dropSeatsOf, log });
 
   const handler: ConnectionHandler = {

@@ -12,6 +12,7 @@ import { RedisRoomCluster } from './cluster/room-cluster.js';
 import type { RoomEdgeOptions } from './connections/edge-guard.js';
 import { HOCKEY_DEFAULTS } from './game/referees/air-hockey-referee.js';
 import { startRoomServer, type RoomServer } from './room-server.js';
+import { RedisPairPool } from './pairing/redis-pool.js';
 import { newTablePrefix } from './game/table-ids.js';
 
 const CLIENT_ID_KEY = 'rooms:client-id-key';
@@ -35,6 +36,7 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
     const store = new DatabaseGameStore(database.db, roomLog);
     const redisUrl = config.cluster.redisUrl;
     let cluster: RedisRoomCluster | undefined;
+    let pairPool: RedisPairPool | undefined;
     let secret: Buffer | undefined = config.rooms.clientIdSecret ? Buffer.from(config.rooms.clientIdSecret) : undefined;
     if (redisUrl) {
       const commands = await connectRedis(redisUrl, roomLog, 'rooms');
@@ -43,6 +45,10 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
       redis.push(subscriber);
       secret ??= await sharedKey(commands, CLIENT_ID_KEY);
       cluster = await RedisRoomCluster.join({ prefix: newTablePrefix(config.rooms.nodeId), roomNames: config.rooms.names, redis: commands, subscriber, store, log: roomLog });
+      // Quick pairing shares one pool among the room processes; its answers come on a connection of their own.
+      const pairSubscriber = await connectRedis(redisUrl, roomLog, 'rooms-pairing');
+      redis.push(pairSubscriber);
+      pairPool = await RedisPairPool.connect({ redis: commands, subscriber: pairSubscriber, node: cluster.prefix, now: Date.now, log: roomLog });
     } else {
       // Alone: every earlier table of this node id was this process's.
       const refunded = await store.refundUnsettled(Date.now(), [`${config.rooms.nodeId}.`]);
@@ -67,6 +73,7 @@ export async function startRooms(config: Config, log: Logger): Promise<RoomServe
       log: roomLog,
       tableIdPrefix: newTablePrefix(config.rooms.nodeId),
       ...(cluster ? { cluster } : {}),
+      ...(pairPool ? { pairPool } : {}),
       edge: edgeOptions(config, redis[0]),
     });
     return {

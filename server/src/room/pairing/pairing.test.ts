@@ -11,6 +11,9 @@ import { Lobby, type SeatRequest } from '../lobby/lobby.js';
 import { eventually, player, startTestServer } from '../test-kit.js';
 import { Pairing, SEARCH_CANCELLED } from './pairing.js';
 import { MemoryPairPool } from './pool.js';
+import { RedisPairPool } from './redis-pool.js';
+import { redisMissing, startTestRedis } from '../../edge/redis-testing.js';
+import { connectRedis } from '../../redis.js';
 import { intervalTicker } from '../game/air-hockey/ticker.js';
 
 const CHESS = GAME_ROOMS.chess;
@@ -142,5 +145,59 @@ describe('quick pairing over the room protocol', () => {
     assert.equal(await refused, SEARCH_CANCELLED);
     assert.equal(kit.server.pairing.size, 0);
     assert.ok(kit.logLines.every((line) => !line.includes(ann.token)));
+  });
+});
+
+describe('quick pairing shared by two room processes through Redis', { skip: redisMissing }, () => {
+  it('pairs players waiting at different processes, and 1,000 of them exactly once each', async (t) => {
+    const redisServer = await startTestRedis();
+    const connections = await Promise.all([1, 2, 3, 4].map((i) => connectRedis(redisServer.url, silent, `test-${i}`)));
+    t.after(async () => {
+      for (const c of connections) c.disconnect();
+      await redisServer.close();
+    });
+    let clock = 1_000_000;
+    const now = () => clock;
+    const store = new MemoryGameStore(1_000);
+    const answers = new Map<string, SeatRequest[]>();
+    const processes = await Promise.all(
+      ['a.', 'b.'].map(async (node, i) => {
+        const lobby = new Lobby({ roomNames: new Set([CHESS]), reservationMs: 60_000, rejoinMs: 60_000, store, log: silent, now, tableIdPrefix: node, timeControls: parseTimeControls(DEFAULT_TIME_CONTROLS), firstMoveMs: 30_000, ticker: intervalTicker(1000) });
+        const pool = await RedisPairPool.connect({ redis: connections[2 * i]!, subscriber: connections[2 * i + 1]!, node, now, log: silent });
+        const pairing = new Pairing({ pool, lobby, store, node, log: silent, now, sweepMs: 0, relay: (ticket, seat) => void pool.relay(ticket, seat) });
+        pool.onAnswer((ticket, seat) => pairing.answerHere(ticket, seat));
+        return pairing;
+      }),
+    );
+    let request = 0;
+    const seek = (at: 0 | 1, userId: string) =>
+      processes[at]!.seek({ userId, name: userId }, `client-${userId}`, CHESS, { create: true, pair: true, metadata: 100, requestId: ++request }, {}, (seat) => answers.set(userId, [...(answers.get(userId) ?? []), seat]));
+
+    await seek(0, 'ann');
+    await seek(1, 'bob');
+    await eventually(() => answers.get('ann'), 'ann answered across processes');
+    const [ann, bob] = [answers.get('ann')![0]!, answers.get('bob')![0]!];
+    assert.ok(ann.ok && bob.ok);
+    assert.equal(ann.roomId, bob.roomId);
+    assert.ok(bob.roomId.startsWith('b.'), 'the table is at the process that made the pair');
+
+    answers.clear();
+    const chess = store.ratings.set('Chess', new Map()).get('Chess')!;
+    const users = Array.from({ length: 1000 }, (_, i) => `p${i}`);
+    users.forEach((u, i) => chess.set(u, { ...NEW_RATING, rating: 800 + ((i * 7919) % 2000) }));
+    await Promise.all(users.map((u, i) => seek((i % 2) as 0 | 1, u)));
+    clock += 20_000;
+    await Promise.all(processes.map((p) => p.sweep()));
+    await eventually(() => (users.every((u) => answers.has(u)) ? true : undefined), 'every player answered', 10_000);
+    const tables = new Map<string, number>();
+    for (const u of users) {
+      const got = answers.get(u)!;
+      assert.equal(got.length, 1, `${u} answered once`);
+      assert.ok(got[0]!.ok);
+      tables.set(got[0]!.roomId, (tables.get(got[0]!.roomId) ?? 0) + 1);
+    }
+    assert.equal(tables.size, 500);
+    assert.ok([...tables.values()].every((n) => n === 2));
+    assert.deepEqual(processes.map((p) => p.size), [0, 0]);
   });
 });

@@ -1,19 +1,54 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { pino } from 'pino';
 
-import { MemoryPairPool, type PairTicket } from './pool.js';
+import { redisMissing, startTestRedis, type TestRedis } from '../../edge/redis-testing.js';
+import { connectRedis, type Redis } from '../../redis.js';
+import { MemoryPairPool, type PairPool, type PairTicket } from './pool.js';
+import { RedisPairPool } from './redis-pool.js';
 
-/** A pool on a clock the test moves. */
+const silent = pino({ level: 'silent' });
+let clock = 1_000_000;
+const now = () => clock;
+
+/** Each pool kind, on a clock the tests move. */
+const kinds: { name: string; skip?: string; make: () => Promise<PairPool> }[] = [{ name: 'in memory', make: async () => new MemoryPairPool(now) }];
+let server: TestRedis | undefined;
+let connections: Redis[] = [];
+kinds.push({
+  name: 'through Redis',
+  ...(redisMissing ? { skip: redisMissing } : {}),
+  async make() {
+    const [redis, subscriber] = [await connectRedis(server!.url, silent, 'test'), await connectRedis(server!.url, silent, 'test-sub')];
+    connections.push(redis, subscriber);
+    await redis.flushall();
+    return RedisPairPool.connect({ redis, subscriber, node: 'a.', now, log: silent });
+  },
+});
+
+before(async () => {
+  if (!redisMissing) server = await startTestRedis();
+});
+after(async () => {
+  for (const c of connections) c.disconnect();
+  await server?.close();
+});
+
+for (const kind of kinds) describe(`the pairing pool ${kind.name}`, { skip: kind.skip }, () => {
+  let made: PairPool;
+  beforeEach(async () => {
+    made = await kind.make();
+  });
+
+/** The pool of the test, with tickets made on its clock. */
 function pool() {
-  let clock = 1_000_000;
-  const p = new MemoryPairPool(() => clock);
+  const p = made as PairPool & { size?: number };
   let request = 0;
   const ticket = (userId: string, rating: number, key = 'chess/100/3+2'): PairTicket => ({ userId, name: userId, key, rating, since: clock, node: '', clientId: `c-${userId}`, requestId: ++request });
   const names = (pairs: (readonly [PairTicket, PairTicket])[]) => pairs.map(([a, b]) => `${a.userId}+${b.userId}`);
   return { p, ticket, names, advance: (ms: number) => (clock += ms) };
 }
 
-describe('the pairing pool', () => {
   it('pairs two players within 200 points at once, the nearest rating first, and only within one pool', async () => {
     const { p, ticket } = pool();
     assert.equal(await p.enter(ticket('ann', 1500)), undefined);
@@ -21,7 +56,7 @@ describe('the pairing pool', () => {
     assert.equal(await p.enter(ticket('cy', 1750)), undefined, '250 points from ann');
     assert.equal((await p.enter(ticket('dan', 1640)))?.userId, 'cy', 'cy is 110 points away, ann 140');
     assert.equal((await p.enter(ticket('eve', 1400)))?.userId, 'ann');
-    assert.equal(p.size, 1);
+    if (p.size !== undefined) assert.equal(p.size, 1);
   });
 
   it('widens the window to 400 after 10 s and to any gap after 20 s, by the longer wait of the two', async () => {
@@ -34,8 +69,9 @@ describe('the pairing pool', () => {
     advance(1);
     assert.deepEqual(names(await p.sweep()), ['ann+bob'], 'ann has waited 10 s: 350 points is within 400');
     await p.enter(ticket('cy', 1000));
+    advance(1);
     await p.enter(ticket('dan', 2900));
-    advance(19_999);
+    advance(19_998);
     assert.deepEqual(names(await p.sweep()), []);
     advance(1);
     assert.deepEqual(names(await p.sweep()), ['cy+dan']);
@@ -58,6 +94,7 @@ describe('the pairing pool', () => {
     await p.enter(ticket('ann', 1500));
     assert.equal((await p.enter(ticket('bob', 1500)))?.userId, 'ann');
     await p.enter(ticket('ann', 1500));
+    advance(1);
     await p.enter(ticket('cy', 1750));
     assert.equal(await p.enter(ticket('bob', 1500)), undefined, 'ann again while cy waits: no');
     advance(10_000);

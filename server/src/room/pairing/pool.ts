@@ -4,6 +4,7 @@
  * a window that widens with the longer wait of the two; nobody is paired with themselves, nor
  * with the opponent of their last pairing within a minute while anyone else waits.
  */
+import type { SeatRequest } from '../lobby/lobby.js';
 
 /** One player waiting: plain data, so that a shared pool can hold it. */
 export interface PairTicket {
@@ -43,6 +44,16 @@ export interface PairPool {
   /** Pairs the players whose windows have widened enough; the one who waited longer first. */
   sweep(): Promise<(readonly [PairTicket, PairTicket])[]>;
   close(): Promise<void>;
+}
+
+/** A pool several room processes share: a pair's answers go to the process each player waits at. */
+export interface SharedPairPool extends PairPool {
+  relay(ticket: PairTicket, seat: SeatRequest): Promise<void>;
+  onAnswer(answered: (ticket: PairTicket, seat: SeatRequest) => void): void;
+}
+
+export function isShared(pool: PairPool): pool is SharedPairPool {
+  return 'relay' in pool && 'onAnswer' in pool;
 }
 
 export type RecentOpponents = (a: string, b: string) => boolean;
