@@ -7,8 +7,9 @@
 // Each server runs in a child process of its own; the players run in worker threads.
 // Run alone: npx tsx bench/airhockey.bench.ts [matches]; BENCH_ROUNDS, BENCH_LOAD_THREADS.
 import { fork, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { AIR_HOCKEY_TABLE as TABLE, GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { AIR_HOCKEY_TABLE as TABLE, GAME_ROOMS, encodeValue, Protocol } from '@vez/protocol';
 
 import { AirHockeyMatch, DEFAULT_RULES } from '../server/src/room/game/air-hockey/match.js';
 import { STEPS_PER_SECOND } from '../server/src/room/game/air-hockey/physics.js';
@@ -37,20 +38,26 @@ async function serve(kind: Kind): Promise<void> {
   const server = await startLoadRoomServer(ROOM, NAME, kind === 'relayed' ? { gameKinds: { [ROOM]: 'relay' } } : {});
   process.on('disconnect', () => process.exit(0));
   process.on('SIGTERM', () => process.exit(0));
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
   process.on('message', (msg: { cmd: string }) => {
-    if (msg.cmd === 'cpu') process.send!({ cpu: process.cpuUsage() });
+    if (msg.cmd === 'cpu') {
+      // The event loop's delay since the last ask: how long a turn of it lasts under this load.
+      process.send!({ cpu: process.cpuUsage(), loopMs: loopDelay.percentile(50) / 1e6 });
+      loopDelay.reset();
+    }
   });
   process.send!({ port: server.port });
 }
 
-async function startServer(kind: Kind): Promise<{ port: number; cpuUs(): Promise<number>; stop(): void }> {
+async function startServer(kind: Kind): Promise<{ port: number; sample(): Promise<{ cpuUs: number; loopMs: number }>; stop(): void }> {
   const child: ChildProcess = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--max-semi-space-size=64', ...(process.env['BENCH_SERVER_FLAGS']?.split(' ') ?? [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const { port } = await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start');
   return {
     port: port!,
-    cpuUs: async () => {
-      const { cpu } = await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu');
-      return cpu!.user + cpu!.system;
+    sample: async () => {
+      const { cpu, loopMs } = await ask<{ cpu?: NodeJS.CpuUsage; loopMs?: number }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu');
+      return { cpuUs: cpu!.user + cpu!.system, loopMs: loopMs! };
     },
     stop: () => child.kill('SIGTERM'),
   };
@@ -92,10 +99,10 @@ async function playerWorker(job: Job): Promise<void> {
   let received = 0;
   for (const player of players) {
     player.ws.on('message', (data: Buffer) => {
-      const decoded = decodeValue(new Uint8Array(data));
-      if (!decoded.ok || !Array.isArray(decoded.value) || decoded.value[0] !== Protocol.ROOM_DATA) return;
-      const item = decoded.value[1] as { action?: string; data?: { class?: unknown } };
-      if (item.action === 'update' && item.data?.class === 'paddle') received++;
+      // Counted by their first bytes (a two-item array whose first item is ROOM_DATA), not decoded,
+      // to keep the players' threads light. Once seated, the only room data either server sends is
+      // the states, or the relayed rackets.
+      if (data[0] === 0x92 && data[1] === Protocol.ROOM_DATA) received++;
     });
   }
   // Every player sends a racket 30 times a second, spread over the interval.
@@ -134,6 +141,8 @@ const workerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}
 interface Figures {
   coreShare: number;
   receivedPerPlayerSecond: number;
+  /** Median delay of the server's event loop over the round. */
+  loopMs: number;
 }
 
 async function measure(kind: Kind): Promise<Figures[]> {
@@ -150,11 +159,11 @@ async function measure(kind: Kind): Promise<Figures[]> {
     const count = async () => (await Promise.all(workers.map((w) => ask<{ received?: number }>(w, { cmd: 'count' }, (r) => r.received !== undefined, 'count')))).reduce((n, r) => n + r.received!, 0);
     const rounds: Figures[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const [cpu0, got0, t0] = [await server.cpuUs(), await count(), performance.now()];
+      const [s0, got0, t0] = [await server.sample(), await count(), performance.now()];
       await new Promise((resolve) => setTimeout(resolve, PHASE_MS));
-      const [cpu1, got1, t1] = [await server.cpuUs(), await count(), performance.now()];
+      const [s1, got1, t1] = [await server.sample(), await count(), performance.now()];
       const seconds = (t1 - t0) / 1000;
-      rounds.push({ coreShare: (cpu1 - cpu0) / 1e6 / seconds, receivedPerPlayerSecond: (got1 - got0) / players / seconds });
+      rounds.push({ coreShare: (s1.cpuUs - s0.cpuUs) / 1e6 / seconds, receivedPerPlayerSecond: (got1 - got0) / players / seconds, loopMs: s1.loopMs });
     }
     return rounds;
   } finally {
@@ -195,12 +204,14 @@ async function main(): Promise<void> {
   const relayed = await measure('relayed');
   const mid = (figures: Figures[], key: keyof Figures) => median(figures.map((f) => f[key]));
   const stepUs = physicsCostPerStepUs();
-  const p = { share: mid(played, 'coreShare'), rate: mid(played, 'receivedPerPlayerSecond') };
-  const r = { share: mid(relayed, 'coreShare'), rate: mid(relayed, 'receivedPerPlayerSecond') };
+  const p = { share: mid(played, 'coreShare'), rate: mid(played, 'receivedPerPlayerSecond'), loop: mid(played, 'loopMs') };
+  const r = { share: mid(relayed, 'coreShare'), rate: mid(relayed, 'receivedPerPlayerSecond'), loop: mid(relayed, 'loopMs') };
   console.log(`${MATCHES} matches (${2 * MATCHES} players, ${RACKETS_PER_SECOND} rackets a second each), ${THREADS} load threads, ${ROUNDS} rounds of ${PHASE_MS} ms (medians), loopback`);
   console.log('figure | played on the server | relayed, no simulation | ratio');
   console.log(`share of one core, room process | ${p.share.toFixed(3)} | ${r.share.toFixed(3)} | ${(p.share / r.share).toFixed(2)}`);
   console.log(`messages each player receives a second | ${p.rate.toFixed(2)} (states, configured ${SEND_HZ}) | ${r.rate.toFixed(2)} (rackets, sent ${RACKETS_PER_SECOND}) | ${(p.rate / r.rate).toFixed(2)}`);
+  // A match sends at most one state per turn of the event loop: turns longer than a state's interval cut the rate.
+  console.log(`event-loop delay of the room process, median | ${p.loop.toFixed(1)} ms | ${r.loop.toFixed(1)} ms | ${(p.loop / r.loop).toFixed(2)}`);
   console.log(`physics per match per step (${STEPS_PER_SECOND} steps a second) | ${stepUs.toFixed(3)} µs | - | -`);
   console.log(`physics per match per second | ${((stepUs * STEPS_PER_SECOND) / 1000).toFixed(3)} ms | - | -`);
   const holds = p.share <= 1 && p.rate >= SEND_HZ * 0.95;
