@@ -19,7 +19,7 @@ export function startLoadRoomServer(roomName: string, playerName: string, extra:
     frameBurst: 1_000_000,
     edge: { maxPerAddress: Number.MAX_SAFE_INTEGER, maxTotal: Number.MAX_SAFE_INTEGER, counter: { hit: () => true } },
     store: new MemoryGameStore(1_000_000),
-    sessions: { playerOf: async (token) => ({ userId: token, name: playerName }) },
+    sessions: { playerOf: async (token) => ({ userId: token, name: playerName }), liveOf: async (tokens) => new Set(tokens) },
     ...extra,
   });
 }
