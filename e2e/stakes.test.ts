@@ -36,7 +36,7 @@ async function statement(page: Page, service: RunningTestService): Promise<strin
   await page.goto(appUrl(service, '/cashier/statement'));
   await page.locator('app-statement tbody tr').first().waitFor();
   const rows = await page.locator('app-statement tbody tr').all();
-  return Promise.all(rows.map(async (row) => (await row.locator('td').allTextContents()).slice(1).map((t) => t.trim())));
+  return Promise.all(rows.map(async (row) => (await row.locator('td').allTextContents()).slice(1).map((t) => t.replace(/\s+/g, ' ').trim())));
 }
 
 describe('paid games', () => {
@@ -69,13 +69,13 @@ describe('paid games', () => {
     assert.equal(await signInAgain(alice, suite.service), 1100);
     assert.equal(await signInAgain(bob, suite.service), 400);
     assert.deepEqual((await statement(alice.page, suite.service)).slice(0, 3), [
-      ['Winnings', 'Chess', '+200', '1100'],
-      ['Stake', 'Chess', '-100', '900'],
+      ['Winnings', 'Chess · Checkmate', '+200', '1100'],
+      ['Stake', 'Chess · Checkmate', '-100', '900'],
       ['Payment', '', '+1000', '1000'],
     ]);
     await screenshot(alice.page, 'stakes-statement');
     assert.deepEqual((await statement(bob.page, suite.service)).slice(0, 2), [
-      ['Stake', 'Chess', '-100', '400'],
+      ['Stake', 'Chess · Checkmate', '-100', '400'],
       ['Payment', '', '+500', '500'],
     ]);
   });

@@ -15,6 +15,8 @@ export interface CreditMovement {
   readonly game: string;
   /** The id of that game, for its page in "My games". */
   readonly gameId?: string;
+  /** How that game ended, once it has, as the server records it ("time", "aborted"). */
+  readonly reason?: string;
   /** Signed: a stake is negative. */
   readonly amount: number;
   /** The credit right after it. */
@@ -25,7 +27,7 @@ const KINDS: ReadonlySet<string> = new Set<MovementKind>(['payment', 'stake', 'w
 
 function asMovement(value: unknown): CreditMovement | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { date, kind, game, gameId, amount, balance } = value as Record<string, unknown>;
+  const { date, kind, game, gameId, reason, amount, balance } = value as Record<string, unknown>;
   const whole = (n: unknown): n is number => Number.isSafeInteger(n);
   if (!whole(date) || !KINDS.has(String(kind)) || !whole(amount) || !whole(balance)) return undefined;
   return {
@@ -33,6 +35,7 @@ function asMovement(value: unknown): CreditMovement | undefined {
     kind: kind as MovementKind,
     game: typeof game === 'string' ? game : '',
     ...(typeof gameId === 'string' && gameId ? { gameId } : {}),
+    ...(typeof reason === 'string' && reason ? { reason } : {}),
     amount,
     balance,
   };

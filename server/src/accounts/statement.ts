@@ -10,11 +10,13 @@ export function statementMethod({ db, now }: ApiDeps): ApiMethod {
   return async (fields) => {
     const user = await findSessionUser(db, fields['cookie'], now());
     if (!user) return refusal(NO_SESSION);
+    // A game's rows say how it ended, once it has (the reference of a game's movement is its id).
     const rows = await db
       .selectFrom('credit_movements')
-      .select(['at', 'kind', 'game', 'ref', 'amount', 'balance'])
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
+      .leftJoin('games', 'games.id', 'credit_movements.ref')
+      .select(['credit_movements.at', 'credit_movements.kind', 'credit_movements.game', 'credit_movements.ref', 'credit_movements.amount', 'credit_movements.balance', 'games.reason'])
+      .where('credit_movements.user_id', '=', user.id)
+      .orderBy('credit_movements.id', 'desc')
       .limit(STATEMENT_LENGTH)
       .execute();
     return {
@@ -25,6 +27,7 @@ export function statementMethod({ db, now }: ApiDeps): ApiMethod {
         kind: r.kind,
         game: r.game,
         ...(r.kind === 'payment' ? {} : { gameId: r.ref }),
+        ...(r.kind !== 'payment' && r.reason ? { reason: r.reason } : {}),
         amount: Number(r.amount),
         balance: Number(r.balance),
       })),

@@ -158,7 +158,7 @@ for (const database of testDatabases) {
           { winner: game.winner_id, result: game.result, reason: game.reason, time: game.time_control, clocks: [Number(game.creator_clock_ms), Number(game.joiner_clock_ms)] },
           { winner: ann.id, result: 'win', reason: 'time', time: '1s', clocks: [1000, 0] },
         );
-        assert.deepEqual((await statement(ann)).map((m) => m['kind']), ['winnings', 'stake', 'payment']);
+        assert.deepEqual((await statement(ann)).map((m) => [m['kind'], m['reason']]), [['winnings', 'time'], ['stake', 'time'], ['payment', undefined]], 'the statement says how the game ended');
       } finally {
         clients.forEach((c) => c.close());
       }

@@ -29,21 +29,23 @@ describe('Statement', () => {
       statement: [
         { date: Date.UTC(2026, 11, 24, 5, 0), kind: 'withdrawal-returned', game: '', amount: 200, balance: 1100 },
         { date: Date.UTC(2026, 11, 24, 4, 0), kind: 'withdrawal', game: '', amount: -200, balance: 900 },
-        { date: Date.UTC(2026, 11, 24, 3, 0), kind: 'winnings', game: 'C H E S S', gameId: 't1', amount: 200, balance: 1100 },
+        { date: Date.UTC(2026, 11, 24, 3, 30), kind: 'refund', game: 'C H E S S', gameId: 't2', reason: 'aborted', amount: 100, balance: 1100 },
+        { date: Date.UTC(2026, 11, 24, 3, 0), kind: 'winnings', game: 'C H E S S', gameId: 't1', reason: 'time', amount: 200, balance: 1100 },
         { date: Date.UTC(2026, 11, 24, 2, 0), kind: 'stake', game: 'C H E S S', amount: -100, balance: 900 },
         { date: 'not a date', kind: 'stake', game: '', amount: 1, balance: 1 },
         { date: Date.UTC(2026, 11, 23, 9, 0), kind: 'payment', game: '', amount: 1000, balance: 1000 },
       ],
     });
-    const rows = [...page().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].slice(1).map((td) => td.textContent?.trim()));
+    const rows = [...page().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].slice(1).map((td) => td.textContent?.replace(/\s+/g, ' ').trim()));
     expect(rows).toEqual([
       ['Withdrawal returned', '', '+200', '1100'],
       ['Withdrawal', '', '-200', '900'],
-      ['Winnings', 'C H E S S', '+200', '1100'],
+      ['Refund', 'C H E S S · Aborted', '+100', '1100'],
+      ['Winnings', 'C H E S S · Time', '+200', '1100'],
       ['Stake', 'C H E S S', '-100', '900'],
       ['Payment', '', '+1000', '1000'],
     ]);
-    expect([...page().querySelectorAll('tbody a')].map((a) => a.getAttribute('href'))).toEqual(['/game/history/t1']);
+    expect([...page().querySelectorAll('tbody a')].map((a) => a.getAttribute('href'))).toEqual(['/game/history/t2', '/game/history/t1']);
   });
 
   it.each([

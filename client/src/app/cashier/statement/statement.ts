@@ -3,6 +3,7 @@ import { RouterLink } from '@angular/router';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 
 import { AuthenticationService } from '../../authentication.service';
+import { reasonWords } from '../../game/history/game-words';
 import { CreditMovement, MovementKind, StatementService } from '../../statement.service';
 
 const KIND_LABELS: Readonly<Record<MovementKind, string>> = {
@@ -39,6 +40,9 @@ const KIND_LABELS: Readonly<Record<MovementKind, string>> = {
                       } @else {
                         {{ m.game }}
                       }
+                      @if (m.reason) {
+                        <span class="text-secondary reason">&ngsp;· {{ ended(m.reason) }}</span>
+                      }
                     </td>
                     <td class="text-end text-nowrap" [class.text-danger]="m.amount < 0">{{ signed(m.amount) }}</td>
                     <td class="text-end">{{ m.balance }}</td>
@@ -74,6 +78,8 @@ export class Statement {
         else this.failed.set(true);
       });
   }
+
+  protected readonly ended = reasonWords;
 
   protected kindLabel(kind: MovementKind): string {
     return KIND_LABELS[kind];

@@ -53,6 +53,11 @@ function howItEnded(game: Pick<PlayedGame, 'reason' | 'result'>): string {
   return details ? `${words} ${details}` : words;
 }
 
+/** How a game ended, in the same words for both players ("Time", "Aborted", "Repetition"). */
+export function reasonWords(reason: string): string {
+  return howItEnded({ reason, result: 'void' });
+}
+
 export function terminationOf(reason: string): string | undefined {
   return rowOf(reason).row?.termination;
 }
