@@ -122,6 +122,28 @@ test('air hockey ends at the time limit; a tie is a draw with both stakes back',
   assert.deepEqual([kit.store.credits.get(ann.userId), kit.store.credits.get(bea.userId)], [1000, 500]);
 });
 
+test('air hockey: rackets that stand still after a goal still see the match end at the time limit, and the leader paid', async (t) => {
+  // Longer than the 30 s after which a silent racket has left: a racket that stands still is not silent.
+  const { kit, tick, states, creator, joiner, seenA, seenB, ann, bea } = await hockeyTable(t, { matchMs: 40_000 });
+  const shoot = scripted(creator, seenA);
+  for (let i = 0; i < 300 && (score(states(seenB).at(-1)) ?? 'false') === 'false'; i++) {
+    shoot();
+    await tick();
+  }
+  const [annGoals, beaGoals] = String(score(states(seenB).at(-1))).split('-').map(Number) as [number, number];
+  assert.equal(annGoals + beaGoals, 1, 'one goal was scored');
+  // Both pages stand still from here: each sends its unchanged racket once a second, as the movie does.
+  for (let s = 0; s < 60 && !ofAction(seenA, 'result').length; s++) {
+    creator.send(racket(80, 650));
+    joiner.send(racket(400, 650));
+    await tick(1000);
+  }
+  const annLeads = annGoals > beaGoals;
+  assert.deepEqual((await waitFor(seenA, 'result'))[0], { winner: annLeads ? creator.sessionId : joiner.sessionId, reason: 'score' });
+  await waitFor(seenB, 'credit', 2);
+  assert.deepEqual([kit.store.credits.get(ann.userId), kit.store.credits.get(bea.userId)], annLeads ? [1100, 400] : [900, 600]);
+});
+
 test('air hockey: a player who leaves a started match loses it, and one whose racket falls silent has left', async (t) => {
   const cases = [
     ['End Game after a forged final report', 'left on purpose'],
