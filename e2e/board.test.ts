@@ -227,7 +227,8 @@ describe('the board as players expect it', () => {
         throw error;
       });
     assert.deepEqual((await rows.allTextContents()).map((t) => t.trim()), ['Inr 10 - Available · 60 s a move', 'Inr 20 - Available · 60 s a move', 'Inr 50 - Available · 60 s a move']);
-    assert.deepEqual(await watcher.page.locator('.table-row .table-waiting').allTextContents(), ['Hana Host 1500?', 'Ivo Host 1500?', 'Jon Host 1500?']);
+    assert.deepEqual(await watcher.page.locator('.table-row .table-waiting').allTextContents(), ['Hana Host', 'Ivo Host', 'Jon Host']);
+    assert.deepEqual(await watcher.page.locator('.table-row .table-rating').allTextContents(), ['1500?', '1500?', '1500?']);
     await watcher.page.locator('.table-row').nth(2).click();
     await watcher.page.locator('.table-row.active', { hasText: 'Jon Host' }).waitFor();
     const chosen = await watcher.page.locator('.table-id').textContent();
