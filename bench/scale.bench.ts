@@ -32,21 +32,45 @@ const RELAY_THREADS = 10;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
 const RELAY = { kind: 'room' as const, entry: -1, racket: 'Bench-Mark', phaseMs: 3000, warmupMs: 500, window: 4 };
 
-/** CPU time a process has used so far, in milliseconds (Linux: /proc, 100 ticks a second); 0 once it is gone. */
+/** The last CPU time read of each process, kept for when it has gone. */
+const lastCpuMs = new Map<number, number>();
+
+/**
+ * CPU time a process has used so far, in milliseconds (Linux: /proc, 100 ticks a second); a
+ * process that has gone keeps its last reading, so that its share of a phase is never negative.
+ */
 function cpuMsOf(pid: number): number {
   let stat: string;
   try {
     stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   } catch {
-    return 0;
+    return lastCpuMs.get(pid) ?? 0;
   }
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  const ms = (Number(fields[11]) + Number(fields[12])) * 10;
+  lastCpuMs.set(pid, ms);
+  return ms;
 }
 
-/** Processes of this machine's PostgreSQL (its server and one per connection), found by their name. */
+/** The parent process of `pid` (/proc/<pid>/stat), or undefined when it has gone. */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The processes of the PostgreSQL server behind TEST_DATABASE_URL: the one listening on its port
+ * and its children (one per connection). Other servers on this machine are not ours to count.
+ */
 function databasePids(): number[] {
-  return readdirSync('/proc')
+  const port = new URL(process.env['TEST_DATABASE_URL'] ?? 'postgres://127.0.0.1').port || '5432';
+  // The command line's words are separated by NUL characters.
+  const listening = new RegExp(`(^|\\x00)-p\\x00${port}(\\x00|$)`);
+  const postgres = readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((pid) => {
       try {
@@ -56,6 +80,14 @@ function databasePids(): number[] {
       }
     })
     .map(Number);
+  const server = postgres.find((pid) => {
+    try {
+      return listening.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+    } catch {
+      return false;
+    }
+  });
+  return server === undefined ? [] : postgres.filter((pid) => pid === server || parentOf(pid) === server);
 }
 
 const KINDS = ['room', 'api', 'proxy', 'database', 'load'] as const;

@@ -2,5 +2,15 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';
 
-bootstrapApplication(App, appConfig)
+/**
+ * Resolves once the browser has painted a frame: the start page's shell (index.html) is then on
+ * the screen before the app, which replaces it, takes the main thread.
+ */
+function afterFirstPaint(): Promise<void> {
+  if (!document.getElementById('start-shell')) return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+afterFirstPaint()
+  .then(() => bootstrapApplication(App, appConfig))
   .catch((err) => console.error(err));

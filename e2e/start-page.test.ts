@@ -1,0 +1,68 @@
+// The start page paints its start screen before the app: the shell is in the served page itself,
+// painted with its inline rules alone, and the app takes it over without a change on the screen;
+// elsewhere (a link to another screen, a signed-in user) the shell stands aside.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { appUrl, journeySuite, newAccount, signUpThroughUi } from './harness.ts';
+
+const HEADING = 'Welcome to Zenduro Multiplayer games';
+
+describe('start page', () => {
+  const suite = journeySuite();
+
+  test('the served page holds the start screen, and nothing in its head holds back its paint', async () => {
+    const response = await fetch(`${suite.service.baseUrl}/`);
+    const html = await response.text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    const shell = html.slice(html.indexOf('<app-root>'), html.indexOf('</app-root>'));
+    assert.match(shell, new RegExp(`<h1>${HEADING}</h1>`));
+    assert.match(shell, /<img class="start-shell-logo" src="assets\/logo.png"/);
+    assert.doesNotMatch(head, /<link rel="stylesheet"|<script/, 'no stylesheet or script in the head');
+    assert.doesNotMatch(html, /@@/, 'the build filled in every placeholder');
+    const script = /<script src="(start-shell-[A-Z0-9]{8}\.js)"><\/script>/.exec(html);
+    assert.ok(script, 'the shell script has a hashed name');
+    const served = await fetch(`${suite.service.baseUrl}/${script[1]}`);
+    assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+  });
+
+  test('without scripts the heading, logo and menu show; with them the app takes over with the same screen', async () => {
+    const { browser, service } = suite;
+    const still = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 1024, height: 768 } });
+    let shellShot: Buffer;
+    try {
+      const page = await still.newPage();
+      await page.goto(`${service.baseUrl}/`);
+      await page.getByRole('heading', { name: HEADING }).waitFor();
+      assert.ok(await page.getByRole('img', { name: 'Zenduro' }).isVisible());
+      assert.ok(await page.getByRole('link', { name: 'Sign In' }).isVisible());
+      shellShot = await page.screenshot();
+    } finally {
+      await still.close();
+    }
+    const { page, policyViolations } = await suite.journey();
+    await page.goto(`${service.baseUrl}/`);
+    await page.waitForFunction(() => !document.getElementById('start-shell') && document.querySelector('app-home h1'));
+    assert.equal(await page.getByRole('heading', { name: HEADING }).count(), 1, 'one heading: the shell is gone');
+    await page.evaluate(() => document.fonts.ready);
+    assert.ok(shellShot.equals(await page.screenshot()), 'the app looks as the shell did');
+    assert.deepEqual(policyViolations, []);
+  });
+
+  test('a link to another screen and a signed-in user do not see the signed-out shell', async () => {
+    const { page } = await suite.journey();
+    // Looked at as the parse of the page ends, before the app runs.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive') (window as unknown as { shellAtParse: boolean }).shellAtParse = !!document.getElementById('start-shell');
+      });
+    });
+    const shellAtParse = () => page.evaluate(() => (window as unknown as { shellAtParse?: boolean }).shellAtParse);
+    await page.goto(appUrl(suite.service, '/user/signup'));
+    assert.equal(await shellAtParse(), false, 'a link to the sign-up screen');
+    await signUpThroughUi(page, suite.service, newAccount());
+    await page.goto(`${suite.service.baseUrl}/`);
+    await page.getByRole('link', { name: 'Sign Out' }).waitFor();
+    assert.equal(await shellAtParse(), false, 'a signed-in user');
+  });
+});
