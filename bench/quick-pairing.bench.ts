@@ -15,7 +15,7 @@ import { median } from './relay-load.js';
 import { startLoadRoomServer } from './load-server.js';
 import { redisMissing, startTestRedis } from '../server/src/edge/redis-testing.js';
 import { connectRedis } from '../server/src/redis.js';
-import { RedisPairPool } from '../server/src/room/pairing/redis-pool.js';
+import { RedisPairPool } from '../server/src/room/lobby/redis-pair-pool.js';
 import type { RoomServer } from '../server/src/room/room-server.js';
 
 const PLAYERS = Number(process.argv[2] ?? 1000);

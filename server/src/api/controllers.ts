@@ -11,7 +11,7 @@ import { statementMethod } from '../accounts/statement.js';
 import { createUsersController } from '../accounts/users-controller.js';
 import { createGamesController } from '../history/games-controller.js';
 import { createZdappsController, paymentRoutes } from '../payments/index.js';
-import { createRatingsController } from '../ratings/ratings-controller.js';
+import { createRatingsController } from '../history/ratings-controller.js';
 import type { Controller } from '../http/controller.js';
 import type { ApiDeps } from '../http/deps.js';
 

@@ -28,8 +28,8 @@ import { Lobbies } from './lobby/lobbies.js';
 import { ListingWatch } from './lobby/listing-watch.js';
 import { Lobby } from './lobby/lobby.js';
 import { Matchmaking } from './lobby/matchmaking.js';
-import { Pairing } from './pairing/pairing.js';
-import { isShared, MemoryPairPool, type PairPool, type PairTicket } from './pairing/pool.js';
+import { Pairing } from './lobby/pairing.js';
+import { isShared, MemoryPairPool, type PairPool, type PairTicket } from './lobby/pair-pool.js';
 import type { SeatRequest } from './lobby/lobby.js';
 
 export interface RoomServerOptions {

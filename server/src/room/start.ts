@@ -12,7 +12,7 @@ import { RedisRoomCluster } from './cluster/room-cluster.js';
 import type { RoomEdgeOptions } from './connections/edge-guard.js';
 import { HOCKEY_DEFAULTS } from './game/referees/air-hockey-referee.js';
 import { startRoomServer, type RoomServer } from './room-server.js';
-import { RedisPairPool } from './pairing/redis-pool.js';
+import { RedisPairPool } from './lobby/redis-pair-pool.js';
 import { newTablePrefix } from './game/table-ids.js';
 
 const CLIENT_ID_KEY = 'rooms:client-id-key';

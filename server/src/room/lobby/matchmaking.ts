@@ -9,7 +9,7 @@ import type { Player, SessionLookup } from '../game/players.js';
 import type { Lobbies } from './lobbies.js';
 import type { ListingWatch } from './listing-watch.js';
 import type { SeatRequest } from './lobby.js';
-import { Pairing } from '../pairing/pairing.js';
+import { Pairing } from './pairing.js';
 
 const SEATS_OVER_LIMIT = 'too many seat requests: please wait a moment and try again';
 /** What a connection is told when the session it signed in with has ended. */

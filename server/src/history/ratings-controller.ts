@@ -9,7 +9,7 @@ import { NO_SESSION } from '../accounts/users-controller.js';
 import { GAME_TITLES } from '../games/titles.js';
 import { refusal, type Controller } from '../http/controller.js';
 import type { ApiDeps } from '../http/deps.js';
-import { ratingsOf, topPlayers } from './ratings-store.js';
+import { ratingsOf, topPlayers } from '../ratings/ratings-store.js';
 
 const TOP_COUNT = 20;
 const TOP_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;

@@ -6,8 +6,8 @@
  */
 import type { Redis } from '../../redis.js';
 import type { Logger } from '../../logger.js';
-import type { SeatRequest } from '../lobby/lobby.js';
-import { PAIR_WINDOWS, RECENT_OPPONENT_MS, type PairTicket, type SharedPairPool } from './pool.js';
+import type { SeatRequest } from './lobby.js';
+import { PAIR_WINDOWS, RECENT_OPPONENT_MS, type PairTicket, type SharedPairPool } from './pair-pool.js';
 
 const PREFIX = 'pair:';
 const POOLS = `${PREFIX}pools`;

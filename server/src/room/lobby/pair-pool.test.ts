@@ -4,8 +4,8 @@ import { pino } from 'pino';
 
 import { redisMissing, startTestRedis, type TestRedis } from '../../edge/redis-testing.js';
 import { connectRedis, type Redis } from '../../redis.js';
-import { MemoryPairPool, type PairPool, type PairTicket } from './pool.js';
-import { RedisPairPool } from './redis-pool.js';
+import { MemoryPairPool, type PairPool, type PairTicket } from './pair-pool.js';
+import { RedisPairPool } from './redis-pair-pool.js';
 
 const silent = pino({ level: 'silent' });
 let clock = 1_000_000;

@@ -11,8 +11,8 @@ import type { Logger } from 'pino';
 import type { GameStore } from '../../games/store.js';
 import type { Player } from '../game/players.js';
 import { NOT_ENOUGH_CREDIT } from '../game/table.js';
-import { ALREADY_SEATED, SIGN_IN_FIRST, type Lobby, type PairWish, type SeatRequest } from '../lobby/lobby.js';
-import type { PairPool, PairTicket } from './pool.js';
+import { ALREADY_SEATED, SIGN_IN_FIRST, type Lobby, type PairWish, type SeatRequest } from './lobby.js';
+import type { PairPool, PairTicket } from './pair-pool.js';
 
 export const ALREADY_SEARCHING = 'you are already looking for an opponent';
 export const SEARCH_CANCELLED = 'search cancelled';

@@ -4,7 +4,7 @@
  * a window that widens with the longer wait of the two; nobody is paired with themselves, nor
  * with the opponent of their last pairing within a minute while anyone else waits.
  */
-import type { SeatRequest } from '../lobby/lobby.js';
+import type { SeatRequest } from './lobby.js';
 
 /** One player waiting: plain data, so that a shared pool can hold it. */
 export interface PairTicket {
