@@ -83,6 +83,8 @@ test('a stopped clock stands, and each player is told the clocks from their own 
   assert.deepEqual(clockViewFor(running.reading(), 1), { mine: 180_000, theirs: 180_000, toMove: 'theirs', firstMoveMs: 30_000 });
   assert.deepEqual(readClockView({ mine: 1, theirs: 2, toMove: 'mine', firstMoveMs: 3 }), { mine: 1, theirs: 2, toMove: 'mine', firstMoveMs: 3 });
   assert.deepEqual(readClockView({ mine: 1, theirs: 2, toMove: 'nobody' }), { mine: 1, theirs: 2 });
+  assert.deepEqual(readClockView({ mine: 1, theirs: 2, toMove: 'theirs', control: '3+2' }), { mine: 1, theirs: 2, toMove: 'theirs', control: '3+2' });
+  assert.deepEqual(readClockView({ mine: 1, theirs: 2, control: 7 }), { mine: 1, theirs: 2 });
   assert.equal(readClockView({ mine: -1, theirs: 2 }), undefined);
 });
 
@@ -92,6 +94,7 @@ test('the clock message written by hand is the one the general encoder writes', 
     { mine: 59_999, theirs: 0, toMove: 'theirs' },
     { mine: 60_000, theirs: 60_000, toMove: 'mine', firstMoveMs: 29_500 },
     { mine: 10_800_000, theirs: 1, toMove: 'mine' },
+    { mine: 180_000, theirs: 180_000, toMove: 'theirs', firstMoveMs: 30_000, control: '3+2' },
   ];
   for (const view of views) assert.deepEqual(encodeClockMessage(view), encodeRoomReply({ kind: 'roomData', message: { action: 'clock', data: view } }), JSON.stringify(view));
 });

@@ -18,6 +18,11 @@ export interface ClockView {
   /** Absent once the game is over. */
   readonly toMove?: ClockOwner;
   readonly firstMoveMs?: number;
+  /**
+   * The table's time control ("3+2"), told at the start and on a rejoin: after a move the
+   * server tells only the player now to move, so the mover's board sets its own clock by it.
+   */
+  readonly control?: string;
 }
 
 /** Whole milliseconds: a credited connection delay is measured in fractions. */
@@ -33,18 +38,21 @@ const CLOCK_HEAD = ((): Uint8Array => {
   const whole = encodeValue([Protocol.ROOM_DATA, { action: 'clock', data: null }]);
   return whole.subarray(0, whole.length - 1); // everything before the nil that stands for the clocks
 })();
-const KEYS = { mine: encodeValue('mine'), theirs: encodeValue('theirs'), toMove: encodeValue('toMove'), firstMoveMs: encodeValue('firstMoveMs') };
+const KEYS = { mine: encodeValue('mine'), theirs: encodeValue('theirs'), toMove: encodeValue('toMove'), firstMoveMs: encodeValue('firstMoveMs'), control: encodeValue('control') };
 const OWNERS = { mine: encodeValue('mine'), theirs: encodeValue('theirs') };
 const [UINT8, UINT16, UINT32] = [0xcc, 0xcd, 0xce];
 
 /**
- * The "clock" room message for one player, written straight into its bytes: it goes to both
- * players after every move, so it is not built through the general encoder. The same bytes as
+ * The "clock" room message for one player, written straight into its bytes: it goes out after
+ * every move, so it is not built through the general encoder. The same bytes as
  * encodeRoomReply of { action: 'clock', data: view } for whole, non-negative milliseconds.
  */
 export function encodeClockMessage(view: ClockView): Uint8Array {
-  const entries = 2 + (view.toMove === undefined ? 0 : 1) + (view.firstMoveMs === undefined ? 0 : 1);
-  const out = new Uint8Array(CLOCK_HEAD.length + 1 + 2 * (KEYS.theirs.length + 5) + (KEYS.toMove.length + 7) + (KEYS.firstMoveMs.length + 5));
+  const control = view.control === undefined ? undefined : encodeValue(view.control);
+  const entries = 2 + (view.toMove === undefined ? 0 : 1) + (view.firstMoveMs === undefined ? 0 : 1) + (control ? 1 : 0);
+  const out = new Uint8Array(
+    CLOCK_HEAD.length + 1 + 2 * (KEYS.theirs.length + 5) + (KEYS.toMove.length + 7) + (KEYS.firstMoveMs.length + 5) + (control ? KEYS.control.length + control.length : 0),
+  );
   out.set(CLOCK_HEAD);
   let at = CLOCK_HEAD.length;
   out[at++] = 0x80 | entries;
@@ -83,6 +91,10 @@ export function encodeClockMessage(view: ClockView): Uint8Array {
     put(KEYS.firstMoveMs);
     time(view.firstMoveMs);
   }
+  if (control) {
+    put(KEYS.control);
+    put(control);
+  }
   return out.subarray(0, at);
 }
 
@@ -90,7 +102,8 @@ const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 export function readClockView(value: unknown): ClockView | undefined {
   if (!isMap(value) || !isTime(value['mine']) || !isTime(value['theirs'])) return undefined;
-  const { mine, theirs, toMove, firstMoveMs } = value;
-  if (toMove !== 'mine' && toMove !== 'theirs') return { mine, theirs };
-  return isTime(firstMoveMs) ? { mine, theirs, toMove, firstMoveMs } : { mine, theirs, toMove };
+  const { mine, theirs, toMove, firstMoveMs, control } = value;
+  const told = typeof control === 'string' && control ? { control } : {};
+  if (toMove !== 'mine' && toMove !== 'theirs') return { mine, theirs, ...told };
+  return isTime(firstMoveMs) ? { mine, theirs, toMove, firstMoveMs, ...told } : { mine, theirs, toMove, ...told };
 }

@@ -37,7 +37,7 @@ test('a player who stops moving loses on time, and the other is paid the pot', a
     await kit.server.close();
   });
   const [atStart] = await waitFor(seenB, 'clock');
-  assert.deepEqual({ ...atStart, firstMoveMs: undefined }, { mine: 1000, theirs: 1000, toMove: 'mine', firstMoveMs: undefined });
+  assert.deepEqual({ ...atStart, firstMoveMs: undefined }, { mine: 1000, theirs: 1000, toMove: 'mine', firstMoveMs: undefined, control: '1s' });
   assert.ok(Number(atStart!['firstMoveMs']) > 4000, 'before the first move only the first-move limit runs');
   joiner.send(chessMove('white', 'e2e4'));
   await waitFor(seenA, 'update');
@@ -79,8 +79,8 @@ test('claims about the clock from a board change nothing: the idler still loses 
   for (const message of forged) joiner.send(message);
   await waitFor(seenA, 'update', 2);
   assert.deepEqual(ofAction(seenA, 'update'), [chessMove('white', 'e2e4'), chessMove('white', 'g1f3')], 'only the moves, as moves');
-  const told = (await waitFor(seenB, 'clock', 4)).at(-1)!;
-  assert.ok(Number(told['mine']) <= 3000 && told['toMove'] === 'theirs', 'Bea is told her own clock, not the one she claimed');
+  const told = (await waitFor(seenA, 'clock', 3)).at(-1)!;
+  assert.ok(Number(told['theirs']) <= 3000 && told['toMove'] === 'mine', 'Ann is told Bea\'s clock as the server keeps it, not the one she claimed');
 
   creator.send(chessMove('black', 'g8f6'));
   // Bea, White, idles now with her 3 s running.
@@ -106,7 +106,7 @@ test('a first move that never comes aborts the game, for either side: both stake
   }
 });
 
-test('each move carries both clocks, increment included, and a player back from a dropped connection is told them', async (t) => {
+test('the player to move is told both clocks with each move, increment included, and a player back from a dropped connection too', async (t) => {
   let now = 1_000_000;
   const kit = await startTestServer({ timeControls: CONTROLS, rejoinMs: 30_000, now: () => now });
   const sockets = trackedSockets();
@@ -122,19 +122,23 @@ test('each move carries both clocks, increment included, and a player back from 
     ['white', 'g1f3', 10_000],
     ['black', 'g8f6', 5000],
   ];
+  const atStart = { mine: 180_000, theirs: 180_000, firstMoveMs: 30_000, control: '3+2' };
+  assert.deepEqual((await waitFor(seenA, 'clock'))[0], { ...atStart, toMove: 'theirs' }, 'the start: both clocks and the control');
+  assert.deepEqual((await waitFor(seenB, 'clock'))[0], { ...atStart, toMove: 'mine' });
   for (const [i, [by, uci, ms]] of moves.entries()) {
     now += ms;
     (by === 'white' ? joiner : creator).send(chessMove(by, uci));
-    await waitFor(seenA, 'clock', i + 2);
-    await waitFor(seenB, 'clock', i + 2);
+    // The player now to move is told both clocks with the move; the mover is told nothing.
+    await waitFor(by === 'white' ? seenA : seenB, 'clock', 2 + (i >> 1));
   }
   // First moves are free; then 3 min less the time taken, plus 2 s.
-  assert.deepEqual(ofAction(seenA, 'clock').at(-1), { mine: 177_000, theirs: 172_000, toMove: 'theirs' });
+  assert.deepEqual(ofAction(seenA, 'clock').at(-1), { mine: 180_000, theirs: 172_000, toMove: 'mine' });
   assert.deepEqual(ofAction(seenB, 'clock').at(-1), { mine: 172_000, theirs: 177_000, toMove: 'mine' });
+  assert.deepEqual([ofAction(seenA, 'clock').length, ofAction(seenB, 'clock').length], [3, 3]);
 
   sockets.cut(`/${joiner.id}?`);
   await waitFor(seenA, 'away');
   now += 4000; // Bea's clock runs while she is away
   const [resume] = await waitFor(seenB, 'resume');
-  assert.deepEqual(resume!['clock'], { mine: 168_000, theirs: 177_000, toMove: 'mine' });
+  assert.deepEqual(resume!['clock'], { mine: 168_000, theirs: 177_000, toMove: 'mine', control: '3+2' });
 });

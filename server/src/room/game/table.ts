@@ -11,6 +11,7 @@ import {
   type RoomRequest,
   type PlayerMessage,
   type ServerRoomMessage,
+  type ClockView,
   type TableInfo,
 } from '@vez/protocol';
 import type { Logger } from 'pino';
@@ -280,7 +281,7 @@ export class Table {
     if (this.phase === 'playing' && this.referee) {
       const view = this.referee.view(index);
       const first = this.seats[this.firstSeat]!.sessionId;
-      const clock = this.referee.clockFor?.(index);
+      const clock = this.toldClock(index, true);
       peer.send(roomData({ action: 'resume', data: { moves: view.moves, first, sinceLastMove: this.settings.now() - this.lastMoveAt, score: view.score, ...(clock ? { clock } : {}) } }));
     }
     if (wasAway) this.referee?.live?.presence(index, true, this.settings.now());
@@ -424,7 +425,7 @@ export class Table {
     else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: (partAt === undefined ? ruling.relay : { ...whole(bytes, partAt), ...ruling.relay }) as PlayerMessage }));
     if (ruling.relay && message['class'] === 'move') {
       this.lastMoveAt = this.settings.now();
-      if (!ruling.end) this.clockRuns();
+      if (!ruling.end) this.clockRuns(other(index));
     }
     if (ruling.waitMs !== undefined && !this.timer.armed) {
       const now = this.settings.now();
@@ -509,14 +510,25 @@ export class Table {
     return { ...clock, now: this.settings.now, lagOf: (seat: SeatIndex) => this.seats[seat]?.peer?.lagMs ?? 0 };
   }
 
-  /** A move was made or the game began: both players are told both clocks, and the flag is watched. */
-  private clockRuns(): void {
-    const referee = this.referee;
-    this.seats.forEach((seat, index) => {
-      const clock = referee?.clockFor?.(index as SeatIndex);
-      if (clock) seat.peer?.send(encodeClockMessage(clock));
-    });
+  /**
+   * The game began (both players are told both clocks and the control), or a move was relayed
+   * to `toMove`: that player is told both clocks with it, in the same write. The mover's board
+   * sets its own clock by the control, so a move costs its mover no message.
+   */
+  private clockRuns(toMove?: SeatIndex): void {
+    const told = toMove === undefined ? ([0, 1] as const) : [toMove];
+    for (const index of told) {
+      const clock = this.toldClock(index, toMove === undefined);
+      if (clock) this.seats[index]?.peer?.send(encodeClockMessage(clock));
+    }
     this.watchFlag();
+  }
+
+  /** Both clocks as `seat` is told them, with the table's control when `withControl`. */
+  private toldClock(seat: SeatIndex, withControl: boolean): ClockView | undefined {
+    const clock = this.referee?.clockFor?.(seat);
+    const control = this.settings.clock?.control.text;
+    return clock && withControl && control ? { ...clock, control } : clock;
   }
 
   /**

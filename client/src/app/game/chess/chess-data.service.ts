@@ -6,7 +6,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { GameEndReason } from '@vez/protocol';
 import { LOCAL, OPPONENT, Side, convertForOpponentBoard, isInCheck, placeIndex, placeName, typeOfMove } from '@vez/chess';
-import type { ClockView } from '@vez/protocol';
+import { parseTimeControl, type ClockView, type TimeControl } from '@vez/protocol';
 
 import { GameDataService } from '../game-data.service';
 import { GameSessionService } from '../game-session.service';
@@ -83,6 +83,8 @@ export class ChessDataService {
   readonly started = signal(false);
   /** Both clocks as the server last told them, and when (Date.now()); none before it did. */
   readonly clock = signal<HeardClock | undefined>(undefined);
+  /** The table's time control, as the server told it at the start or on a rejoin. */
+  private control: TimeControl | undefined;
   /** The last thing to read out to assistive technology. */
   readonly announcement = signal('');
 
@@ -116,12 +118,36 @@ export class ChessDataService {
     this.opponentReady.set(false);
     this.opponentGone.set(false);
     this.clock.set(undefined);
+    this.control = undefined;
     this.announcement.set('');
   }
 
   /** The server's clocks, as they stood when it sent them. */
   clockHeard(view: ClockView): void {
+    if (view.control) this.control = parseTimeControl(view.control);
     this.clock.set({ view, at: Date.now() });
+  }
+
+  /**
+   * The local player moved: the server tells the clocks to the opponent, not to us, so our
+   * clock stops here, where it stood, with the control's increment (or, at a limit per move, a
+   * fresh limit). Before each side's first move no clock runs. The opponent's next move brings
+   * the server's figures, less the delay it credited us.
+   */
+  private ownClockAfterMove(): void {
+    const heard = this.clock();
+    if (!heard || heard.view.toMove !== 'mine') return;
+    const { view } = heard;
+    const now = Date.now();
+    let mine = view.mine;
+    if (view.firstMoveMs === undefined) {
+      const left = Math.max(0, view.mine - (now - heard.at));
+      const control = this.control;
+      mine = control?.kind === 'per-move' ? control.moveMs : left + (control?.kind === 'game' ? control.incrementMs : 0);
+    }
+    // The opponent's first move is still to come: their clock stands too.
+    const answerDue = this.game().moves.length < 2;
+    this.clock.set({ view: { mine, theirs: view.theirs, toMove: 'theirs', ...(answerDue ? { firstMoveMs: view.firstMoveMs ?? 0 } : {}) }, at: now });
   }
 
   /** A click, a tap, or Enter on a square. */
@@ -242,6 +268,7 @@ export class ChessDataService {
     const move = lastMove(next)!;
     // Named for the other board, which sees the table from the other side.
     this.channel.send({ class: 'move', from: convertForOpponentBoard(placeName(from)), to: convertForOpponentBoard(placeName(to)), type: move.type });
+    this.ownClockAfterMove();
     this.afterMove(next, LOCAL);
     if (next.status === 'checkmate') this.finish('won');
     else if (next.status === 'stalemate') this.finish('tie');

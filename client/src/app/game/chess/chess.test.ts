@@ -316,6 +316,29 @@ describe('Chess (the chess table)', () => {
     expect(alerts).toEqual([WIN]);
   });
 
+  it('after its own move the local clock stops where it stood, with the increment; the opponent\'s runs', () => {
+    seat('me');
+    const clocks = () => [...page().querySelectorAll('.clock')].map((c) => c.textContent?.trim());
+    const wait = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      fixture.detectChanges();
+    };
+    feed({ kind: 'clock', clock: { mine: 180_000, theirs: 180_000, toMove: 'mine', firstMoveMs: 30_000, control: '3+2' } });
+    wait(3000);
+    click('F7');
+    click('F6'); // 1. f3: a first move is free, and the answer's clock stands too
+    wait(2000);
+    expect(clocks()).toEqual(['3:00', '3:00']);
+    opponentMoves('E2', 'E4');
+    feed({ kind: 'clock', clock: { mine: 180_000, theirs: 180_000, toMove: 'mine' } }); // told with the answer
+    wait(10_000);
+    expect(clocks()).toEqual(['3:00', '2:50']);
+    click('G7');
+    click('G5'); // 2. g4 after 10 s: 2:50 and 2 s more
+    wait(5000);
+    expect(clocks()).toEqual(['2:55', '2:52']);
+  });
+
   it.each([
     [{ winner: 'them', reason: 'time' }, 'Time is up.', [LOST]],
     [{ winner: '', reason: 'time' }, 'Time is up, and the other side cannot mate: a draw.', [TIE]],
