@@ -78,10 +78,6 @@ class Match {
 		return display(ownName);
 	}
 
-	public function otherDisplayName():String {
-		return display(otherName);
-	}
-
 	public function pointAt(x:Float, y:Float):Void {
 		pointer = clampOwn(new Point(x, y));
 	}

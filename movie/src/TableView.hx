@@ -6,7 +6,10 @@ import flash.text.TextFormat;
 import flash.text.TextFormatAlign;
 import Smoother;
 
-/** Draws the table, the rackets, the puck and the score board of one match. */
+/**
+ * Draws the table, the rackets, the puck and the status line of one match. The score and the time
+ * left are the page's, shown beside the table so that nothing lies on the playing surface.
+ */
 class TableView extends Sprite {
 	static inline var OWN_COLOUR = 0x1E88E5;
 	static inline var OTHER_COLOUR = 0xC62828;
@@ -14,10 +17,7 @@ class TableView extends Sprite {
 	var ownPaddle:Shape;
 	var otherPaddle:Shape;
 	var puck:Shape;
-	var otherLabel:TextField;
-	var ownLabel:TextField;
 	var status:TextField;
-	var clock:TextField;
 
 	public function new() {
 		super();
@@ -26,24 +26,12 @@ class TableView extends Sprite {
 		otherPaddle = disc(TableSize.RACKET_RADIUS, OTHER_COLOUR);
 		ownPaddle = disc(TableSize.RACKET_RADIUS, OWN_COLOUR);
 		puck = disc(TableSize.PUCK_RADIUS, 0x212121);
-		otherLabel = label(22, 0xFFFFFF, TextFormatAlign.LEFT);
-		otherLabel.x = Edges.LEFT + 10;
-		otherLabel.y = Edges.MIDDLE - 44;
-		ownLabel = label(22, 0xFFFFFF, TextFormatAlign.LEFT);
-		ownLabel.x = Edges.LEFT + 10;
-		ownLabel.y = Edges.MIDDLE + 12;
 		status = label(28, 0xD84315, TextFormatAlign.CENTER);
 		status.width = Edges.WIDTH;
 		status.autoSize = TextFieldAutoSize.NONE;
 		status.height = 80;
 		// Above the face-off spot of the far half, so a puck waiting there stays in sight.
 		status.y = Edges.MIDDLE - 200;
-		clock = label(22, 0xFFFFFF, TextFormatAlign.RIGHT);
-		clock.autoSize = TextFieldAutoSize.NONE;
-		clock.width = 110;
-		clock.height = 32;
-		clock.x = Edges.RIGHT - 122;
-		clock.y = Edges.MIDDLE - 15;
 	}
 
 	public function render(match:Match):Void {
@@ -52,19 +40,8 @@ class TableView extends Sprite {
 		place(puck, match.puckOnScreen());
 		puck.visible = match.started;
 		otherPaddle.visible = match.started;
-		otherLabel.text = (match.otherName == "" ? "Opponent" : match.otherDisplayName()) + "  " + match.otherScore;
-		ownLabel.text = (match.ownName == "" ? "You" : match.ownDisplayName()) + "  " + match.ownScore;
 		status.text = if (match.over) (match.winner == "" ? "A draw" : match.winner + " wins!") else if (!match.started) "Waiting for the opponent..." else
 			if (match.startsIn > 0) Std.string(Math.ceil(match.startsIn)) else if (match.goalJustScored()) "Goal!" else "";
-		clock.visible = match.started && match.timeLeft >= 0;
-		clock.text = minutes(match.timeLeft);
-	}
-
-	/** "4:05" for 245 seconds, rounded up so that 0:00 means the time is up. */
-	static function minutes(seconds:Float):String {
-		var s = Std.int(Math.ceil(Math.max(0, seconds)));
-		var rest = s % 60;
-		return Std.int(s / 60) + ":" + (rest < 10 ? "0" : "") + rest;
 	}
 
 	function drawTable():Void {
@@ -88,13 +65,6 @@ class TableView extends Sprite {
 		g.drawCircle(Edges.WIDTH / 2, Edges.TOP, 90);
 		g.drawCircle(Edges.WIDTH / 2, Edges.BOTTOM, 90);
 		g.lineStyle();
-		var backdrop = new Shape();
-		backdrop.graphics.beginFill(0x0D47A1, 0.85);
-		backdrop.graphics.drawRoundRect(Edges.LEFT + 4, Edges.MIDDLE - 48, 200, 96, 16, 16);
-		// The time left, white on the same dark ground as the score board.
-		backdrop.graphics.drawRoundRect(Edges.RIGHT - 4 - 80, Edges.MIDDLE - 20, 80, 40, 16, 16);
-		backdrop.graphics.endFill();
-		addChild(backdrop);
 	}
 
 	function disc(radius:Float, colour:Int):Shape {

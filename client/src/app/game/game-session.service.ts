@@ -35,6 +35,10 @@ export class GameSessionService {
   readonly verdict = signal<GameVerdict | undefined>(undefined);
   /** The table's entry as the server's seat record gives it; 0 or less for a free table. */
   readonly entry = signal(0);
+  /** Air hockey: the server's score as [own, opponent's]; undefined until its first state. */
+  readonly score = signal<readonly [number, number] | undefined>(undefined);
+  /** Air hockey: whole seconds of the match left, as the server last said; undefined until then. */
+  readonly secondsLeft = signal<number | undefined>(undefined);
 
   /** Whether the local player moves first in the current game. */
   readonly movesFirst = computed(() => this.ownSeat() !== '' && this.ownSeat() === this.firstSeat());
@@ -54,5 +58,7 @@ export class GameSessionService {
     this.opponentAwaySeconds.set(undefined);
     this.verdict.set(undefined);
     this.entry.set(0);
+    this.score.set(undefined);
+    this.secondsLeft.set(undefined);
   }
 }

@@ -407,6 +407,19 @@ describe('Gameplay (play screen and bridge)', () => {
     expect(text('.players-line')).toBe('Ada Mary Lovelace 1500? vs Bob Stone 1610');
   });
 
+  it("shows the server's air-hockey score and time left beside the table, taken as they change", () => {
+    open('airhockey', true);
+    socket.onJoin('me');
+    socket.handlers!.onStateChange({ metadata: 50, players: ['them', 'me'], names: ['Bob Stone', 'Ada Mary Lovelace'], ratings: ['1610', '1500?'] });
+    // The state reads from the sender's side: the opponent's goals first.
+    socket.onMessage(update({ class: 'paddle', puckX: '240', scored: '2-3', timeLeft: '244.2' }));
+    fixture.detectChanges();
+    expect(text('.players-line')).toBe('Ada Mary Lovelace 1500? 3 – 2 Bob Stone 1610 · 4:05');
+    socket.onMessage(update({ class: 'paddle', puckX: '250', scored: 'forged', timeLeft: '8.5' }));
+    fixture.detectChanges();
+    expect(text('.players-line')).toBe('Ada Mary Lovelace 1500? 3 – 2 Bob Stone 1610 · 0:09');
+  });
+
   it('takes the server\'s credit, verdict and presence into the session; the table gets the verdict after the moves before it', () => {
     open('chess', true);
     socket.onJoin('me');

@@ -99,13 +99,19 @@ export class Gameplay implements OnInit, OnDestroy {
   private readonly seat = signal<SeatHold>('none');
   /** The table's presence line: our own connection down, or the opponent's held seat counting down. */
   readonly presence = computed(() => this.presenceLine(this.session.opponentAwaySeconds()));
-  /** Both players with their ratings, for games whose own screen shows no panels (chess has its own). */
+  /**
+   * Both players with their ratings, for games whose own screen shows no panels (chess has its
+   * own); at air hockey with the server's score and time left, beside the table, not on it.
+   */
   readonly playersLine = computed(() => {
     const s = this.session;
     const area = this.area();
     if (area === undefined || area === 'chess' || !s.opponentName()) return '';
     const named = (name: string, rating: string) => (rating ? `${name} ${rating}` : name);
-    return `${named(s.ownName(), s.ownRating())} vs ${named(s.opponentName(), s.opponentRating())}`;
+    const score = s.score();
+    const middle = score ? ` ${score[0]} – ${score[1]} ` : ' vs ';
+    const left = s.secondsLeft();
+    return `${named(s.ownName(), s.ownRating())}${middle}${named(s.opponentName(), s.opponentRating())}${left === undefined ? '' : ` · ${clockText(left)}`}`;
   });
   /** The presence line as screen readers hear it: the countdown in tens of seconds, then each of the last ten. */
   protected readonly presenceNews = computed(() => {
@@ -365,6 +371,7 @@ export class Gameplay implements OnInit, OnDestroy {
       }
       case 'update':
         if (message.data.class === 'move') this.moves.opponentMove();
+        if (message.data.class === 'paddle') this.writer.matchState(message.data);
         if (chess) return this.toChess({ kind: 'player', message: message.data });
         return this.relay.pass({ action: 'update', data: message.data });
       case 'leave':
@@ -515,4 +522,9 @@ function sameMessage(a: ForTheGame, b: ForTheGame): boolean {
   const y = b.data as Readonly<Record<string, unknown>>;
   const keys = Object.keys(x);
   return keys.length === Object.keys(y).length && Object.keys(y).every((key, i) => key === keys[i] && x[key] === y[key]);
+}
+
+/** "4:05" for 245 seconds. */
+function clockText(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }

@@ -1,4 +1,4 @@
-import { readTableState, type ResumeData, type ServerRoomMessage } from '@vez/protocol';
+import { readTableState, type PaddleMessage, type ResumeData, type ServerRoomMessage } from '@vez/protocol';
 
 import type { AuthenticationService } from '../../authentication.service';
 import type { GameSessionService } from '../game-session.service';
@@ -39,6 +39,23 @@ export class SessionWriter {
     this.session.ownSeat.set(sessionId ?? '');
     this.session.connection.set('connected');
     this.applySeats();
+  }
+
+  /**
+   * The server's state of an air-hockey match: its score ("<opponent's>-<own>", as the sender's
+   * side reads it) and the time left, taken only when they change (states come 30 times a second).
+   */
+  matchState(state: PaddleMessage): void {
+    const [other, own] = (state.scored ?? '').split('-').map(Number);
+    if (Number.isSafeInteger(own) && Number.isSafeInteger(other)) {
+      const now = this.session.score();
+      if (now?.[0] !== own || now[1] !== other) this.session.score.set([own!, other!]);
+    }
+    const left = Number(state.timeLeft);
+    if (state.timeLeft !== undefined && Number.isFinite(left)) {
+      const seconds = Math.max(0, Math.ceil(left));
+      if (this.session.secondsLeft() !== seconds) this.session.secondsLeft.set(seconds);
+    }
   }
 
   /** Seats filled at the table, as the server last said. */
