@@ -35,6 +35,7 @@ describe('chess clocks', () => {
     await namesShown(alice, bob);
     for (const player of [alice, bob]) await player.page.locator('app-chess-player .clock', { hasText: '0:05' }).first().waitFor();
 
+    await bob.page.locator('app-chess-player.user .first-move', { hasText: /^\d+ s to make the first move$/ }).waitFor();
     // Bob took the table, so he moves first; after 1. f3 e5 he stops moving.
     await foolsMateStart(bob, alice);
     await bob.page.locator('app-chess-player.user .clock.running.low').waitFor();

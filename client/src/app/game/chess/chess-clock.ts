@@ -20,6 +20,9 @@ const TICK_MS = 100;
     @if (remaining() !== undefined) {
       <span class="clock" role="timer" [attr.aria-label]="label()" [class.low]="low()" [class.running]="running()">{{ text() }}</span>
     }
+    @if (firstMoveLeft(); as ms) {
+      <span class="first-move small">{{ firstMoveText(ms) }}</span>
+    }
   `,
   styles: `
     .clock {
@@ -39,6 +42,10 @@ const TICK_MS = 100;
       color: #fff;
       background: #b3261e;
     }
+    .first-move {
+      margin-left: 0.4rem;
+      white-space: nowrap;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -54,6 +61,16 @@ export class ChessClockView implements OnDestroy {
     const heard = this.chess.clock();
     return heard !== undefined && heard.view.toMove === this.side() && heard.view.firstMoveMs === undefined && this.chess.outcome() === undefined;
   });
+  /** The local player's first move is due: the game is called off if it does not come in time. */
+  private readonly firstMoveDue = computed(() => {
+    const heard = this.chess.clock();
+    return this.side() === 'mine' && heard?.view.toMove === 'mine' && heard.view.firstMoveMs !== undefined && this.chess.outcome() === undefined;
+  });
+  protected readonly firstMoveLeft = computed(() => {
+    const heard = this.chess.clock();
+    if (!this.firstMoveDue() || !heard) return undefined;
+    return Math.max(0, heard.view.firstMoveMs! - (this.now() - heard.at));
+  });
   protected readonly remaining = computed(() => {
     const heard = this.chess.clock();
     if (!heard) return undefined;
@@ -66,8 +83,8 @@ export class ChessClockView implements OnDestroy {
 
   constructor() {
     effect(() => {
-      const running = this.running();
-      untracked(() => (running ? this.tick() : this.stopTicking()));
+      const ticking = this.running() || this.firstMoveDue();
+      untracked(() => (ticking ? this.tick() : this.stopTicking()));
     });
     // One low-time sound each time the local player's running clock falls under 10 s.
     effect(() => {
@@ -80,6 +97,10 @@ export class ChessClockView implements OnDestroy {
         untracked(() => this.sounds.play('low-time'));
       }
     });
+  }
+
+  protected firstMoveText(ms: number): string {
+    return `${Math.ceil(ms / 1000)} s to make the first move`;
   }
 
   ngOnDestroy(): void {

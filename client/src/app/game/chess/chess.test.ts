@@ -295,6 +295,7 @@ describe('Chess (the chess table)', () => {
     vi.advanceTimersByTime(5000);
     fixture.detectChanges();
     expect(clocks()).toEqual([['1:00', false], ['1:00', false]]); // before the first move no clock runs
+    expect(textOf('.first-move')).toBe('25 s to make the first move');
     feed({ kind: 'clock', clock: { mine: 12_000, theirs: 55_000, toMove: 'mine' } });
     vi.advanceTimersByTime(2500);
     fixture.detectChanges();
