@@ -119,7 +119,7 @@ async function playWorker(job: Job): Promise<void> {
 // ---------------------------------------------------------------- the run
 
 function startServer(kind: Kind): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', '--max-semi-space-size=64'] });
+  const child = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc', '--max-semi-space-size=16'] });
   return new Promise((resolve) => child.once('message', (msg: { port: number }) => resolve({ child, port: msg.port })));
 }
 

@@ -12,11 +12,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { startLoadRoomServer } from './load-server.js';
 import { ask, BENCH_RELAY_ROOM, type Kind } from './relay-load.js';
 
-/**
- * The node flags `npm start` runs the service with (server/package.json), given to both servers:
- * a larger young generation keeps scavenges, the relay's tail latency, short.
- */
-const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
+/** The node flags `npm start` runs the service with (server/package.json), given to both servers. */
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=16'];
 
 const uncork = (socket: Socket): void => {
   socket.uncork();

@@ -17,13 +17,16 @@ describe('start page', () => {
     const head = html.slice(0, html.indexOf('</head>'));
     const shell = html.slice(html.indexOf('<app-root>'), html.indexOf('</app-root>'));
     assert.match(shell, new RegExp(`<h1>${HEADING}</h1>`));
-    assert.match(shell, /<img class="start-shell-logo" src="assets\/logo.png"/);
+    const logo = /<img class="start-shell-logo" src="(media\/logo-[A-Z0-9]{8}\.png)"/.exec(shell);
+    assert.ok(logo, 'the logo under its hashed name, as the app shows it');
     assert.doesNotMatch(head, /<link rel="stylesheet"|<script/, 'no stylesheet or script in the head');
     assert.doesNotMatch(html, /@@/, 'the build filled in every placeholder');
     const script = /<script src="(start-shell-[A-Z0-9]{8}\.js)"><\/script>/.exec(html);
     assert.ok(script, 'the shell script has a hashed name');
-    const served = await fetch(`${suite.service.baseUrl}/${script[1]}`);
-    assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    for (const file of [script[1], logo[1]]) {
+      const served = await fetch(`${suite.service.baseUrl}/${file}`);
+      assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable', file);
+    }
   });
 
   test('without scripts the heading, logo and menu show; with them the app takes over with the same screen', async () => {

@@ -1,7 +1,8 @@
 // Shapes the built start page for its first paint: the app's stylesheet moves from the head to
 // the end of the body, after the shell, so that it no longer holds back the shell's paint (the
-// app's scripts still wait for it); the shell's inline rules get the display font's built file;
-// and the shell's script gets a name with its content's hash, so browsers keep it for good.
+// app's scripts still wait for it); the shell's inline rules get the display font's built file,
+// its logo the app's (both named with their content's hash); and the shell's script gets a name
+// with its content's hash, so that browsers keep it for good.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,6 +33,9 @@ export function shapeStartPage(dir) {
   const font = readdirSync(join(dir, 'media')).find((name) => /^bungee-inline-latin-400-normal-[A-Z0-9]{8}\.woff2$/.test(name));
   if (!font) throw new Error('start page: the display font was not built');
   html = html.replaceAll('@@display-font@@', `media/${font}`);
+  const logo = readdirSync(join(dir, 'media')).find((name) => /^logo-[A-Z0-9]{8}\.png$/.test(name));
+  if (!logo) throw new Error('start page: the logo was not built');
+  html = html.replaceAll('assets/logo.png', `media/${logo}`);
 
   const script = readFileSync(join(dir, SHELL_SCRIPT));
   const hashed = SHELL_SCRIPT.replace('.js', `${hashSuffix(script)}.js`);

@@ -111,7 +111,7 @@ async function main(): Promise<void> {
       Array.from({ length: config.cluster.roomNodes }, async (_, i) => ({ nodeId: String(i + 1), port: behindProxy ? await freePort() : config.roomPort + i })),
     );
     const api = await Promise.all(Array.from({ length: config.cluster.apiNodes }, async (_, i) => ({ port: behindProxy ? await freePort() : front + i })));
-    const node = (env: NodeJS.ProcessEnv) => () => start(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', serviceMain], { cwd: serverDir, env, detached: true });
+    const node = (env: NodeJS.ProcessEnv) => () => start(process.execPath, ['--max-semi-space-size=16', '--import', 'tsx', serviceMain], { cwd: serverDir, env, detached: true });
     const apiEnv = (port: number, first: boolean) => ({
       ...shared,
       ROLES: first ? 'api,partner' : 'api',
