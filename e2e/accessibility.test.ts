@@ -70,6 +70,10 @@ describe('accessibility in the browser', () => {
     await ada.page.goto(appUrl(suite.service, '/game'));
     await ada.page.locator('.table-row').first().waitFor();
     await checkScreen(t, ada.page, 'lobby');
+    await ada.page.getByRole('button', { name: 'Quick game' }).click();
+    await ada.page.getByRole('button', { name: 'Searching… Cancel' }).waitFor();
+    await checkScreen(t, ada.page, 'lobby-searching');
+    await ada.page.getByRole('button', { name: 'Searching… Cancel' }).click();
     await ada.page.getByRole('button', { name: 'Rules' }).click();
     await ada.page.getByRole('heading', { name: 'A I R H O C K E Y' }).waitFor();
     await checkScreen(t, ada.page, 'rules');
@@ -106,6 +110,10 @@ describe('accessibility in the browser', () => {
     await bob.page.getByRole('link', { name: 'My games' }).first().click();
     await bob.page.locator('app-my-games tbody tr').first().waitFor();
     await checkScreen(t, bob.page, 'my-games');
+    await bob.page.goto(appUrl(suite.service, '/game/top'));
+    await bob.page.locator('app-top-players .game-title').first().waitFor();
+    await bob.page.waitForFunction(() => document.getAnimations().length === 0); // the menu's pills fade over
+    await checkScreen(t, bob.page, 'top-players');
 
     // Air hockey: the movie running in the emulator.
     await ada.page.goto(appUrl(suite.service, '/game'));
