@@ -44,7 +44,7 @@ for (const kind of kinds) describe(`the pairing pool ${kind.name}`, { skip: kind
 function pool() {
   const p = made as PairPool & { size?: number };
   let request = 0;
-  const ticket = (userId: string, rating: number, key = 'chess/100/3+2'): PairTicket => ({ userId, name: userId, key, rating, since: clock, node: '', clientId: `c-${userId}`, requestId: ++request });
+  const ticket = (userId: string, rating: number, key = 'chess/100/3+2'): PairTicket => ({ userId, name: userId, key, rating, since: clock, node: 'a.', clientId: `c-${userId}`, requestId: ++request });
   const names = (pairs: (readonly [PairTicket, PairTicket])[]) => pairs.map(([a, b]) => `${a.userId}+${b.userId}`);
   return { p, ticket, names, advance: (ms: number) => (clock += ms) };
 }
@@ -112,5 +112,22 @@ function pool() {
     await p.enter(ticket('bob', 1500));
     await p.enter(ticket('ann', 1500));
     assert.equal((await p.enter(ticket('bob', 1500)))?.userId, 'ann');
+  });
+});
+
+describe('the pairing pool through Redis, when a room process is gone', { skip: redisMissing }, () => {
+  it('drops the players of a process that no longer says it is there, and pairs nobody with them', async () => {
+    const [redis, subscriber] = [await connectRedis(server!.url, silent, 'gone'), await connectRedis(server!.url, silent, 'gone-sub')];
+    connections.push(redis, subscriber);
+    await redis.flushall();
+    const pool = await RedisPairPool.connect({ redis, subscriber, node: 'a.', now, log: silent });
+    const ticket = (userId: string, node: string, requestId: number): PairTicket => ({ userId, name: userId, key: 'k', rating: 1500, since: clock, node, clientId: userId, requestId });
+    await redis.set('pair:alive:b.', '1');
+    assert.equal(await pool.enter(ticket('ann', 'b.', 1)), undefined);
+    await redis.del('pair:alive:b.'); // process b. stopped
+    assert.equal(await pool.enter(ticket('bob', 'a.', 2)), undefined, 'not paired with a player nobody can answer');
+    assert.equal(await redis.hexists('pair:pool:k', 'ann'), 0);
+    assert.equal((await pool.enter(ticket('cy', 'a.', 3)))?.userId, 'bob');
+    await pool.close();
   });
 });

@@ -13,6 +13,9 @@ const PREFIX = 'pair:';
 const POOLS = `${PREFIX}pools`;
 const INDEX = `${PREFIX}user`;
 const LAST = `${PREFIX}last:`;
+/** Each room process says it is there; a ticket of a process that stopped saying so is dropped. */
+const ALIVE = `${PREFIX}alive:`;
+const ALIVE_MS = 15_000;
 const answers = (node: string) => `${PREFIX}answer:${node}`;
 
 /** The windows as Lua reads them, from the one table pool.ts keeps. */
@@ -21,8 +24,9 @@ local function window(waited)
 ${PAIR_WINDOWS.map(([under, points]) => `  if waited < ${under} then return ${points} end`).join('\n')}
   return math.huge
 end
--- The best partner for ticket t among the entries of one pool (HGETALL form), or nil.
-local function partner(t, entries, now, taken)
+-- The best partner for ticket t among the entries of one pool (HGETALL form), or nil. A ticket
+-- whose room process is gone cannot be answered: it leaves the pool.
+local function partner(pool, t, entries, now, taken)
   -- The last opponent, "<user id> <when>", counts for a minute of the pool's clock.
   local recentOf = nil
   local last = redis.call('GET', '${LAST}' .. t.userId)
@@ -33,9 +37,13 @@ local function partner(t, entries, now, taken)
   local best, bestGap, recentFit, others = nil, math.huge, nil, 0
   for i = 1, #entries, 2 do
     local user = entries[i]
-    if user ~= t.userId and not taken[user] then
+    local o = cjson.decode(entries[i + 1])
+    if user ~= t.userId and not taken[user] and redis.call('EXISTS', '${ALIVE}' .. o.node) == 0 then
+      taken[user] = true
+      redis.call('HDEL', pool, user)
+      redis.call('HDEL', '${INDEX}', user)
+    elseif user ~= t.userId and not taken[user] then
       others = others + 1
-      local o = cjson.decode(entries[i + 1])
       local gap = math.abs(o.rating - t.rating)
       if gap <= window(now - math.min(t.since, o.since)) then
         if recentOf == user then recentFit = o
@@ -57,7 +65,7 @@ const ENTER = `${WINDOW_LUA}
 local t = cjson.decode(ARGV[1])
 local before = redis.call('HGET', '${INDEX}', t.userId)
 if before then redis.call('HDEL', before, t.userId) end
-local p = partner(t, redis.call('HGETALL', KEYS[1]), tonumber(ARGV[2]), {})
+local p = partner(KEYS[1], t, redis.call('HGETALL', KEYS[1]), tonumber(ARGV[2]), {})
 if p then
   redis.call('HDEL', KEYS[1], p.userId)
   redis.call('HDEL', '${INDEX}', p.userId, t.userId)
@@ -87,9 +95,13 @@ for i = 2, #entries, 2 do tickets[#tickets + 1] = cjson.decode(entries[i]) end
 table.sort(tickets, function(a, b) return a.since < b.since end)
 local taken, out, now = {}, {}, tonumber(ARGV[1])
 for _, t in ipairs(tickets) do
-  if not taken[t.userId] then
+  if not taken[t.userId] and redis.call('EXISTS', '${ALIVE}' .. t.node) == 0 then
     taken[t.userId] = true
-    local p = partner(t, entries, now, taken)
+    redis.call('HDEL', KEYS[1], t.userId)
+    redis.call('HDEL', '${INDEX}', t.userId)
+  elseif not taken[t.userId] then
+    taken[t.userId] = true
+    local p = partner(KEYS[1], t, entries, now, taken)
     if p then
       taken[p.userId] = true
       redis.call('HDEL', KEYS[1], t.userId, p.userId)
@@ -119,6 +131,7 @@ type Answered = (ticket: PairTicket, seat: SeatRequest) => void;
 export class RedisPairPool implements SharedPairPool {
   private answered: Answered = () => undefined;
   private readonly mine = new Map<string, number>();
+  private alive: ReturnType<typeof setInterval> | undefined;
 
   private constructor(private readonly options: RedisPairPoolOptions) {}
 
@@ -134,6 +147,10 @@ export class RedisPairPool implements SharedPairPool {
       }
     });
     await options.subscriber.subscribe(answers(options.node));
+    const here = () => options.redis.set(`${ALIVE}${options.node}`, '1', 'PX', ALIVE_MS);
+    await here();
+    pool.alive = setInterval(() => void here().catch(() => undefined), ALIVE_MS / 3);
+    pool.alive.unref();
     return pool;
   }
 
@@ -175,7 +192,9 @@ export class RedisPairPool implements SharedPairPool {
 
   /** Takes this process's waiting players out of the shared pool: nobody can be paired with them any more. */
   async close(): Promise<void> {
+    clearInterval(this.alive);
     for (const [userId, requestId] of [...this.mine]) await this.leave(userId, requestId).catch(() => false);
+    await this.options.redis.del(`${ALIVE}${this.options.node}`).catch(() => undefined);
     this.mine.clear();
     await this.options.subscriber.unsubscribe(answers(this.options.node)).catch(() => undefined);
   }
