@@ -11,7 +11,8 @@ import { GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
 
 import { startLoadRoomServer } from './load-server.js';
 import { longGame } from './long-game.js';
-import { nextFrame, seat, type Player } from './relay-load.js';
+import { median, nextFrame, seat, type Player } from './relay-load.js';
+import { spread } from './relay-servers.js';
 
 type Kind = 'refereed' | 'relayed';
 
@@ -19,7 +20,8 @@ const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 400);
 const WORKERS = 4;
 const PHASE_MS = 4_000;
 const WARMUP_MS = 1_000;
-const ROUNDS = 2;
+/** Rounds alternate which server goes first; each ratio is taken within a round. */
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
 const HELD_TABLES = 1_000;
 const HELD_GRACE_MS = 3_000;
 const CHESS = GAME_ROOMS.chess;
@@ -180,14 +182,17 @@ async function heldSeatMemory(): Promise<{ held: number; connected: number }> {
 
 async function main(): Promise<void> {
   const runs: Record<Kind, { perSecond: number; p50: number; p99: number }[]> = { refereed: [], relayed: [] };
-  for (let round = 0; round < ROUNDS; round++) for (const kind of ['relayed', 'refereed'] as const) runs[kind].push(await relayRun(kind));
-  const best = (kind: Kind) => runs[kind].reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
-  const [refereed, relayed] = [best('refereed'), best('relayed')];
-  console.log(`chess tables: ${TABLES}, each move answered on arrival; best of ${ROUNDS} runs of ${PHASE_MS / 1000} s`);
-  for (const [name, r] of [['refereed', refereed], ['relayed without a referee', relayed]] as const) {
-    console.log(`  ${name.padEnd(27)} ${Math.round(r.perSecond).toString().padStart(7)} moves/s   one-way p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const kind of round % 2 ? (['refereed', 'relayed'] as const) : (['relayed', 'refereed'] as const)) runs[kind].push(await relayRun(kind));
   }
-  console.log(`  ratio refereed / relayed: throughput ${(refereed.perSecond / relayed.perSecond).toFixed(2)}×, p50 latency ${(refereed.p50 / relayed.p50).toFixed(2)}×, p99 latency ${(refereed.p99 / relayed.p99).toFixed(2)}×`);
+  console.log(`chess tables: ${TABLES}, each move answered on arrival; ${ROUNDS} alternating rounds of ${PHASE_MS / 1000} s (medians; ratios min–median–max)`);
+  for (const [name, kind] of [['refereed', 'refereed'], ['relayed without a referee', 'relayed']] as const) {
+    const r = runs[kind];
+    const mid = (pick: (x: (typeof r)[number]) => number) => median(r.map(pick));
+    console.log(`  ${name.padEnd(27)} ${Math.round(mid((x) => x.perSecond)).toString().padStart(7)} moves/s   one-way p50 ${mid((x) => x.p50).toFixed(2)} ms   p99 ${mid((x) => x.p99).toFixed(2)} ms`);
+  }
+  const ratios = (pick: (x: { perSecond: number; p50: number; p99: number }) => number) => spread(runs.refereed.map((r, i) => pick(r) / pick(runs.relayed[i]!)));
+  console.log(`  ratio refereed / relayed: throughput ${ratios((x) => x.perSecond)}×, p50 latency ${ratios((x) => x.p50)}×, p99 latency ${ratios((x) => x.p99)}×`);
   const memory = await heldSeatMemory();
   console.log(`held seats: ${HELD_TABLES} tables whose second player dropped`);
   console.log(`  a held seat keeps ${Math.round(memory.held)} bytes of heap; a connected player ${Math.round(memory.connected)} bytes (ratio ${(memory.held / memory.connected).toFixed(2)}×)`);
