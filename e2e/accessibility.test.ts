@@ -74,6 +74,8 @@ describe('accessibility in the browser', () => {
     await ada.page.getByRole('button', { name: 'Searching… Cancel' }).waitFor();
     await checkScreen(t, ada.page, 'lobby-searching');
     await ada.page.getByRole('button', { name: 'Searching… Cancel' }).click();
+    await ada.page.getByRole('button', { name: 'Quick game' }).waitFor(); // the search is over before the lobby is left
+    await ada.page.locator('.game-name', { hasText: 'A I R H O C K E Y' }).waitFor();
     await ada.page.getByRole('button', { name: 'Rules' }).click();
     await ada.page.getByRole('heading', { name: 'A I R H O C K E Y' }).waitFor();
     await checkScreen(t, ada.page, 'rules');
