@@ -3,7 +3,6 @@ import type { WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
 import { FrameWriter } from './frame-writer.js';
-import { RateLimiter } from './rate-limiter.js';
 import type { Player } from '../game/players.js';
 import type { Peer, Seat } from '../game/seats.js';
 import type { Table } from '../game/table.js';
@@ -40,7 +39,9 @@ export class Link extends FrameWriter implements Peer {
   /** Set on a room connection once its seat is claimed. */
   table: Table | undefined;
   seat: Seat | undefined;
-  readonly limiter: RateLimiter;
+  // The frame rate limit's token bucket, kept here rather than in an object of its own.
+  private tokens: number;
+  private filledAt: number;
 
   /** `socket`: the TCP socket under `ws`, from the upgrade request; `number`: the connection's, for the log. */
   constructor(
@@ -50,7 +51,19 @@ export class Link extends FrameWriter implements Peer {
     private readonly settings: LinkSettings,
   ) {
     super(ws, socket, settings.maxBufferedBytes);
-    this.limiter = new RateLimiter(settings.framesPerSecond, settings.frameBurst);
+    this.tokens = settings.frameBurst;
+    this.filledAt = performance.now();
+  }
+
+  /** Takes one frame's token: false when the connection is over its frame rate. */
+  takeFrame(): boolean {
+    const { framesPerSecond, frameBurst } = this.settings;
+    const now = performance.now();
+    this.tokens = Math.min(frameBurst, this.tokens + ((now - this.filledAt) * framesPerSecond) / 1000);
+    this.filledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
   }
 
   /** The connection's name in the log. */

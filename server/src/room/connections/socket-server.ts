@@ -189,7 +189,7 @@ function sharedListeners(links: Map<WebSocket, Link>, handler: ConnectionHandler
     message(data, isBinary) {
       const link = links.get(this);
       if (!link) return;
-      if (!link.limiter.take()) {
+      if (!link.takeFrame()) {
         if (link.dropped++ % 100 === 0) log.warn({ conn: link.tag, dropped: link.dropped }, 'frames over the rate limit dropped');
         return;
       }

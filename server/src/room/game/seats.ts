@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createStatePatch, encodeRoomReply, encodeValue, type TableState } from '@vez/protocol';
 
+import { lastingCopy } from './lasting-bytes.js';
 import type { Player } from './players.js';
 
 /** How the table reaches one player's room connection. */
@@ -60,7 +61,7 @@ export interface Reservation {
 
 /** Seats held at matchmaking for one client id and request id, until a room connection claims them. */
 export class Reservations {
-  private readonly list: Reservation[] = [];
+  private list: Reservation[] = [];
 
   get size(): number {
     return this.list.length;
@@ -76,7 +77,8 @@ export class Reservations {
       if (this.drop(clientId, requestId)) expired();
     }, ttlMs);
     timer.unref?.();
-    this.list.push({ clientId, requestId, player, rejoin, timer });
+    // A new array of the exact length: a pushed-to one keeps room for 16 more, for every table.
+    this.list = this.list.concat({ clientId, requestId, player, rejoin, timer });
   }
 
   drop(clientId: string, requestId: number): Reservation | undefined {
@@ -105,13 +107,12 @@ export class SeatingState {
   private bytes: Uint8Array;
 
   constructor(private readonly metadata: number) {
-    this.bytes = Buffer.from(encodeValue(this.of([])));
+    this.bytes = lastingCopy(encodeValue(this.of([])));
   }
 
   /** Moves the state on to `seats` and sends the change to the players who hold the previous state. */
   publish(seats: readonly Seat[], holders: readonly Seat[]): void {
-    // In the shared pool of small buffers, as the table's id is.
-    const next = Buffer.from(encodeValue(this.of(seats)));
+    const next = lastingCopy(encodeValue(this.of(seats)));
     const patch = createStatePatch(this.bytes, next);
     this.bytes = next;
     if (holders.length === 0) return;

@@ -23,6 +23,7 @@ import type { MatchTicker } from './air-hockey/ticker.js';
 import { other, type FieldRuling, type GameEnd, type GameKind, type LiveGame, type Referee, type Ruling, type SeatIndex } from './referees/referee.js';
 import { fieldRulingOf, makeReferee } from './referees/referees.js';
 import { GameTimer, type TableClock } from './game-timer.js';
+import { lastingCopy } from './lasting-bytes.js';
 import { newId, newSeat, Reservations, SEATS, SeatingState, stopAway, type Peer, type Seat } from './seats.js';
 import { isRated, releaseSeat, settle, takeSeatsAgain, takeStakes, type Ledger } from './settlement.js';
 
@@ -58,7 +59,7 @@ const EMPTY = {} as Record<string, never>;
  */
 export class Table {
   readonly createdAt = Date.now();
-  private readonly seats: Seat[] = [];
+  private seats: Seat[] = [];
   private readonly reservations = new Reservations();
   private readonly seating: SeatingState;
   private readonly ledger: Ledger;
@@ -90,8 +91,7 @@ export class Table {
   ) {
     this.seating = new SeatingState(metadata);
     this.ledger = { store: settings.store, log: settings.log, tableId: id };
-    // Copied into the shared pool of small buffers: a backing store of its own per table costs more than the id.
-    this.idBytes = Buffer.from(encodeValue(id));
+    this.idBytes = lastingCopy(encodeValue(id));
     this.fieldRuling = fieldRulingOf(settings.kind);
   }
 
@@ -167,7 +167,8 @@ export class Table {
     if (!reservation) return undefined;
     if (reservation.rejoin) return this.seatAgain(reservation.rejoin, clientId, peer);
     const seat = newSeat(reservation.player, clientId, peer, this.settings.rejoinMs);
-    this.seats.push(seat);
+    // A new array of the exact length: a pushed-to one keeps room for 16 more.
+    this.seats = this.seats.concat(seat);
     if (this.seats.length < SEATS) this.confirm(seat);
     else {
       this.complete = true;

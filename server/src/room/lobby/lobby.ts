@@ -7,7 +7,7 @@ import type { HockeySettings } from '../game/referees/air-hockey-referee.js';
 import type { MatchTicker } from '../game/air-hockey/ticker.js';
 import type { GameKind } from '../game/referees/referee.js';
 import { gameOfRoom } from '../game/referees/referees.js';
-import { NOT_ENOUGH_CREDIT, Table } from '../game/table.js';
+import { NOT_ENOUGH_CREDIT, Table, type TableSettings } from '../game/table.js';
 import type { Peer, Seat } from '../game/seats.js';
 
 export interface LobbyOptions {
@@ -70,6 +70,8 @@ export const RELAY_TABLES_ARE_FREE = 'tables of this room are free tables only';
 /** Every table of the server: listing, seat reservations and the claims of room connections. */
 export class Lobby {
   private readonly tables = new Map<string, Table>();
+  private readonly tableSettings = new Map<string, TableSettings>();
+  private readonly disposeTable = (table: Table): void => this.dispose(table);
 
   constructor(private readonly options: LobbyOptions) {}
 
@@ -202,7 +204,8 @@ export class Lobby {
     const rating = await store.ratingOf(player.userId, table.title);
     const held = { tableId: table.id, roomName: table.name, metadata: table.metadata };
     if (!(await store.takeSeat(player.userId, held, this.options.now()))) return ALREADY_SEATED;
-    return { ...player, rating: ratingText(rating.rating, rating.deviation) };
+    // A literal, not a spread of `player`: V8 gives each spread copy a hidden class of its own.
+    return { userId: player.userId, name: player.name, rating: ratingText(rating.rating, rating.deviation) };
   }
 
   /** A chess table plays the control asked for, or the default when none is; undefined for one not offered. */
@@ -216,9 +219,15 @@ export class Lobby {
       if (!control) return undefined;
       clock = { control, firstMoveMs: this.options.firstMoveMs, lagAllowanceMs: LAG_ALLOWANCE_MS };
     }
-    const { store, log, rejoinMs, now, ticker, hockey } = this.options;
-    const settings = { kind, title: game.title, store, log, rejoinMs, now, ticker, hockey, ...(clock ? { clock } : {}) };
-    return new Table((this.options.tableIdPrefix ?? '') + Table.newId(), name, metadata, settings, (t) => this.dispose(t));
+    // One settings object for all the tables of a game and time control, not one for each table.
+    const key = `${kind} ${game.title} ${clock?.control.text ?? ''}`;
+    let settings = this.tableSettings.get(key);
+    if (!settings) {
+      const { store, log, rejoinMs, now, ticker, hockey } = this.options;
+      settings = { kind, title: game.title, store, log, rejoinMs, now, ticker, hockey, ...(clock ? { clock } : {}) };
+      this.tableSettings.set(key, settings);
+    }
+    return new Table((this.options.tableIdPrefix ?? '') + Table.newId(), name, metadata, settings, this.disposeTable);
   }
 
   /** The control asked for among those offered, or the default when none is asked for. */
