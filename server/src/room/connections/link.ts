@@ -9,6 +9,12 @@ import type { Table } from '../game/table.js';
 
 const CLOSE_TOO_SLOW = 4008;
 
+// The times and the token bucket below are kept in whole milliseconds and thousandths of a token:
+// small integers, which V8 keeps in the object itself, where fractions would each be a number
+// object of their own, for every connection.
+const wholeMs = (): number => Math.floor(performance.now());
+const TOKEN = 1000;
+
 export interface LinkSettings {
   readonly framesPerSecond: number;
   readonly frameBurst: number;
@@ -40,7 +46,7 @@ export class Link extends FrameWriter implements Peer {
   table: Table | undefined;
   seat: Seat | undefined;
   // The frame rate limit's token bucket, kept here rather than in an object of its own.
-  private tokens: number;
+  private thousandths: number;
   private filledAt: number;
 
   /** `socket`: the TCP socket under `ws`, from the upgrade request; `number`: the connection's, for the log. */
@@ -51,18 +57,19 @@ export class Link extends FrameWriter implements Peer {
     private readonly settings: LinkSettings,
   ) {
     super(ws, socket, settings.maxBufferedBytes);
-    this.tokens = settings.frameBurst;
-    this.filledAt = performance.now();
+    this.thousandths = settings.frameBurst * TOKEN;
+    this.filledAt = wholeMs();
   }
 
   /** Takes one frame's token: false when the connection is over its frame rate. */
   takeFrame(): boolean {
     const { framesPerSecond, frameBurst } = this.settings;
-    const now = performance.now();
-    this.tokens = Math.min(frameBurst, this.tokens + ((now - this.filledAt) * framesPerSecond) / 1000);
+    const now = wholeMs();
+    // A thousandth of a token a millisecond for each frame a second.
+    this.thousandths = Math.min(frameBurst * TOKEN, this.thousandths + (now - this.filledAt) * framesPerSecond);
     this.filledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+    if (this.thousandths < TOKEN) return false;
+    this.thousandths -= TOKEN;
     return true;
   }
 
@@ -73,13 +80,13 @@ export class Link extends FrameWriter implements Peer {
 
   pinged(): void {
     this.alive = false;
-    this.pingedAt = performance.now();
+    this.pingedAt = wholeMs();
     this.ws.ping();
   }
 
   ponged(): void {
     this.alive = true;
-    if (this.pingedAt) this.lagMs = performance.now() - this.pingedAt;
+    if (this.pingedAt) this.lagMs = wholeMs() - this.pingedAt;
     this.pingedAt = 0;
   }
 
