@@ -388,7 +388,7 @@ export class Table {
   private wake(live: LiveGame): void {
     try {
       const { states, end } = live.tick(this.settings.now());
-      if (states) states.forEach((state, i) => this.seats[i]?.peer?.send(roomData({ action: 'update', data: state })));
+      if (states) states.forEach((frame, i) => this.seats[i]?.peer?.send(frame));
       if (end) this.finish(end);
     } catch (err) {
       this.settings.log.error({ room: this.id, err: (err as Error).message }, 'the game could not be played on');

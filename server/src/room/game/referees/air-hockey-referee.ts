@@ -1,7 +1,8 @@
-import { CANNOT_START, FieldReader, type PaddleMessage } from '@vez/protocol';
+import { CANNOT_START, encodeRoomReply, encodeValue, FieldReader } from '@vez/protocol';
 
 import { other, type FieldRuling, type GameEnd, type GameRecordView, type LiveGame, type LiveTick, type Referee, type Ruling, type SeatIndex } from './referee.js';
-import { AirHockeyMatch, DEFAULT_RULES, type OpponentView } from '../air-hockey/match.js';
+import { AirHockeyMatch, DEFAULT_RULES } from '../air-hockey/match.js';
+import { encodeStateFrame, stateMessage } from '../air-hockey/state-frame.js';
 
 /** How the server plays air hockey (AIRHOCKEY_SEND_HZ, AIRHOCKEY_MATCH_SECONDS). */
 export interface HockeySettings {
@@ -30,9 +31,6 @@ function coordinate(value: unknown): number {
   return typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
 }
 
-/** One decimal is all a screen shows. */
-const text = (v: number): string => String(Math.round(v * 10) / 10);
-
 /**
  * The air-hockey referee: the server plays the match. A player's racket message says only
  * where their racket is; whatever else it claims (the puck, its speed, a score, a final report)
@@ -47,6 +45,7 @@ export class AirHockeyReferee implements Referee, LiveGame {
   private nextSendAt: number;
   private decided = false;
   private readonly moved = [false, false];
+  private readonly encodedNames: readonly [Uint8Array, Uint8Array];
 
   constructor(
     /** Each seat's name as the movies write it ("-" for a blank). */
@@ -58,6 +57,7 @@ export class AirHockeyReferee implements Referee, LiveGame {
     this.match = new AirHockeyMatch(startedAt, { winningScore: DEFAULT_RULES.winningScore, matchMs: settings.matchMs, idleMs: settings.idleMs, countdownMs: settings.countdownMs });
     this.sendEveryMs = 1000 / settings.sendHz;
     this.nextSendAt = startedAt;
+    this.encodedNames = [encodeValue(movieNames[0]), encodeValue(movieNames[1])];
   }
 
   receive(seat: SeatIndex, message: Record<string, unknown>): Ruling {
@@ -127,28 +127,14 @@ export class AirHockeyReferee implements Referee, LiveGame {
     return { drop: 'the match never started', end: { winner: undefined, reason: 'void' } };
   }
 
-  /** The state for each seat, in seat order; the last one names the winner ("" for a draw). */
-  private states(winner: string | undefined): [PaddleMessage, PaddleMessage] {
+  /** The state frame for each seat, in seat order; the last one names the winner ("" for a draw). */
+  private states(winner: string | undefined): [Uint8Array, Uint8Array] {
     return [this.stateFor(0, winner), this.stateFor(1, winner)];
   }
 
-  private stateFor(receiver: SeatIndex, winner: string | undefined): PaddleMessage {
-    const v: OpponentView = this.match.viewFor(receiver);
-    const [theirs, mine] = v.score;
-    const state: { -readonly [K in keyof PaddleMessage]: PaddleMessage[K] } = {
-      class: 'paddle',
-      puckX: text(v.puckX),
-      puckY: text(v.puckY),
-      whoMovedPaddle: this.movieNames[other(receiver)],
-      paddleX: text(v.paddleX),
-      paddleY: text(v.paddleY),
-      scored: theirs + mine === 0 ? 'false' : `${theirs}-${mine}`,
-      xSpeed: text(v.xSpeed),
-      ySpeed: text(v.ySpeed),
-      timeLeft: text(v.timeLeftMs / 1000),
-    };
-    if (v.startsInMs > 0) state['startsIn'] = text(v.startsInMs / 1000);
-    if (winner !== undefined) state['winner'] = winner;
-    return state;
+  private stateFor(receiver: SeatIndex, winner: string | undefined): Uint8Array {
+    const view = this.match.viewFor(receiver);
+    if (winner === undefined) return encodeStateFrame(view, this.encodedNames[other(receiver)]!);
+    return encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: { ...stateMessage(view, this.movieNames[other(receiver)]!), winner } } });
   }
 }

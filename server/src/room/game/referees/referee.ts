@@ -75,7 +75,8 @@ export interface Referee {
 
 /** What one wake-up of a live game gives: a state for each seat, in seat order, and the end if it came. */
 export interface LiveTick {
-  readonly states?: readonly [PlayerMessage, PlayerMessage];
+  /** Each seat's state, in seat order, as the room-data frame it is sent as. */
+  readonly states?: readonly [Uint8Array, Uint8Array];
   readonly end?: GameEnd;
 }
 
