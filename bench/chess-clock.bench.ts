@@ -4,11 +4,14 @@
 // server runs in its own process; the players run in worker threads and play one long scripted
 // game per table (no rule ends it), each move answered as soon as it arrives. Then the timers
 // 1,000 running tables hold.
-// Run alone: npx tsx --expose-gc bench/chess-clock.bench.ts [tables]
+// Run alone: npx tsx --expose-gc bench/chess-clock.bench.ts [tables]; BENCH_ROUNDS=n sets the
+// rounds, BENCH_PROFILE=dir writes a CPU profile of each server's first measured phase.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { GAME_ROOMS, decodeValue, encodeValue, parseTimeControls, Protocol } from '@vez/protocol';
+import { GAME_ROOMS, encodeValue, parseTimeControls, Protocol } from '@vez/protocol';
 
 import { startLoadRoomServer } from './load-server.js';
 import { longGame, type ScriptedMove } from './long-game.js';
@@ -54,8 +57,18 @@ async function serve(kind: Kind, counting: boolean): Promise<void> {
   const timers = counting ? countTimers() : () => NaN;
   const server = await startLoadRoomServer(CHESS, 'Player', { timeControls: kind === 'clocked' ? parseTimeControls('3+2') : [] });
   process.on('disconnect', () => process.exit(0));
+  const profiling = process.env['BENCH_PROFILE'] ? new Session() : undefined;
+  profiling?.connect();
   process.on('message', (msg: { cmd: string }) => {
     if (msg.cmd === 'timers') process.send!({ timers: timers(), tables: server.tableCount() });
+    if (msg.cmd === 'cpu') process.send!({ cpu: process.cpuUsage() });
+    if (msg.cmd === 'profile-start') profiling?.post('Profiler.enable', () => profiling.post('Profiler.start', () => process.send!({ profiling: true })));
+    if (msg.cmd === 'profile-stop') {
+      profiling?.post('Profiler.stop', (err, result) => {
+        if (!err) writeFileSync(`${process.env['BENCH_PROFILE']}/chess-${kind}.cpuprofile`, JSON.stringify(result.profile));
+        process.send!({ profiled: !err });
+      });
+    }
   });
   process.send!({ port: server.port });
 }
@@ -76,6 +89,17 @@ async function tables(base: string, count: number): Promise<[Player, Player][]> 
   const all: [Player, Player][] = [];
   for (let i = 0; i < count; i += 50) all.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => table(base)))));
   return all;
+}
+
+const UPDATE_HEAD = ((): Uint8Array => {
+  const whole = encodeValue([Protocol.ROOM_DATA, { action: 'update', data: null }]);
+  return whole.subarray(0, whole.length - 1);
+})();
+
+function startsWith(data: Uint8Array, head: Uint8Array): boolean {
+  if (data.length < head.length) return false;
+  for (let i = 0; i < head.length; i++) if (data[i] !== head[i]) return false;
+  return true;
 }
 
 interface Job {
@@ -105,9 +129,9 @@ async function playWorker(job: Job): Promise<void> {
       mover.ws.send(encodeValue([Protocol.ROOM_DATA, mover.roomId, { class: 'move', from, to, type }]));
     };
     const arrived = (data: Buffer): void => {
-      const decoded = decodeValue(new Uint8Array(data));
-      const frame = decoded.ok ? (decoded.value as unknown[]) : [];
-      if (frame[0] !== Protocol.ROOM_DATA || (frame[1] as { action?: string }).action !== 'update') return;
+      // A look at the head passes over the clock messages without decoding them: the players'
+      // cost is not the server's, and four threads play for hundreds of tables.
+      if (!startsWith(data, UPDATE_HEAD)) return;
       if (measuring) samples.push(performance.now() - sentAt);
       ply += 1;
       played += 1;
@@ -167,15 +191,31 @@ async function stopWorkers(workers: Worker[]): Promise<number[]> {
   return all;
 }
 
-async function relayRun(kind: Kind, script: readonly ScriptedMove[]): Promise<{ perSecond: number; p50: number; p99: number }> {
+/** `profile`: the server writes a CPU profile of the measured phase into BENCH_PROFILE. */
+interface RelayRun {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  /** The server's CPU time (user and system) for each relayed move, in microseconds. */
+  cpuPerMove: number;
+}
+
+type Cpu = { cpu: NodeJS.CpuUsage };
+const cpuMicros = (a: Cpu, b: Cpu): number => b.cpu.user - a.cpu.user + b.cpu.system - a.cpu.system;
+
+async function relayRun(kind: Kind, script: readonly ScriptedMove[], profile = false): Promise<RelayRun> {
   const { child, port } = await startServer(kind);
   const workers = await startWorkers(port, TABLES, script);
   await pause(WARMUP_MS);
+  if (profile) await ask(child, 'profile-start');
+  const cpuFrom = await ask<Cpu>(child, 'cpu');
   for (const w of workers) w.postMessage({ cmd: 'measure' });
   await pause(PHASE_MS);
+  const cpuTo = await ask<Cpu>(child, 'cpu');
+  if (profile) await ask(child, 'profile-stop');
   const all = (await stopWorkers(workers)).sort((a, b) => a - b);
   child.kill();
-  return { perSecond: all.length / (PHASE_MS / 1000), p50: percentile(all, 50), p99: percentile(all, 99) };
+  return { perSecond: all.length / (PHASE_MS / 1000), p50: percentile(all, 50), p99: percentile(all, 99), cpuPerMove: cpuMicros(cpuFrom, cpuTo) / all.length };
 }
 
 /** Timers the server holds for `TIMER_TABLES` tables whose games run (two moves made, the clocks going). */
@@ -197,8 +237,8 @@ async function timersHeld(script: readonly ScriptedMove[]): Promise<{ perTable: 
 
 async function main(): Promise<void> {
   const script = longGame(SCRIPT_PLIES);
-  const runs: Record<Kind, { perSecond: number; p50: number; p99: number }[]> = { clocked: [], unclocked: [] };
-  for (let round = 0; round < ROUNDS; round++) for (const kind of ['unclocked', 'clocked'] as const) runs[kind].push(await relayRun(kind, script));
+  const runs: Record<Kind, RelayRun[]> = { clocked: [], unclocked: [] };
+  for (let round = 0; round < ROUNDS; round++) for (const kind of ['unclocked', 'clocked'] as const) runs[kind].push(await relayRun(kind, script, round === 0 && !!process.env['BENCH_PROFILE']));
   const best = (kind: Kind) => runs[kind].reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
   const [clocked, unclocked] = [best('clocked'), best('unclocked')];
   console.log(`chess tables: ${TABLES}, a ${script.length}-ply game each, every move answered on arrival; best of ${ROUNDS} runs of ${PHASE_MS / 1000} s`);
@@ -206,6 +246,12 @@ async function main(): Promise<void> {
     console.log(`  ${name.padEnd(18)} ${Math.round(r.perSecond).toString().padStart(7)} moves/s   one-way p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`);
   }
   console.log(`  ratio with / without clocks: throughput ${(clocked.perSecond / unclocked.perSecond).toFixed(2)}× (target ≥ 0.95×), p50 latency ${(clocked.p50 / unclocked.p50).toFixed(2)}×, p99 latency ${(clocked.p99 / unclocked.p99).toFixed(2)}×`);
+  const ratios = runs.clocked.map((r, i) => r.perSecond / runs.unclocked[i]!.perSecond).sort((a, b) => a - b);
+  const spread = (sorted: number[]): string => `min ${sorted[0]!.toFixed(2)}× median ${percentile(sorted, 50).toFixed(2)}× max ${sorted[sorted.length - 1]!.toFixed(2)}×`;
+  console.log(`  throughput ratio round by round (each clocked run against the unclocked run just before it): ${spread(ratios)}`);
+  const cpu = runs.clocked.map((r, i) => r.cpuPerMove / runs.unclocked[i]!.cpuPerMove).sort((a, b) => a - b);
+  const cpuMedian = (kind: Kind): string => percentile(runs[kind].map((r) => r.cpuPerMove).sort((a, b) => a - b), 50).toFixed(1);
+  console.log(`  server CPU per move: ${cpuMedian('clocked')} µs with clocks, ${cpuMedian('unclocked')} µs without (medians); with / without round by round: ${spread(cpu)}`);
   const timers = await timersHeld(script);
   console.log(`timers: ${timers.tables} running tables with clocks hold ${timers.perTable.toFixed(2)} timers each (at most one)`);
 }

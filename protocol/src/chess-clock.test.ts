@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ChessClock, type ClockOptions } from './chess-clock.js';
-import { clockViewFor, encodeClockMessage, readClockView, type ClockView } from './clock-view.js';
+import { CLOCK_MESSAGE_BYTES, clockViewFor, encodeClockMessage, readClockView, writeClockMessage, type ClockView } from './clock-view.js';
 import { encodeRoomReply } from './frames.js';
 import { parseTimeControl } from './time-control.js';
 
@@ -94,7 +94,16 @@ test('the clock message written by hand is the one the general encoder writes', 
     { mine: 59_999, theirs: 0, toMove: 'theirs' },
     { mine: 60_000, theirs: 60_000, toMove: 'mine', firstMoveMs: 29_500 },
     { mine: 10_800_000, theirs: 1, toMove: 'mine' },
+    { mine: 127, theirs: 128, toMove: 'mine' },
+    { mine: 255, theirs: 65_535 },
+    { mine: 256, theirs: 65_536, toMove: 'theirs' },
     { mine: 180_000, theirs: 180_000, toMove: 'theirs', firstMoveMs: 30_000, control: '3+2' },
   ];
-  for (const view of views) assert.deepEqual(encodeClockMessage(view), encodeRoomReply({ kind: 'roomData', message: { action: 'clock', data: view } }), JSON.stringify(view));
+  // One buffer written again and again, as the server does, holds no bytes of an earlier message.
+  const kept = new Uint8Array(CLOCK_MESSAGE_BYTES + 8).fill(0xff);
+  for (const view of views) {
+    const expected = encodeRoomReply({ kind: 'roomData', message: { action: 'clock', data: view } });
+    assert.deepEqual(encodeClockMessage(view), expected, JSON.stringify(view));
+    assert.deepEqual(kept.subarray(0, writeClockMessage(view, kept)), expected, JSON.stringify(view));
+  }
 });

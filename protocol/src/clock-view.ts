@@ -40,62 +40,81 @@ const CLOCK_HEAD = ((): Uint8Array => {
 })();
 const KEYS = { mine: encodeValue('mine'), theirs: encodeValue('theirs'), toMove: encodeValue('toMove'), firstMoveMs: encodeValue('firstMoveMs'), control: encodeValue('control') };
 const OWNERS = { mine: encodeValue('mine'), theirs: encodeValue('theirs') };
+/** The bytes up to the first time, for each count of entries: the head, the map's size and "mine". */
+const PREFIXES = [2, 3, 4, 5].map((entries) => Uint8Array.of(...CLOCK_HEAD, 0x80 | entries, ...KEYS.mine));
+/** The most a time takes: a 32-bit unsigned integer. */
+const TIME_BYTES = 5;
 const [UINT8, UINT16, UINT32] = [0xcc, 0xcd, 0xce];
 
-/**
- * The "clock" room message for one player, written straight into its bytes: it goes out after
- * every move, so it is not built through the general encoder. The same bytes as
- * encodeRoomReply of { action: 'clock', data: view } for whole, non-negative milliseconds.
- */
-export function encodeClockMessage(view: ClockView): Uint8Array {
-  const control = view.control === undefined ? undefined : encodeValue(view.control);
-  const entries = 2 + (view.toMove === undefined ? 0 : 1) + (view.firstMoveMs === undefined ? 0 : 1) + (control ? 1 : 0);
-  const out = new Uint8Array(
-    CLOCK_HEAD.length + 1 + 2 * (KEYS.theirs.length + 5) + (KEYS.toMove.length + 7) + (KEYS.firstMoveMs.length + 5) + (control ? KEYS.control.length + control.length : 0),
-  );
-  out.set(CLOCK_HEAD);
-  let at = CLOCK_HEAD.length;
-  out[at++] = 0x80 | entries;
-  const put = (bytes: Uint8Array): void => {
-    out.set(bytes, at);
-    at += bytes.length;
-  };
-  const byte = (b: number): void => {
-    out[at++] = b;
-  };
-  // The shortest unsigned form, as the general encoder writes it.
-  const time = (ms: number): void => {
-    const n = Math.min(0xffffffff, Math.max(0, Math.round(ms)));
-    if (n < 0x80) byte(n);
-    else if (n <= 0xff) {
-      byte(UINT8);
-      byte(n);
-    } else if (n <= 0xffff) {
-      byte(UINT16);
-      byte(n >>> 8);
-      byte(n & 0xff);
-    } else {
-      byte(UINT32);
-      for (const shift of [24, 16, 8, 0]) byte((n >>> shift) & 0xff);
-    }
-  };
-  put(KEYS.mine);
-  time(view.mine);
-  put(KEYS.theirs);
-  time(view.theirs);
-  if (view.toMove !== undefined) {
-    put(KEYS.toMove);
-    put(OWNERS[view.toMove]);
+/** Writes `ms` at `at` in the shortest unsigned form, as the general encoder does; where it ends. */
+function putTime(out: Uint8Array, at: number, ms: number): number {
+  const n = Math.min(0xffffffff, Math.max(0, Math.round(ms)));
+  if (n < 0x80) {
+    out[at] = n;
+    return at + 1;
   }
-  if (view.firstMoveMs !== undefined) {
-    put(KEYS.firstMoveMs);
-    time(view.firstMoveMs);
+  if (n <= 0xff) {
+    out[at] = UINT8;
+    out[at + 1] = n;
+    return at + 2;
+  }
+  if (n <= 0xffff) {
+    out[at] = UINT16;
+    out[at + 1] = n >>> 8;
+    out[at + 2] = n & 0xff;
+    return at + 3;
+  }
+  out[at] = UINT32;
+  out[at + 1] = n >>> 24;
+  out[at + 2] = (n >>> 16) & 0xff;
+  out[at + 3] = (n >>> 8) & 0xff;
+  out[at + 4] = n & 0xff;
+  return at + 5;
+}
+
+function putBytes(out: Uint8Array, at: number, bytes: Uint8Array): number {
+  out.set(bytes, at);
+  return at + bytes.length;
+}
+
+/** The longest clock message but for the control's text: room for writeClockMessage. */
+export const CLOCK_MESSAGE_BYTES =
+  PREFIXES[3]!.length + TIME_BYTES + KEYS.theirs.length + TIME_BYTES + KEYS.toMove.length + OWNERS.theirs.length + KEYS.firstMoveMs.length + TIME_BYTES + KEYS.control.length;
+
+/**
+ * Writes the "clock" room message for one player at the start of `out` (CLOCK_MESSAGE_BYTES
+ * long, and the control's text on top); its length. It goes out after every move, so it is
+ * written straight into bytes the caller keeps for it, not built through the general encoder:
+ * the same bytes as encodeRoomReply of { action: 'clock', data: view } for whole, non-negative
+ * milliseconds.
+ */
+export function writeClockMessage(view: ClockView, out: Uint8Array): number {
+  const control = view.control === undefined ? undefined : encodeValue(view.control);
+  const hasToMove = view.toMove !== undefined;
+  const hasFirst = view.firstMoveMs !== undefined;
+  let at = putBytes(out, 0, PREFIXES[(hasToMove ? 1 : 0) + (hasFirst ? 1 : 0) + (control ? 1 : 0)]!);
+  at = putTime(out, at, view.mine);
+  at = putBytes(out, at, KEYS.theirs);
+  at = putTime(out, at, view.theirs);
+  if (hasToMove) {
+    at = putBytes(out, at, KEYS.toMove);
+    at = putBytes(out, at, OWNERS[view.toMove!]);
+  }
+  if (hasFirst) {
+    at = putBytes(out, at, KEYS.firstMoveMs);
+    at = putTime(out, at, view.firstMoveMs!);
   }
   if (control) {
-    put(KEYS.control);
-    put(control);
+    at = putBytes(out, at, KEYS.control);
+    at = putBytes(out, at, control);
   }
-  return out.subarray(0, at);
+  return at;
+}
+
+/** The "clock" room message for one player, in bytes of its own. */
+export function encodeClockMessage(view: ClockView): Uint8Array {
+  const out = new Uint8Array(CLOCK_MESSAGE_BYTES + (view.control === undefined ? 0 : encodeValue(view.control).length));
+  return out.subarray(0, writeClockMessage(view, out));
 }
 
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;

@@ -6,7 +6,7 @@ import type { Player } from './players.js';
 
 /** How the table reaches one player's room connection. */
 export interface Peer {
-  /** One message: its bytes, or its parts one after the other. */
+  /** One message: its bytes, or its parts one after the other, copied before this returns. */
   send(frame: Uint8Array | readonly Uint8Array[]): void;
   close(code: number, reason: string): void;
   /** The connection's measured round trip, in milliseconds; 0 until measured. */

@@ -1,4 +1,5 @@
 import {
+  CLOCK_MESSAGE_BYTES,
   decodeValue,
   encodeClockMessage,
   encodeRoomReply,
@@ -8,6 +9,7 @@ import {
   relayedUpdateParts,
   RoomClose,
   wireName,
+  writeClockMessage,
   type RoomRequest,
   type PlayerMessage,
   type ServerRoomMessage,
@@ -520,7 +522,8 @@ export class Table {
     const told = toMove === undefined ? ([0, 1] as const) : [toMove];
     for (const index of told) {
       const clock = this.toldClock(index, toMove === undefined);
-      if (clock) this.seats[index]?.peer?.send(encodeClockMessage(clock));
+      // After a move (no control told) the message is written into the table's shared bytes.
+      if (clock) this.seats[index]?.peer?.send(clock.control === undefined ? CLOCK_MESSAGE.subarray(0, writeClockMessage(clock, CLOCK_MESSAGE)) : encodeClockMessage(clock));
     }
     this.watchFlag();
   }
@@ -564,6 +567,9 @@ export class Table {
     this.seating.publish(this.seats, holders);
   }
 }
+
+/** Where the clock message after a move is written, for every table: a peer copies what it is given. */
+const CLOCK_MESSAGE = new Uint8Array(CLOCK_MESSAGE_BYTES);
 
 /** Classes the table itself handles, whatever the referee reads. */
 const TABLE_CLASSES: ReadonlySet<string> = new Set(['info', 'join', 'rematch']);
