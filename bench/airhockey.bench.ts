@@ -16,6 +16,7 @@ import { STEPS_PER_SECOND } from '../server/src/room/game/air-hockey/physics.js'
 import { HOCKEY_DEFAULTS } from '../server/src/room/game/referees/air-hockey-referee.js';
 import { startLoadRoomServer } from './load-server.js';
 import { ask, median, nextFrame, seat, type Player } from './relay-load.js';
+import { spread } from './relay-servers.js';
 
 type Kind = 'played' | 'relayed';
 
@@ -206,12 +207,13 @@ async function main(): Promise<void> {
   const stepUs = physicsCostPerStepUs();
   const p = { share: mid(played, 'coreShare'), rate: mid(played, 'receivedPerPlayerSecond'), loop: mid(played, 'loopMs') };
   const r = { share: mid(relayed, 'coreShare'), rate: mid(relayed, 'receivedPerPlayerSecond'), loop: mid(relayed, 'loopMs') };
-  console.log(`${MATCHES} matches (${2 * MATCHES} players, ${RACKETS_PER_SECOND} rackets a second each), ${THREADS} load threads, ${ROUNDS} rounds of ${PHASE_MS} ms (medians), loopback`);
+  const all = (figures: Figures[], key: keyof Figures, digits: number) => spread(figures.map((f) => f[key]), digits);
+  console.log(`${MATCHES} matches (${2 * MATCHES} players, ${RACKETS_PER_SECOND} rackets a second each), ${THREADS} load threads, ${ROUNDS} rounds of ${PHASE_MS} ms (min–median–max; ratios of medians), loopback`);
   console.log('figure | played on the server | relayed, no simulation | ratio');
-  console.log(`share of one core, room process | ${p.share.toFixed(3)} | ${r.share.toFixed(3)} | ${(p.share / r.share).toFixed(2)}`);
-  console.log(`messages each player receives a second | ${p.rate.toFixed(2)} (states, configured ${SEND_HZ}) | ${r.rate.toFixed(2)} (rackets, sent ${RACKETS_PER_SECOND}) | ${(p.rate / r.rate).toFixed(2)}`);
+  console.log(`share of one core, room process | ${all(played, 'coreShare', 3)} | ${all(relayed, 'coreShare', 3)} | ${(p.share / r.share).toFixed(2)}`);
+  console.log(`messages each player receives a second | ${all(played, 'receivedPerPlayerSecond', 2)} (states, configured ${SEND_HZ}) | ${all(relayed, 'receivedPerPlayerSecond', 2)} (rackets, sent ${RACKETS_PER_SECOND}) | ${(p.rate / r.rate).toFixed(2)}`);
   // A match sends at most one state per turn of the event loop: turns longer than a state's interval cut the rate.
-  console.log(`event-loop delay of the room process, median | ${p.loop.toFixed(1)} ms | ${r.loop.toFixed(1)} ms | ${(p.loop / r.loop).toFixed(2)}`);
+  console.log(`event-loop delay of the room process, median of each round | ${all(played, 'loopMs', 1)} ms | ${all(relayed, 'loopMs', 1)} ms | ${(p.loop / r.loop).toFixed(2)}`);
   console.log(`physics per match per step (${STEPS_PER_SECOND} steps a second) | ${stepUs.toFixed(3)} µs | - | -`);
   console.log(`physics per match per second | ${((stepUs * STEPS_PER_SECOND) / 1000).toFixed(3)} ms | - | -`);
   const holds = p.share <= 1 && p.rate >= SEND_HZ * 0.95;
