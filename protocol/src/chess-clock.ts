@@ -58,10 +58,9 @@ export class ChessClock {
     return this.turnStart + this.credit + this.limit();
   }
 
-  /** The side to move made its move, arriving now: its time is charged; the end when it came too late. */
-  move(): ClockEnd | undefined {
+  /** The side to move made its move, arriving `now`: its time is charged; the end when it came too late. */
+  move(now = this.options.now()): ClockEnd | undefined {
     if (this.stopped) return undefined;
-    const now = this.options.now();
     const used = this.used(now);
     if (used >= this.limit()) return this.end();
     if (this.plies >= 2) {
@@ -75,9 +74,9 @@ export class ChessClock {
     return undefined;
   }
 
-  /** The end when the side to move's time has run out by now. */
-  expired(): ClockEnd | undefined {
-    if (this.stopped || this.used(this.options.now()) < this.limit()) return undefined;
+  /** The end when the side to move's time has run out by `now`. */
+  expired(now = this.options.now()): ClockEnd | undefined {
+    if (this.stopped || this.used(now) < this.limit()) return undefined;
     return this.end();
   }
 
@@ -88,9 +87,10 @@ export class ChessClock {
     this.stopped = true;
   }
 
-  reading(): ClockReading {
+  /** Both clocks at `now`. */
+  reading(now = this.options.now()): ClockReading {
     if (this.stopped) return { remainingMs: [...this.remaining], toMove: undefined, firstMoveMs: undefined };
-    const used = this.used(this.options.now());
+    const used = this.used(now);
     if (this.plies < 2) return { remainingMs: [...this.remaining], toMove: this.side, firstMoveMs: Math.max(0, this.options.firstMoveMs - used) };
     const remainingMs: [number, number] = [...this.remaining];
     remainingMs[this.side] = Math.max(0, remainingMs[this.side] - used);

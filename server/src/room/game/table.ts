@@ -428,7 +428,7 @@ export class Table {
     else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: (partAt === undefined ? ruling.relay : { ...whole(bytes, partAt), ...ruling.relay }) as PlayerMessage }));
     if (ruling.relay && message['class'] === 'move') {
       this.lastMoveAt = this.settings.now();
-      if (!ruling.end) this.clockRuns(other(index));
+      if (!ruling.end) this.clockRuns(other(index), this.lastMoveAt);
     }
     if (ruling.waitMs !== undefined && !this.timer.armed) {
       const now = this.settings.now();
@@ -518,10 +518,10 @@ export class Table {
    * to `toMove`: that player is told both clocks with it, in the same write. The mover's board
    * sets its own clock by the control, so a move costs its mover no message.
    */
-  private clockRuns(toMove?: SeatIndex): void {
+  private clockRuns(toMove?: SeatIndex, now = this.settings.now()): void {
     const told = toMove === undefined ? ([0, 1] as const) : [toMove];
     for (const index of told) {
-      const clock = this.toldClock(index, toMove === undefined);
+      const clock = this.toldClock(index, toMove === undefined, now);
       // After a move (no control told) the message is written into the table's shared bytes.
       if (clock) this.seats[index]?.peer?.send(clock.control === undefined ? CLOCK_MESSAGE.subarray(0, writeClockMessage(clock, CLOCK_MESSAGE)) : encodeClockMessage(clock));
     }
@@ -529,8 +529,8 @@ export class Table {
   }
 
   /** Both clocks as `seat` is told them, with the table's control when `withControl`. */
-  private toldClock(seat: SeatIndex, withControl: boolean): ClockView | undefined {
-    const clock = this.referee?.clockFor?.(seat);
+  private toldClock(seat: SeatIndex, withControl: boolean, now?: number): ClockView | undefined {
+    const clock = this.referee?.clockFor?.(seat, now);
     const control = this.settings.clock?.control.text;
     return clock && withControl && control ? { ...clock, control } : clock;
   }

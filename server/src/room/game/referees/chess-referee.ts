@@ -27,12 +27,16 @@ export class ChessReferee implements Referee {
   private readonly movesMade: [number, number] = [0, 0];
   private readonly offeredAfter: [number | undefined, number | undefined] = [undefined, undefined];
 
+  /** The clock's time source, read once for each move. */
+  private readonly now: (() => number) | undefined;
+
   constructor(
     private readonly firstSeat: SeatIndex,
     clock?: ChessClockSettings,
     private readonly game = new RefereedGame(),
   ) {
     if (clock) this.clock = new ChessClock({ ...clock, lagOf: (mover) => clock.lagOf(this.seatOf(mover)) });
+    this.now = clock?.now;
   }
 
   private mover(seat: SeatIndex): Mover {
@@ -72,8 +76,9 @@ export class ChessReferee implements Referee {
     return this.clock && !this.over ? this.clock.deadline : undefined;
   }
 
-  clockFor(seat: SeatIndex): ClockView | undefined {
-    return this.clock && clockViewFor(this.clock.reading(), this.mover(seat));
+  /** `now`: a reading of the clock's time source the caller already took. */
+  clockFor(seat: SeatIndex, now?: number): ClockView | undefined {
+    return this.clock && clockViewFor(this.clock.reading(now), this.mover(seat));
   }
 
   endClocks(): readonly [number, number] | undefined {
@@ -107,7 +112,8 @@ export class ChessReferee implements Referee {
     if (typeof from !== 'string' || typeof to !== 'string' || typeof type !== 'string') return { drop: 'a move needs from, to and type' };
     if (this.decided) return { drop: 'the game is over' };
     // A move that comes after its side's time ran out ends the game on time, unplayed.
-    const late = this.game.toMove === this.mover(seat) ? this.clock?.expired() : undefined;
+    const now = this.now?.();
+    const late = this.game.toMove === this.mover(seat) ? this.clock?.expired(now) : undefined;
     if (late) return { drop: 'out of time', end: this.clockEnd(late) };
     const played = this.game.play(this.mover(seat), from, to, type);
     if (!played.ok) return { drop: played.reason };
@@ -119,7 +125,7 @@ export class ChessReferee implements Referee {
       this.clock?.stop();
       return { relay, end: { winner: played.verdict === 'checkmate' ? seat : undefined, reason: played.verdict } };
     }
-    this.clock?.move();
+    this.clock?.move(now);
     return { relay };
   }
 

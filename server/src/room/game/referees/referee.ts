@@ -65,8 +65,8 @@ export interface Referee {
    * timer the table keeps; undefined while nothing can run out.
    */
   deadline?(): number | undefined;
-  /** Both clocks as `seat` is told them; undefined at a game played without them. */
-  clockFor?(seat: SeatIndex): ClockView | undefined;
+  /** Both clocks as `seat` is told them (at `now`, a reading taken already, when given); undefined at a game played without them. */
+  clockFor?(seat: SeatIndex, now?: number): ClockView | undefined;
   /** What each seat had left at the end, for the game's record; undefined without clocks. */
   endClocks?(): readonly [number, number] | undefined;
   /** The game ended (whatever decided it): anything running stops. */
