@@ -61,10 +61,10 @@ export class ChessClockView implements OnDestroy {
     const heard = this.chess.clock();
     return heard !== undefined && heard.view.toMove === this.side() && heard.view.firstMoveMs === undefined && this.chess.outcome() === undefined;
   });
-  /** The local player's first move is due: the game is called off if it does not come in time. */
+  /** This side's first move is due: the game is called off if it does not come in time. Both boards show it. */
   private readonly firstMoveDue = computed(() => {
     const heard = this.chess.clock();
-    return this.side() === 'mine' && heard?.view.toMove === 'mine' && heard.view.firstMoveMs !== undefined && this.chess.outcome() === undefined;
+    return heard?.view.toMove === this.side() && heard.view.firstMoveMs !== undefined && this.chess.outcome() === undefined;
   });
   protected readonly firstMoveLeft = computed(() => {
     const heard = this.chess.clock();

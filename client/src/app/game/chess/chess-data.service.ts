@@ -85,6 +85,12 @@ export class ChessDataService {
   readonly clock = signal<HeardClock | undefined>(undefined);
   /** The table's time control, as the server told it at the start or on a rejoin. */
   private control: TimeControl | undefined;
+  /**
+   * The time a side has for its first move, as the start's clocks told it (a rejoin before any
+   * move tells what was left, a little less): after the local first move, the opponent's answer
+   * has it in full.
+   */
+  private firstMoveLimitMs: number | undefined;
   /** The last thing to read out to assistive technology. */
   readonly announcement = signal('');
 
@@ -119,12 +125,14 @@ export class ChessDataService {
     this.opponentGone.set(false);
     this.clock.set(undefined);
     this.control = undefined;
+    this.firstMoveLimitMs = undefined;
     this.announcement.set('');
   }
 
   /** The server's clocks, as they stood when it sent them. */
   clockHeard(view: ClockView): void {
     if (view.control) this.control = parseTimeControl(view.control);
+    if (view.control && view.firstMoveMs !== undefined && this.game().moves.length === 0) this.firstMoveLimitMs = view.firstMoveMs;
     this.clock.set({ view, at: Date.now() });
   }
 
@@ -147,7 +155,7 @@ export class ChessDataService {
     }
     // The opponent's first move is still to come: their clock stands too.
     const answerDue = this.game().moves.length < 2;
-    this.clock.set({ view: { mine, theirs: view.theirs, toMove: 'theirs', ...(answerDue ? { firstMoveMs: view.firstMoveMs ?? 0 } : {}) }, at: now });
+    this.clock.set({ view: { mine, theirs: view.theirs, toMove: 'theirs', ...(answerDue ? { firstMoveMs: this.firstMoveLimitMs ?? view.firstMoveMs ?? 0 } : {}) }, at: now });
   }
 
   /** A click, a tap, or Enter on a square. */

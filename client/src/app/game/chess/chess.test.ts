@@ -72,6 +72,8 @@ describe('Chess (the chess table)', () => {
   const page = () => fixture.nativeElement as HTMLElement;
   const names = () => [...page().querySelectorAll('.player-name')].map((n) => n.textContent);
   const textOf = (selector: string) => page().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  /** The first-move countdown of each panel, the opponent's above. */
+  const firstMoveLines = () => [...page().querySelectorAll('app-chess-clock')].map((c) => c.querySelector('.first-move')?.textContent?.trim() ?? '');
   const button = (selector: string) => page().querySelector<HTMLButtonElement>(selector);
   const press = (selector: string) => {
     button(selector)!.click();
@@ -295,7 +297,7 @@ describe('Chess (the chess table)', () => {
     vi.advanceTimersByTime(5000);
     fixture.detectChanges();
     expect(clocks()).toEqual([['1:00', false], ['1:00', false]]); // before the first move no clock runs
-    expect(textOf('.first-move')).toBe('25 s to make the first move');
+    expect(firstMoveLines()).toEqual(['', '25 s to make the first move']);
     feed({ kind: 'clock', clock: { mine: 12_000, theirs: 55_000, toMove: 'mine' } });
     vi.advanceTimersByTime(2500);
     fixture.detectChanges();
@@ -317,6 +319,14 @@ describe('Chess (the chess table)', () => {
     expect(alerts).toEqual([WIN]);
   });
 
+  it("shows the opponent's first-move countdown on their panel while they are to move first", () => {
+    seat('them');
+    feed({ kind: 'clock', clock: { mine: 180_000, theirs: 180_000, toMove: 'theirs', firstMoveMs: 30_000, control: '3+2' } });
+    vi.advanceTimersByTime(4000);
+    fixture.detectChanges();
+    expect(firstMoveLines()).toEqual(['26 s to make the first move', '']);
+  });
+
   it('after its own move the local clock stops where it stood, with the increment; the opponent\'s runs', () => {
     seat('me');
     const clocks = () => [...page().querySelectorAll('.clock')].map((c) => c.textContent?.trim());
@@ -330,6 +340,7 @@ describe('Chess (the chess table)', () => {
     click('F6'); // 1. f3: a first move is free, and the answer's clock stands too
     wait(2000);
     expect(clocks()).toEqual(['3:00', '3:00']);
+    expect(firstMoveLines()).toEqual(['28 s to make the first move', '']); // the answer has the whole limit
     opponentMoves('E2', 'E4');
     feed({ kind: 'clock', clock: { mine: 180_000, theirs: 180_000, toMove: 'mine' } }); // told with the answer
     wait(10_000);
