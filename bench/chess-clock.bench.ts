@@ -7,7 +7,6 @@
 // Run alone: npx tsx --expose-gc bench/chess-clock.bench.ts [tables]; BENCH_ROUNDS=n sets the
 // rounds, BENCH_PROFILE=dir writes a CPU profile of each server's first measured phase.
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -15,7 +14,7 @@ import { GAME_ROOMS, encodeValue, parseTimeControls, Protocol } from '@vez/proto
 
 import { startLoadRoomServer } from './load-server.js';
 import { longGame, type ScriptedMove } from './long-game.js';
-import { nextFrame, seat, type Player } from './relay-load.js';
+import { chessTables, nextFrame, type Player } from './relay-load.js';
 
 type Kind = 'clocked' | 'unclocked';
 
@@ -75,21 +74,6 @@ async function serve(kind: Kind, counting: boolean): Promise<void> {
 
 // ---------------------------------------------------------------- players
 
-const newToken = (): string => randomBytes(16).toString('hex');
-
-async function table(base: string): Promise<[Player, Player]> {
-  const creator = await seat(base, newToken(), CHESS, { create: true, metadata: 10 });
-  const started = nextFrame(creator.ws, Protocol.ROOM_DATA);
-  const joiner = await seat(base, newToken(), creator.roomId, {});
-  await started;
-  return [creator, joiner];
-}
-
-async function tables(base: string, count: number): Promise<[Player, Player][]> {
-  const all: [Player, Player][] = [];
-  for (let i = 0; i < count; i += 50) all.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => table(base)))));
-  return all;
-}
 
 const UPDATE_HEAD = ((): Uint8Array => {
   const whole = encodeValue([Protocol.ROOM_DATA, { action: 'update', data: null }]);
@@ -112,7 +96,7 @@ interface Job {
 
 /** Plays the script on every table of this worker, each move sent as the one before arrives; reports latencies. */
 async function playWorker(job: Job): Promise<void> {
-  const pairs = await tables(`ws://127.0.0.1:${job.port}`, job.tables);
+  const pairs = await chessTables(`ws://127.0.0.1:${job.port}`, CHESS, job.tables);
   const plies = Math.min(job.plies ?? job.script.length, job.script.length);
   const samples: number[] = [];
   let measuring = false;

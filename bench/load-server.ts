@@ -32,6 +32,8 @@ export function startLoadRoomServer(roomName: string, playerName: string, extra:
     port: 0,
     roomNames: [roomName],
     allowedOrigins: [],
+    // The bench's players send no Origin: the application's port only has to be named.
+    appPort: 8080,
     clientIdSecret: randomBytes(32),
     log: pino({ level: 'warn' }),
     framesPerSecond: 1_000_000,

@@ -5,13 +5,12 @@
 // a held seat costs: tables whose second player dropped, before and after their seats expire.
 // Run alone: npx tsx --expose-gc bench/referee.bench.ts [tables]
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
 
 import { startLoadRoomServer } from './load-server.js';
 import { longGame } from './long-game.js';
-import { median, nextFrame, seat, type Player } from './relay-load.js';
+import { chessTables, median, nextFrame, type Player } from './relay-load.js';
 import { spread } from './relay-servers.js';
 
 type Kind = 'refereed' | 'relayed';
@@ -51,22 +50,6 @@ async function serve(kind: Kind): Promise<void> {
 
 // ---------------------------------------------------------------- players
 
-/** Every token is a player of its own. */
-const newToken = (): string => randomBytes(16).toString('hex');
-
-async function table(base: string): Promise<[Player, Player]> {
-  const creator = await seat(base, newToken(), CHESS, { create: true, metadata: 10 });
-  const started = nextFrame(creator.ws, Protocol.ROOM_DATA);
-  const joiner = await seat(base, newToken(), creator.roomId, {});
-  await started;
-  return [creator, joiner];
-}
-
-async function tables(base: string, count: number): Promise<[Player, Player][]> {
-  const all: [Player, Player][] = [];
-  for (let i = 0; i < count; i += 50) all.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => table(base)))));
-  return all;
-}
 
 interface Job {
   port: number;
@@ -75,7 +58,7 @@ interface Job {
 
 /** Plays the shuffle on every table of this worker, each move sent as the one before arrives; reports latencies. */
 async function playWorker(job: Job): Promise<void> {
-  const pairs = await tables(`ws://127.0.0.1:${job.port}`, job.tables);
+  const pairs = await chessTables(`ws://127.0.0.1:${job.port}`, CHESS, job.tables);
   const script = longGame(SCRIPT_PLIES);
   const samples: number[] = [];
   let measuring = false;
@@ -166,7 +149,7 @@ async function relayRun(kind: Kind): Promise<{ perSecond: number; p50: number; p
 
 async function heldSeatMemory(): Promise<{ held: number; connected: number }> {
   const { child, port } = await startServer('refereed');
-  const pairs = await tables(`ws://127.0.0.1:${port}`, HELD_TABLES);
+  const pairs = await chessTables(`ws://127.0.0.1:${port}`, CHESS, HELD_TABLES);
   await pause(300);
   const heap = async () => (await ask<{ mem: NodeJS.MemoryUsage }>(child, 'mem')).mem.heapUsed;
   const bothHere = await heap();

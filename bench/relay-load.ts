@@ -198,6 +198,21 @@ async function loadWorker(job: LoadJob): Promise<void> {
   });
 }
 
+/** `count` started chess tables of `roomName`, seated 50 at a time, each [creator, joiner]; every token a player of its own. */
+export async function chessTables(base: string, roomName: string, count: number): Promise<[Player, Player][]> {
+  const token = (): string => randomBytes(16).toString('hex');
+  const table = async (): Promise<[Player, Player]> => {
+    const creator = await seat(base, token(), roomName, { create: true, metadata: 10 });
+    const started = nextFrame(creator.ws, Protocol.ROOM_DATA);
+    const joiner = await seat(base, token(), creator.roomId, {});
+    await started;
+    return [creator, joiner];
+  };
+  const all: [Player, Player][] = [];
+  for (let i = 0; i < count; i += 50) all.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, table))));
+  return all;
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
