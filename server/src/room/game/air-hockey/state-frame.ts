@@ -30,12 +30,14 @@ const KEYS = {
 
 /** One decimal is all a screen shows. */
 const decimal = (v: number): string => String(Math.round(v * 10) / 10);
-
 /** The score as the receiver is told it: "false" before the first goal, else `<opponent's>-<receiver's>`. */
 const scoreText = ([theirs, mine]: readonly [number, number]): string => (theirs + mine === 0 ? 'false' : `${theirs}-${mine}`);
 
-// Every frame is written here and copied out at its length: one small allocation a state.
-let scratch = new Uint8Array(1024);
+// Each receiving seat's frame is written into bytes of its own, reused for every match: a state
+// is handed to the connection, which copies it, before the next one is written there.
+const FRAME_BYTES = 1024;
+const scratches: [Uint8Array, Uint8Array] = [new Uint8Array(FRAME_BYTES), new Uint8Array(FRAME_BYTES)];
+let scratch = scratches[0];
 let at = 0;
 
 function put(bytes: Uint8Array): void {
@@ -49,37 +51,69 @@ function ascii(text: string): void {
 }
 
 /**
- * The state frame of one player's view, `opponent` the opponent's name already encoded (it is
- * the same for every state of a match). The end of a match, with its winner, goes through
- * the general encoder: it is sent once.
+ * `decimal(v)` as a fixstr, its digits written straight from the number: the text of the nearest
+ * tenth has the whole part's digits and, unless it is 0, one decimal, and no minus for a zero.
+ * The rest (far beyond the table, or not finite) goes through the text.
  */
-export function encodeStateFrame(view: OpponentView, opponent: Uint8Array): Uint8Array {
-  if (scratch.length < 512 + opponent.length) scratch = new Uint8Array(2 * (512 + opponent.length));
+function tenths(v: number): void {
+  let n = Math.round(v * 10);
+  if (!(n > -1e9 && n < 1e9)) return ascii(decimal(v));
+  const lengthAt = at++;
+  if (n < 0) {
+    scratch[at++] = 0x2d;
+    n = -n;
+  }
+  const tenth = n % 10;
+  let whole = (n - tenth) / 10;
+  let digits = 1;
+  for (let rest = whole; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  for (let i = digits - 1; i >= 0; i--) {
+    const digit = whole % 10;
+    scratch[at + i] = 0x30 + digit;
+    whole = (whole - digit) / 10;
+  }
+  at += digits;
+  if (tenth !== 0) {
+    scratch[at++] = 0x2e;
+    scratch[at++] = 0x30 + tenth;
+  }
+  scratch[lengthAt] = 0xa0 | (at - lengthAt - 1);
+}
+
+/**
+ * The state frame of one player's view, `opponent` the opponent's name already encoded (it is
+ * the same for every state of a match): a view of bytes kept for `receiver`'s seat, good until
+ * the next state for that seat is written, so to be sent at once. The end of a match, with its
+ * winner, goes through the general encoder: it is sent once.
+ */
+export function encodeStateFrame(view: OpponentView, opponent: Uint8Array, receiver: 0 | 1): Uint8Array {
+  if (scratches[receiver].length < 512 + opponent.length) scratches[receiver] = new Uint8Array(2 * (512 + opponent.length));
+  scratch = scratches[receiver];
   at = 0;
   const starting = view.startsInMs > 0;
   put(starting ? OPENING_COUNTING_DOWN : OPENING_IN_PLAY);
-  ascii(decimal(view.puckX));
+  tenths(view.puckX);
   put(KEYS.puckY);
-  ascii(decimal(view.puckY));
+  tenths(view.puckY);
   put(KEYS.whoMovedPaddle);
   put(opponent);
   put(KEYS.paddleX);
-  ascii(decimal(view.paddleX));
+  tenths(view.paddleX);
   put(KEYS.paddleY);
-  ascii(decimal(view.paddleY));
+  tenths(view.paddleY);
   put(KEYS.scored);
   ascii(scoreText(view.score));
   put(KEYS.xSpeed);
-  ascii(decimal(view.xSpeed));
+  tenths(view.xSpeed);
   put(KEYS.ySpeed);
-  ascii(decimal(view.ySpeed));
+  tenths(view.ySpeed);
   put(KEYS.timeLeft);
-  ascii(decimal(view.timeLeftMs / 1000));
+  tenths(view.timeLeftMs / 1000);
   if (starting) {
     put(KEYS.startsIn);
-    ascii(decimal(view.startsInMs / 1000));
+    tenths(view.startsInMs / 1000);
   }
-  return scratch.slice(0, at);
+  return scratch.subarray(0, at);
 }
 
 /** The "paddle" message that shows `view`, `opponent` the name of the player whose racket it shows. */

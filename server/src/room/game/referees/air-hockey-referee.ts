@@ -127,14 +127,17 @@ export class AirHockeyReferee implements Referee, LiveGame {
     return { drop: 'the match never started', end: { winner: undefined, reason: 'void' } };
   }
 
-  /** The state frame for each seat, in seat order; the last one names the winner ("" for a draw). */
+  /**
+   * The state frame for each seat, in seat order; the last one names the winner ("" for a draw).
+   * Shared bytes, as encodeStateFrame writes them: sent before the next match is woken.
+   */
   private states(winner: string | undefined): [Uint8Array, Uint8Array] {
     return [this.stateFor(0, winner), this.stateFor(1, winner)];
   }
 
   private stateFor(receiver: SeatIndex, winner: string | undefined): Uint8Array {
     const view = this.match.viewFor(receiver);
-    if (winner === undefined) return encodeStateFrame(view, this.encodedNames[other(receiver)]!);
+    if (winner === undefined) return encodeStateFrame(view, this.encodedNames[other(receiver)]!, receiver);
     return encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: { ...stateMessage(view, this.movieNames[other(receiver)]!), winner } } });
   }
 }

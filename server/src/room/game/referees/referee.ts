@@ -75,7 +75,7 @@ export interface Referee {
 
 /** What one wake-up of a live game gives: a state for each seat, in seat order, and the end if it came. */
 export interface LiveTick {
-  /** Each seat's state, in seat order, as the room-data frame it is sent as. */
+  /** Each seat's state, in seat order, as the room-data frame it is sent as: bytes that may be reused once sent, so sent at once. */
   readonly states?: readonly [Uint8Array, Uint8Array];
   readonly end?: GameEnd;
 }
