@@ -5,8 +5,11 @@
 // configured rate (the server's states at AIRHOCKEY_SEND_HZ; the relayed rackets of the opponent).
 // Then the physics on its own: the cost of one match's step, timed in this process.
 // Each server runs in a child process of its own; the players run in worker threads.
-// Run alone: npx tsx bench/airhockey.bench.ts [matches]; BENCH_ROUNDS, BENCH_LOAD_THREADS.
+// Run alone: npx tsx bench/airhockey.bench.ts [matches]; BENCH_ROUNDS, BENCH_LOAD_THREADS;
+// BENCH_PROFILE=dir writes a CPU profile of each server's first round.
 import { fork, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { AIR_HOCKEY_TABLE as TABLE, GAME_ROOMS, encodeValue, Protocol } from '@vez/protocol';
@@ -23,6 +26,7 @@ type Kind = 'played' | 'relayed';
 const MATCHES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 1000);
 const THREADS = Number(process.env['BENCH_LOAD_THREADS'] ?? 4);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const PROFILE = process.env['BENCH_PROFILE'];
 const RACKETS_PER_SECOND = 30;
 const SEND_HZ = HOCKEY_DEFAULTS.sendHz;
 /** Past the count-down, so the puck is in play while measured. */
@@ -41,7 +45,16 @@ async function serve(kind: Kind): Promise<void> {
   process.on('SIGTERM', () => process.exit(0));
   const loopDelay = monitorEventLoopDelay({ resolution: 1 });
   loopDelay.enable();
+  const profiling = process.env['BENCH_PROFILE'] ? new Session() : undefined;
+  profiling?.connect();
   process.on('message', (msg: { cmd: string }) => {
+    if (msg.cmd === 'profile-start') profiling?.post('Profiler.enable', () => profiling.post('Profiler.start', () => process.send!({ profiling: true })));
+    if (msg.cmd === 'profile-stop') {
+      profiling?.post('Profiler.stop', (err, result) => {
+        if (!err) writeFileSync(`${process.env['BENCH_PROFILE']}/airhockey-${kind}.cpuprofile`, JSON.stringify(result.profile));
+        process.send!({ profiled: !err });
+      });
+    }
     if (msg.cmd === 'cpu') {
       // The event loop's delay since the last ask: how long a turn of it lasts under this load.
       process.send!({ cpu: process.cpuUsage(), loopMs: loopDelay.percentile(50) / 1e6 });
@@ -51,7 +64,7 @@ async function serve(kind: Kind): Promise<void> {
   process.send!({ port: server.port });
 }
 
-async function startServer(kind: Kind): Promise<{ port: number; sample(): Promise<{ cpuUs: number; loopMs: number }>; stop(): void }> {
+async function startServer(kind: Kind): Promise<{ port: number; sample(): Promise<{ cpuUs: number; loopMs: number }>; profile(on: boolean): Promise<void>; stop(): void }> {
   const child: ChildProcess = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--max-semi-space-size=64', ...(process.env['BENCH_SERVER_FLAGS']?.split(' ') ?? [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const { port } = await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start');
   return {
@@ -59,6 +72,10 @@ async function startServer(kind: Kind): Promise<{ port: number; sample(): Promis
     sample: async () => {
       const { cpu, loopMs } = await ask<{ cpu?: NodeJS.CpuUsage; loopMs?: number }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu');
       return { cpuUs: cpu!.user + cpu!.system, loopMs: loopMs! };
+    },
+    profile: async (on) => {
+      if (on) await ask<{ profiling?: boolean }>(child, { cmd: 'profile-start' }, (r) => r.profiling !== undefined, 'profile start');
+      else await ask<{ profiled?: boolean }>(child, { cmd: 'profile-stop' }, (r) => r.profiled !== undefined, 'profile stop');
     },
     stop: () => child.kill('SIGTERM'),
   };
@@ -160,9 +177,13 @@ async function measure(kind: Kind): Promise<Figures[]> {
     const count = async () => (await Promise.all(workers.map((w) => ask<{ received?: number }>(w, { cmd: 'count' }, (r) => r.received !== undefined, 'count')))).reduce((n, r) => n + r.received!, 0);
     const rounds: Figures[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      // The profile, when asked for, covers the first round: the figures of that round include its cost.
+      const profiled = PROFILE && round === 0;
+      if (profiled) await server.profile(true);
       const [s0, got0, t0] = [await server.sample(), await count(), performance.now()];
       await new Promise((resolve) => setTimeout(resolve, PHASE_MS));
       const [s1, got1, t1] = [await server.sample(), await count(), performance.now()];
+      if (profiled) await server.profile(false);
       const seconds = (t1 - t0) / 1000;
       rounds.push({ coreShare: (s1.cpuUs - s0.cpuUs) / 1e6 / seconds, receivedPerPlayerSecond: (got1 - got0) / players / seconds, loopMs: s1.loopMs });
     }
