@@ -91,7 +91,7 @@ export class FrameWriter {
    */
   constructor(
     readonly ws: WebSocket,
-    private readonly socket: Duplex,
+    readonly socket: Duplex,
     private readonly maxBacklog = Infinity,
   ) {}
 

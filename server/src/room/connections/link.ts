@@ -2,6 +2,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
+import type { CutFrame } from './frame-reader.js';
 import { FrameWriter } from './frame-writer.js';
 import type { Player } from '../game/players.js';
 import type { Peer, Seat } from '../game/seats.js';
@@ -28,8 +29,12 @@ export interface LinkSettings {
  * Peer through which a table reaches its player, and the writer of its frames. Kept small and
  * free of per-connection closures: a server holds thousands of idle connections.
  */
-export class Link extends FrameWriter implements Peer {
+export class Link extends FrameWriter implements Peer, CutFrame {
   alive = true;
+  // A frame the last read cut off (frame-reader.ts).
+  cut: Buffer | undefined = undefined;
+  cutLength = 0;
+  cutTotal = 0;
   dropped = 0;
   /** The round trip the last heartbeat measured, credited to a chess player's clock (within limits). */
   lagMs = 0;

@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
 import type { RoomEdgeGuard } from './edge-guard.js';
+import { readFrames, type FrameSink } from './frame-reader.js';
 import { startHeartbeat } from './heartbeat.js';
 import { Link, type LinkSettings } from './link.js';
 import { originAllowed, type OriginPolicy } from './origin-policy.js';
@@ -64,6 +65,8 @@ function refuseUpgrade(socket: Duplex, status: string): void {
  */
 export class SocketServer {
   private readonly links = new Map<WebSocket, Link>();
+  /** The links whose frames are read here (frame-reader.ts), by their socket. */
+  private readonly readers = new Map<Duplex, Link>();
   private readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly stopHeartbeat: () => void;
@@ -80,7 +83,7 @@ export class SocketServer {
     options.guard.attach(this.http);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes, perMessageDeflate: false, clientTracking: false });
     this.http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
-    this.listeners = sharedListeners(this.links, handler, options.log);
+    this.listeners = sharedListeners(this.links, this.readers, handler, options.log, options.maxFrameBytes);
     this.stopHeartbeat = startHeartbeat(this.links, options.heartbeatMs, options.log);
   }
 
@@ -157,7 +160,22 @@ export class SocketServer {
     ws.on('error', this.listeners.error);
     ws.on('close', this.listeners.close);
     ws.on('message', this.listeners.message);
+    this.readOwnFrames(socket, link);
     this.handler.opened(link, path, query);
+  }
+
+  /**
+   * The socket's data comes here before `ws`, which reads it with the one data listener it set
+   * on the socket: that listener is taken off and given the bytes this server does not read
+   * itself. With any other listener there, `ws` keeps reading everything.
+   */
+  private readOwnFrames(socket: Duplex, link: Link): void {
+    const listeners = socket.listeners('data');
+    if (listeners.length !== 1 || (this.listeners.wsData !== undefined && listeners[0] !== this.listeners.wsData)) return;
+    this.listeners.wsData = listeners[0] as (this: Duplex, chunk: Buffer) => void;
+    socket.removeListener('data', this.listeners.wsData);
+    socket.on('data', this.listeners.data);
+    this.readers.set(socket, link);
   }
 }
 
@@ -166,6 +184,10 @@ interface Listeners {
   error(this: WebSocket, err: Error & { code?: string }): void;
   close(this: WebSocket): void;
   message(this: WebSocket, data: RawData, isBinary: boolean): void;
+  /** The socket's data, read here up to the first frame that is left to `ws`. */
+  data(this: Duplex, chunk: Buffer): void;
+  /** `ws`'s own data listener, the same for every connection. */
+  wsData: ((this: Duplex, chunk: Buffer) => void) | undefined;
 }
 
 /**
@@ -173,8 +195,29 @@ interface Listeners {
  * server rather than closures per connection: with thousands of idle connections those are most
  * of the memory.
  */
-function sharedListeners(links: Map<WebSocket, Link>, handler: ConnectionHandler, log: Logger): Listeners {
-  return {
+function sharedListeners(links: Map<WebSocket, Link>, readers: Map<Duplex, Link>, handler: ConnectionHandler, log: Logger, maxPayload: number): Listeners {
+  /** One binary or text message of a connection, read here or by `ws`. */
+  const received = (link: Link, data: RawData, isBinary: boolean): void => {
+    if (!link.takeFrame()) {
+      if (link.dropped++ % 100 === 0) log.warn({ conn: link.tag, dropped: link.dropped }, 'frames over the rate limit dropped');
+      return;
+    }
+    if (!isBinary || !(data instanceof Buffer)) {
+      log.warn({ conn: link.tag }, 'text frame dropped');
+      return;
+    }
+    try {
+      const refusal = handler.frame(link, data);
+      if (refusal) log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
+    } catch (err) {
+      log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
+    }
+  };
+  const sink: FrameSink<Link> = {
+    message: (link, payload) => received(link, payload, true),
+    pong: (link) => link.ponged(),
+  };
+  const listeners: Listeners = {
     pong() {
       links.get(this)?.ponged();
     },
@@ -184,25 +227,24 @@ function sharedListeners(links: Map<WebSocket, Link>, handler: ConnectionHandler
     close() {
       const link = links.get(this);
       links.delete(this);
+      if (link) readers.delete(link.socket);
       if (link) handler.closed(link);
     },
     message(data, isBinary) {
       const link = links.get(this);
-      if (!link) return;
-      if (!link.takeFrame()) {
-        if (link.dropped++ % 100 === 0) log.warn({ conn: link.tag, dropped: link.dropped }, 'frames over the rate limit dropped');
-        return;
-      }
-      if (!isBinary || !(data instanceof Buffer)) {
-        log.warn({ conn: link.tag }, 'text frame dropped');
-        return;
-      }
-      try {
-        const refusal = handler.frame(link, data);
-        if (refusal) log.warn({ conn: link.tag, ...refusal }, 'frame dropped');
-      } catch (err) {
-        log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'frame handling failed');
-      }
+      if (link) received(link, data, isBinary);
     },
+    data(chunk) {
+      const link = readers.get(this);
+      const rest = link ? readFrames(link, chunk, maxPayload, sink) : chunk;
+      if (rest === undefined) return;
+      // From here on `ws` reads this connection, with its own listener.
+      readers.delete(this);
+      this.removeListener('data', listeners.data);
+      this.on('data', listeners.wsData!);
+      listeners.wsData!.call(this, rest);
+    },
+    wsData: undefined,
   };
+  return listeners;
 }
