@@ -125,6 +125,15 @@ export class Table {
     };
   }
 
+  /**
+   * Whether `row`, an `info` of this table, still lists it as it is: found without making a new
+   * row, since the lobby looks at every open table after each seat request.
+   */
+  listedAs(row: TableInfo): boolean {
+    const waiting = this.seats[0];
+    return row.clients === this.seats.length && row.waiting === waiting?.player.name && row.waitingRating === (waiting?.rating || undefined);
+  }
+
   /** Open to a new seat request: never complete so far, and a seat neither taken nor reserved. */
   get open(): boolean {
     return !this.complete && this.phase === 'waiting' && this.seats.length + this.reservations.size < SEATS;

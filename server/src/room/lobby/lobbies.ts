@@ -18,9 +18,17 @@ import { ownerOf } from '../game/table-ids.js';
 const SYNC_MS = 250;
 const TABLE_GONE = 'no such room';
 
+/** An open table as last seen: its room name, its row, and the last sync that saw it open. */
+interface Published {
+  readonly roomName: string;
+  readonly row: TableInfo;
+  seenIn: number;
+}
+
 export class Lobbies {
-  /** This process's open tables as last seen (in a cluster: as published): table id -> [room name, row text]. */
-  private readonly published = new Map<string, [string, string]>();
+  /** This process's open tables as last seen (in a cluster: as published), by table id. */
+  private readonly published = new Map<string, Published>();
+  private syncs = 0;
   private readonly timer: ReturnType<typeof setInterval>;
   private syncing: Promise<void> = Promise.resolve();
 
@@ -108,25 +116,34 @@ export class Lobbies {
     return result;
   }
 
-  /** Publishes what changed in this process's open tables since the last time. */
+  /**
+   * Publishes what changed in this process's open tables since the last time. It runs after every
+   * seat request and claim, so a table that did not change costs it no allocation: with hundreds
+   * of tables filling at once, new rows for all of them each time were most of what seating
+   * allocated, and the young generation grew to its limit under it.
+   */
   private sync(): void {
     const cluster = this.cluster;
     const changes: ListingChange[] = [];
-    const seen = new Set<string>();
+    const sync = ++this.syncs;
     for (const roomName of this.roomNames) {
-      for (const row of this.local.list(roomName)) {
-        seen.add(row.roomId);
-        const text = JSON.stringify(row);
-        if (this.published.get(row.roomId)?.[1] === text) continue;
-        this.published.set(row.roomId, [roomName, text]);
-        changes.push({ roomName, tableId: row.roomId, row });
-      }
+      this.local.forEachOpen(roomName, (table) => {
+        const last = this.published.get(table.id);
+        if (last && last.roomName === roomName && table.listedAs(last.row)) {
+          last.seenIn = sync;
+          return;
+        }
+        const row = table.info;
+        this.published.set(table.id, { roomName, row, seenIn: sync });
+        changes.push({ roomName, tableId: table.id, row });
+      });
     }
-    for (const [tableId, [roomName]] of this.published) {
-      if (seen.has(tableId)) continue;
+    this.published.forEach(({ roomName, seenIn }, tableId) => {
+      if (seenIn === sync) return;
+      // Deleting the entry being visited is allowed: forEach goes on with the next one.
       this.published.delete(tableId);
       changes.push({ roomName, tableId, row: undefined });
-    }
+    });
     if (changes.length === 0) return;
     if (!cluster) {
       this.listingChanged(changes.map((change) => change.roomName));

@@ -81,8 +81,16 @@ export class Lobby {
 
   list(roomName: string): TableInfo[] {
     const rooms: TableInfo[] = [];
-    for (const table of this.tables.values()) if (table.name === roomName && table.open) rooms.push(table.info);
+    this.forEachOpen(roomName, (table) => rooms.push(table.info));
     return rooms;
+  }
+
+  /** Visits the tables of this room name open to a new seat request, the ones `list` lists. */
+  forEachOpen(roomName: string, visit: (table: Table) => void): void {
+    // forEach, unlike an iterator, makes no object for each table it passes.
+    this.tables.forEach((table) => {
+      if (table.name === roomName && table.open) visit(table);
+    });
   }
 
   /**
