@@ -6,6 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
+import { getHeapSpaceStatistics } from 'node:v8';
 import type { Socket } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
@@ -56,7 +57,7 @@ async function serve(kind: Kind): Promise<void> {
   process.on('SIGTERM', () => process.exit(0));
   const profiling = process.env['BENCH_PROFILE'] ? new Session() : undefined;
   profiling?.connect();
-  process.on('message', (msg: { cmd: string; name?: string }) => {
+  process.on('message', (msg: { cmd: string; name?: string; idle?: boolean }) => {
     if (msg.cmd === 'cpu') process.send!({ cpu: process.cpuUsage() });
     if (msg.cmd === 'profile-start') profiling?.post('Profiler.enable', () => profiling.post('Profiler.start'));
     if (msg.cmd === 'profile-stop') {
@@ -64,13 +65,30 @@ async function serve(kind: Kind): Promise<void> {
         if (!err) writeFileSync(`${process.env['BENCH_PROFILE']}/${kind}-${msg.name ?? 'flood'}.cpuprofile`, JSON.stringify(result.profile));
       });
     }
-    if (msg.cmd === 'mem') {
-      global.gc?.();
-      global.gc?.();
-      process.send!({ mem: process.memoryUsage() });
-    }
+    if (msg.cmd === 'mem') void memoryNow(msg.idle === true).then((mem) => process.send!({ mem }));
   });
   process.send!({ port });
+}
+
+/** How long V8 is given to return what it took for a burst once the process is idle. */
+const IDLE_WAIT_MS = 20_000;
+const IDLE_NEW_SPACE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * Memory after two full collections. `idle`: first waiting until V8, seeing the process idle, has
+ * given back the young generation it grew for the seating (its memory reducer does so a few
+ * seconds after the last burst), or for IDLE_WAIT_MS at most.
+ */
+async function memoryNow(idle: boolean): Promise<NodeJS.MemoryUsage> {
+  global.gc?.();
+  global.gc?.();
+  if (idle) {
+    const newSpace = () => getHeapSpaceStatistics().find((space) => space.space_name === 'new_space')?.physical_space_size ?? 0;
+    for (const until = Date.now() + IDLE_WAIT_MS; Date.now() < until && newSpace() > IDLE_NEW_SPACE_BYTES; ) await new Promise((resolve) => setTimeout(resolve, 250));
+    global.gc?.();
+    global.gc?.();
+  }
+  return process.memoryUsage();
 }
 
 export interface ServerChild {
@@ -78,8 +96,8 @@ export interface ServerChild {
   readonly port: number;
   /** Server CPU time so far, in microseconds. */
   cpu(): Promise<number>;
-  /** Memory after two full collections. */
-  memory(): Promise<NodeJS.MemoryUsage>;
+  /** Memory after two full collections; `idle`: once V8 has given back its young generation (memoryNow). */
+  memory(idle?: boolean): Promise<NodeJS.MemoryUsage>;
   profile(cmd: 'profile-start' | 'profile-stop', name?: string): void;
   stop(): void;
 }
@@ -98,7 +116,7 @@ export async function startServerChild(kind: Kind, flags: readonly string[] = []
       const used = (await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu')).cpu!;
       return used.user + used.system;
     },
-    memory: async () => (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem' }, (r) => !!r.mem, 'memory')).mem!,
+    memory: async (idle = false) => (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem', idle }, (r) => !!r.mem, 'memory')).mem!,
     profile: (cmd, name) => child.send({ cmd, name }),
     stop: () => child.kill('SIGTERM'),
   };
