@@ -1,8 +1,8 @@
 // The chess clocks' cost on the relay: the same room server, the same chess tables and moves,
 // with clocks (the referee keeps both, the table re-arms its one timer and tells both players
 // both clocks on each move) against the same tables without, side by side in one run. Each
-// server runs in its own process; the players run in worker threads and play one long scripted
-// game per table (no rule ends it), each move answered as soon as it arrives. Then the timers
+// server runs in its own process, both at once, the players in worker threads of their own; they
+// play one long scripted game per table (no rule ends it), each move answered as soon as it arrives. Then the timers
 // 1,000 running tables hold.
 // Run alone: npx tsx --expose-gc bench/chess-clock.bench.ts [tables]; BENCH_ROUNDS=n sets the
 // rounds, BENCH_PROFILE=dir writes a CPU profile of each server's first measured phase.
@@ -19,7 +19,7 @@ import { chessTables, nextFrame, type Player } from './relay-load.js';
 type Kind = 'clocked' | 'unclocked';
 
 const TABLES = Number(process.argv[2] ?? process.env['BENCH_TABLES'] ?? 400);
-const WORKERS = 4;
+const WORKERS = Number(process.env["BENCH_LOAD_THREADS"] ?? 4);
 const PHASE_MS = 4_000;
 const WARMUP_MS = 1_000;
 const ROUNDS = Number(process.env["BENCH_ROUNDS"] ?? 3);
@@ -75,14 +75,13 @@ async function serve(kind: Kind, counting: boolean): Promise<void> {
 // ---------------------------------------------------------------- players
 
 
-const UPDATE_HEAD = ((): Uint8Array => {
-  const whole = encodeValue([Protocol.ROOM_DATA, { action: 'update', data: null }]);
-  return whole.subarray(0, whole.length - 1);
-})();
+/** [13, { action: "update", … }]: how every relayed move starts, with the clocks or without. */
+const UPDATE_HEAD = encodeValue([Protocol.ROOM_DATA, { action: 'update' }]);
+const MAP_SIZE_AT = 2;
 
-function startsWith(data: Uint8Array, head: Uint8Array): boolean {
-  if (data.length < head.length) return false;
-  for (let i = 0; i < head.length; i++) if (data[i] !== head[i]) return false;
+function isUpdate(data: Uint8Array): boolean {
+  if (data.length < UPDATE_HEAD.length) return false;
+  for (let i = 0; i < UPDATE_HEAD.length; i++) if (i !== MAP_SIZE_AT && data[i] !== UPDATE_HEAD[i]) return false;
   return true;
 }
 
@@ -113,9 +112,9 @@ async function playWorker(job: Job): Promise<void> {
       mover.ws.send(encodeValue([Protocol.ROOM_DATA, mover.roomId, { class: 'move', from, to, type }]));
     };
     const arrived = (data: Buffer): void => {
-      // A look at the head passes over the clock messages without decoding them: the players'
-      // cost is not the server's, and four threads play for hundreds of tables.
-      if (!startsWith(data, UPDATE_HEAD)) return;
+      // A look at the head passes over other messages without decoding them: the players' cost
+      // is not the server's, and four threads play for hundreds of tables.
+      if (!isUpdate(data)) return;
       if (measuring) samples.push(performance.now() - sentAt);
       ply += 1;
       played += 1;
@@ -187,19 +186,33 @@ interface RelayRun {
 type Cpu = { cpu: NodeJS.CpuUsage };
 const cpuMicros = (a: Cpu, b: Cpu): number => b.cpu.user - a.cpu.user + b.cpu.system - a.cpu.system;
 
-async function relayRun(kind: Kind, script: readonly ScriptedMove[], profile = false): Promise<RelayRun> {
-  const { child, port } = await startServer(kind);
-  const workers = await startWorkers(port, TABLES, script);
+/**
+ * One round: both servers at once, each with its own players, measured over the same seconds,
+ * so whatever else the machine does weighs on both alike.
+ */
+async function relayRound(script: readonly ScriptedMove[], profile: boolean): Promise<Record<Kind, RelayRun>> {
+  const kinds = ['clocked', 'unclocked'] as const;
+  const sides = await Promise.all(
+    kinds.map(async (kind) => {
+      const { child, port } = await startServer(kind);
+      return { child, workers: await startWorkers(port, TABLES, script) };
+    }),
+  );
   await pause(WARMUP_MS);
-  if (profile) await ask(child, 'profile-start');
-  const cpuFrom = await ask<Cpu>(child, 'cpu');
-  for (const w of workers) w.postMessage({ cmd: 'measure' });
+  if (profile) await Promise.all(sides.map((side) => ask(side.child, 'profile-start')));
+  const cpuFrom = await Promise.all(sides.map((side) => ask<Cpu>(side.child, 'cpu')));
+  for (const side of sides) for (const w of side.workers) w.postMessage({ cmd: 'measure' });
   await pause(PHASE_MS);
-  const cpuTo = await ask<Cpu>(child, 'cpu');
-  if (profile) await ask(child, 'profile-stop');
-  const all = (await stopWorkers(workers)).sort((a, b) => a - b);
-  child.kill();
-  return { perSecond: all.length / (PHASE_MS / 1000), p50: percentile(all, 50), p99: percentile(all, 99), cpuPerMove: cpuMicros(cpuFrom, cpuTo) / all.length };
+  const cpuTo = await Promise.all(sides.map((side) => ask<Cpu>(side.child, 'cpu')));
+  if (profile) await Promise.all(sides.map((side) => ask(side.child, 'profile-stop')));
+  const runs = await Promise.all(
+    sides.map(async (side, i): Promise<RelayRun> => {
+      const all = (await stopWorkers(side.workers)).sort((a, b) => a - b);
+      side.child.kill();
+      return { perSecond: all.length / (PHASE_MS / 1000), p50: percentile(all, 50), p99: percentile(all, 99), cpuPerMove: cpuMicros(cpuFrom[i]!, cpuTo[i]!) / all.length };
+    }),
+  );
+  return { clocked: runs[0]!, unclocked: runs[1]! };
 }
 
 /** Timers the server holds for `TIMER_TABLES` tables whose games run (two moves made, the clocks going). */
@@ -222,20 +235,24 @@ async function timersHeld(script: readonly ScriptedMove[]): Promise<{ perTable: 
 async function main(): Promise<void> {
   const script = longGame(SCRIPT_PLIES);
   const runs: Record<Kind, RelayRun[]> = { clocked: [], unclocked: [] };
-  for (let round = 0; round < ROUNDS; round++) for (const kind of ['unclocked', 'clocked'] as const) runs[kind].push(await relayRun(kind, script, round === 0 && !!process.env['BENCH_PROFILE']));
-  const best = (kind: Kind) => runs[kind].reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
-  const [clocked, unclocked] = [best('clocked'), best('unclocked')];
-  console.log(`chess tables: ${TABLES}, a ${script.length}-ply game each, every move answered on arrival; best of ${ROUNDS} runs of ${PHASE_MS / 1000} s`);
-  for (const [name, r] of [['with clocks (3+2)', clocked], ['without clocks', unclocked]] as const) {
-    console.log(`  ${name.padEnd(18)} ${Math.round(r.perSecond).toString().padStart(7)} moves/s   one-way p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`);
+  for (let round = 0; round < ROUNDS; round++) {
+    const both = await relayRound(script, round === 0 && !!process.env['BENCH_PROFILE']);
+    runs.clocked.push(both.clocked);
+    runs.unclocked.push(both.unclocked);
   }
-  console.log(`  ratio with / without clocks: throughput ${(clocked.perSecond / unclocked.perSecond).toFixed(2)}× (target ≥ 0.95×), p50 latency ${(clocked.p50 / unclocked.p50).toFixed(2)}×, p99 latency ${(clocked.p99 / unclocked.p99).toFixed(2)}×`);
-  const ratios = runs.clocked.map((r, i) => r.perSecond / runs.unclocked[i]!.perSecond).sort((a, b) => a - b);
-  const spread = (sorted: number[]): string => `min ${sorted[0]!.toFixed(2)}× median ${percentile(sorted, 50).toFixed(2)}× max ${sorted[sorted.length - 1]!.toFixed(2)}×`;
-  console.log(`  throughput ratio round by round (each clocked run against the unclocked run just before it): ${spread(ratios)}`);
-  const cpu = runs.clocked.map((r, i) => r.cpuPerMove / runs.unclocked[i]!.cpuPerMove).sort((a, b) => a - b);
-  const cpuMedian = (kind: Kind): string => percentile(runs[kind].map((r) => r.cpuPerMove).sort((a, b) => a - b), 50).toFixed(1);
-  console.log(`  server CPU per move: ${cpuMedian('clocked')} µs with clocks, ${cpuMedian('unclocked')} µs without (medians); with / without round by round: ${spread(cpu)}`);
+  const median = (values: number[]): number => percentile([...values].sort((a, b) => a - b), 50);
+  const spread = (values: number[]): string => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${sorted[0]!.toFixed(2)}–${percentile(sorted, 50).toFixed(2)}–${sorted[sorted.length - 1]!.toFixed(2)}×`;
+  };
+  const of = (kind: Kind, field: keyof RelayRun): number[] => runs[kind].map((r) => r[field]);
+  // Each clocked run against the unclocked run beside it.
+  const ratio = (field: keyof RelayRun): number[] => runs.clocked.map((r, i) => r[field] / runs.unclocked[i]![field]);
+  console.log(`chess tables: ${TABLES}, a ${script.length}-ply game each, every move answered on arrival; ${ROUNDS} rounds of ${PHASE_MS / 1000} s, medians`);
+  for (const [name, kind] of [['with clocks (3+2)', 'clocked'], ['without clocks', 'unclocked']] as const) {
+    console.log(`  ${name.padEnd(18)} ${Math.round(median(of(kind, 'perSecond'))).toString().padStart(7)} moves/s   one-way p50 ${median(of(kind, 'p50')).toFixed(2)} ms   p99 ${median(of(kind, 'p99')).toFixed(2)} ms   server CPU ${median(of(kind, 'cpuPerMove')).toFixed(1)} µs a move`);
+  }
+  console.log(`  with / without clocks, min–median–max over the rounds: throughput ${spread(ratio('perSecond'))} (target ≥ 0.95×), server CPU a move ${spread(ratio('cpuPerMove'))}, p50 latency ${spread(ratio('p50'))}, p99 latency ${spread(ratio('p99'))}`);
   const timers = await timersHeld(script);
   console.log(`timers: ${timers.tables} running tables with clocks hold ${timers.perTable.toFixed(2)} timers each (at most one)`);
 }

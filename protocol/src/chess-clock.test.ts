@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ChessClock, type ClockOptions } from './chess-clock.js';
-import { CLOCK_MESSAGE_BYTES, clockViewFor, encodeClockMessage, readClockView, writeClockMessage, type ClockView } from './clock-view.js';
+import { clockViewFor, MOVE_HEAD_BYTES, readClockView, writeMoveHead, type ClockView, type MoveClock } from './clock-view.js';
 import { encodeRoomReply } from './frames.js';
+import { encodeValue } from './msgpack.js';
 import { parseTimeControl } from './time-control.js';
 
 /** A clock on a hand-moved time source. */
@@ -88,22 +89,21 @@ test('a stopped clock stands, and each player is told the clocks from their own 
   assert.equal(readClockView({ mine: -1, theirs: 2 }), undefined);
 });
 
-test('the clock message written by hand is the one the general encoder writes', () => {
-  const views: ClockView[] = [
+test('the head of a move with the clocks, written by hand, is what the general encoder writes', () => {
+  const clocks: MoveClock[] = [
     { mine: 180_000, theirs: 176_000 },
-    { mine: 59_999, theirs: 0, toMove: 'theirs' },
-    { mine: 60_000, theirs: 60_000, toMove: 'mine', firstMoveMs: 29_500 },
-    { mine: 10_800_000, theirs: 1, toMove: 'mine' },
-    { mine: 127, theirs: 128, toMove: 'mine' },
-    { mine: 255, theirs: 65_535 },
-    { mine: 256, theirs: 65_536, toMove: 'theirs' },
-    { mine: 180_000, theirs: 180_000, toMove: 'theirs', firstMoveMs: 30_000, control: '3+2' },
+    { mine: 59_999, theirs: 0 },
+    { mine: 60_000, theirs: 60_000, firstMoveMs: 29_500 },
+    { mine: 10_800_000, theirs: 1 },
+    { mine: 127, theirs: 128 },
+    { mine: 255, theirs: 65_535, firstMoveMs: 0 },
+    { mine: 256, theirs: 65_536 },
   ];
-  // One buffer written again and again, as the server does, holds no bytes of an earlier message.
-  const kept = new Uint8Array(CLOCK_MESSAGE_BYTES + 8).fill(0xff);
-  for (const view of views) {
-    const expected = encodeRoomReply({ kind: 'roomData', message: { action: 'clock', data: view } });
-    assert.deepEqual(encodeClockMessage(view), expected, JSON.stringify(view));
-    assert.deepEqual(kept.subarray(0, writeClockMessage(view, kept)), expected, JSON.stringify(view));
+  const move = { class: 'move', from: 'E2', to: 'E4', type: 'RUN' };
+  // One buffer written again and again, as the server does, holds no bytes of an earlier head.
+  const kept = new Uint8Array(MOVE_HEAD_BYTES + 8).fill(0xff);
+  for (const clock of clocks) {
+    const expected = encodeRoomReply({ kind: 'roomData', message: { action: 'update', clock, data: move } });
+    assert.deepEqual(Uint8Array.of(...kept.subarray(0, writeMoveHead(clock, kept)), ...encodeValue(move)), expected, JSON.stringify(clock));
   }
 });

@@ -97,6 +97,15 @@ export class ChessClock {
     return { remainingMs, toMove: this.side, firstMoveMs: undefined };
   }
 
+  /**
+   * Both clocks just after a move, as a reading at that moment would give them (no time of the
+   * new turn used yet), without taking one: the clocks the mover's opponent is told with the move.
+   */
+  get afterMove(): ClockReading {
+    const remainingMs: [number, number] = [this.remaining[0], this.remaining[1]];
+    return { remainingMs, toMove: this.stopped ? undefined : this.side, firstMoveMs: this.stopped || this.plies >= 2 ? undefined : this.options.firstMoveMs };
+  }
+
   /** Before each side's first move the first-move limit applies, then its clock. */
   private limit(): number {
     return this.plies < 2 ? this.options.firstMoveMs : this.remaining[this.side];

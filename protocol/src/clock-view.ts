@@ -34,14 +34,34 @@ export function clockViewFor(reading: ClockReading, receiver: ClockSide): ClockV
   return reading.firstMoveMs === undefined ? { mine, theirs, toMove } : { mine, theirs, toMove, firstMoveMs: Math.round(reading.firstMoveMs) };
 }
 
-const CLOCK_HEAD = ((): Uint8Array => {
-  const whole = encodeValue([Protocol.ROOM_DATA, { action: 'clock', data: null }]);
-  return whole.subarray(0, whole.length - 1); // everything before the nil that stands for the clocks
+/**
+ * Both clocks told with a relayed move. The receiver is the player now to move, so that is not
+ * said; nor is the control, which the player was told at the start.
+ */
+export type MoveClock = Pick<ClockView, 'mine' | 'theirs' | 'firstMoveMs'>;
+
+/** The clocks the player now to move is told with the move: the reading just after the move. */
+export function moveClockFor(reading: ClockReading, receiver: ClockSide): MoveClock {
+  const mine = Math.round(reading.remainingMs[receiver]);
+  const theirs = Math.round(reading.remainingMs[receiver === 0 ? 1 : 0]);
+  return reading.firstMoveMs === undefined ? { mine, theirs } : { mine, theirs, firstMoveMs: Math.round(reading.firstMoveMs) };
+}
+
+/** What a player's board makes of the clocks that came with a move: its own is running. */
+export const runningAfterMove = (clock: MoveClock): ClockView => ({ ...clock, toMove: 'mine' });
+
+/**
+ * The head of an "update" that relays a move with the clocks, [13, { action: "update", clock:
+ * { mine: — for a clock of two entries and of three; the time of "mine" follows.
+ */
+const MOVE_HEADS = ((): Uint8Array[] => {
+  const whole = encodeValue([Protocol.ROOM_DATA, { action: 'update', clock: null, data: null }]);
+  const head = whole.subarray(0, whole.indexOf(0xc0)); // up to the nil that stands for the clock
+  return [2, 3].map((entries) => Uint8Array.of(...head, 0x80 | entries, ...encodeValue('mine')));
 })();
-const KEYS = { mine: encodeValue('mine'), theirs: encodeValue('theirs'), toMove: encodeValue('toMove'), firstMoveMs: encodeValue('firstMoveMs'), control: encodeValue('control') };
-const OWNERS = { mine: encodeValue('mine'), theirs: encodeValue('theirs') };
-/** The bytes up to the first time, for each count of entries: the head, the map's size and "mine". */
-const PREFIXES = [2, 3, 4, 5].map((entries) => Uint8Array.of(...CLOCK_HEAD, 0x80 | entries, ...KEYS.mine));
+const THEIRS_KEY = encodeValue('theirs');
+const FIRST_MOVE_KEY = encodeValue('firstMoveMs');
+const DATA_KEY = encodeValue('data');
 /** The most a time takes: a 32-bit unsigned integer. */
 const TIME_BYTES = 5;
 const [UINT8, UINT16, UINT32] = [0xcc, 0xcd, 0xce];
@@ -72,52 +92,39 @@ function putTime(out: Uint8Array, at: number, ms: number): number {
   return at + 5;
 }
 
+/** A byte at a time: for the few bytes of a key, cheaper than a typed array's `set`. */
 function putBytes(out: Uint8Array, at: number, bytes: Uint8Array): number {
-  out.set(bytes, at);
+  for (let i = 0; i < bytes.length; i++) out[at + i] = bytes[i]!;
   return at + bytes.length;
 }
 
-/** The longest clock message but for the control's text: room for writeClockMessage. */
-export const CLOCK_MESSAGE_BYTES =
-  PREFIXES[3]!.length + TIME_BYTES + KEYS.theirs.length + TIME_BYTES + KEYS.toMove.length + OWNERS.theirs.length + KEYS.firstMoveMs.length + TIME_BYTES + KEYS.control.length;
+/** Room for writeMoveHead. */
+export const MOVE_HEAD_BYTES = MOVE_HEADS[1]!.length + TIME_BYTES + THEIRS_KEY.length + TIME_BYTES + FIRST_MOVE_KEY.length + TIME_BYTES + DATA_KEY.length;
 
 /**
- * Writes the "clock" room message for one player at the start of `out` (CLOCK_MESSAGE_BYTES
- * long, and the control's text on top); its length. It goes out after every move, so it is
- * written straight into bytes the caller keeps for it, not built through the general encoder:
- * the same bytes as encodeRoomReply of { action: 'clock', data: view } for whole, non-negative
- * milliseconds.
+ * Writes at the start of `out` (MOVE_HEAD_BYTES long) the head of the "update" that relays a
+ * move with both clocks, [13, { action: "update", clock, data: — the player's message follows
+ * as it came; the head's length. A move goes out like this after every move, so it is written
+ * straight into bytes the caller keeps for it, not built through the general encoder: the same
+ * bytes as the encoder writes for whole, non-negative milliseconds.
  */
-export function writeClockMessage(view: ClockView, out: Uint8Array): number {
-  const control = view.control === undefined ? undefined : encodeValue(view.control);
-  const hasToMove = view.toMove !== undefined;
-  const hasFirst = view.firstMoveMs !== undefined;
-  let at = putBytes(out, 0, PREFIXES[(hasToMove ? 1 : 0) + (hasFirst ? 1 : 0) + (control ? 1 : 0)]!);
-  at = putTime(out, at, view.mine);
-  at = putBytes(out, at, KEYS.theirs);
-  at = putTime(out, at, view.theirs);
-  if (hasToMove) {
-    at = putBytes(out, at, KEYS.toMove);
-    at = putBytes(out, at, OWNERS[view.toMove!]);
-  }
-  if (hasFirst) {
-    at = putBytes(out, at, KEYS.firstMoveMs);
-    at = putTime(out, at, view.firstMoveMs!);
-  }
-  if (control) {
-    at = putBytes(out, at, KEYS.control);
-    at = putBytes(out, at, control);
-  }
-  return at;
-}
-
-/** The "clock" room message for one player, in bytes of its own. */
-export function encodeClockMessage(view: ClockView): Uint8Array {
-  const out = new Uint8Array(CLOCK_MESSAGE_BYTES + (view.control === undefined ? 0 : encodeValue(view.control).length));
-  return out.subarray(0, writeClockMessage(view, out));
+export function writeMoveHead(clock: MoveClock, out: Uint8Array): number {
+  const first = clock.firstMoveMs;
+  let at = putBytes(out, 0, MOVE_HEADS[first === undefined ? 0 : 1]!);
+  at = putTime(out, at, clock.mine);
+  at = putBytes(out, at, THEIRS_KEY);
+  at = putTime(out, at, clock.theirs);
+  if (first !== undefined) at = putTime(out, putBytes(out, at, FIRST_MOVE_KEY), first);
+  return putBytes(out, at, DATA_KEY);
 }
 
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+export function readMoveClock(value: unknown): MoveClock | undefined {
+  if (!isMap(value) || !isTime(value['mine']) || !isTime(value['theirs'])) return undefined;
+  const { mine, theirs, firstMoveMs } = value;
+  return isTime(firstMoveMs) ? { mine, theirs, firstMoveMs } : { mine, theirs };
+}
 
 export function readClockView(value: unknown): ClockView | undefined {
   if (!isMap(value) || !isTime(value['mine']) || !isTime(value['theirs'])) return undefined;

@@ -280,6 +280,12 @@ function messageOffset(frame: Uint8Array): number | undefined {
  * undefined when its form is not the usual one.
  */
 export function relayedUpdateParts(clientFrame: Uint8Array): [head: Uint8Array, message: Uint8Array] | undefined {
+  const message = clientMessageBytes(clientFrame);
+  return message && [UPDATE_HEAD, message];
+}
+
+/** A client's room message exactly as it encoded it, cut from its frame (as relayedUpdateParts does). */
+export function clientMessageBytes(clientFrame: Uint8Array): Uint8Array | undefined {
   const offset = messageOffset(clientFrame);
-  return offset === undefined ? undefined : [UPDATE_HEAD, clientFrame.subarray(offset)];
+  return offset === undefined ? undefined : clientFrame.subarray(offset);
 }

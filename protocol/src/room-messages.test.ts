@@ -10,6 +10,11 @@ test('server room messages are read into their kinds, and anything else is refus
     [{ action: 'update', data: { class: 'move', from: 'E2', to: 'E4', type: 'RUN' } }, { action: 'update', data: { class: 'move', from: 'E2', to: 'E4', type: 'RUN' } }],
     [{ action: 'update', data: { class: 'move' } }, undefined],
     [
+      { action: 'update', clock: { mine: 9400, theirs: 61_000, toMove: 'theirs', firstMoveMs: 200 }, data: { class: 'move', from: 'E2', to: 'E4', type: 'RUN' } },
+      { action: 'update', clock: { mine: 9400, theirs: 61_000, firstMoveMs: 200 }, data: { class: 'move', from: 'E2', to: 'E4', type: 'RUN' } },
+    ],
+    [{ action: 'update', clock: { mine: 'lots' }, data: { class: 'move', from: 'E2', to: 'E4', type: 'RUN' } }, { action: 'update', data: { class: 'move', from: 'E2', to: 'E4', type: 'RUN' } }],
+    [
       { action: 'resume', data: { moves: [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }, { bad: 1 }], first: 's2', sinceLastMove: 1500, score: [0, 0] } },
       { action: 'resume', data: { moves: [{ from: 'E7', to: 'E5', type: 'RUN', mine: true }], first: 's2', sinceLastMove: 1500, score: [0, 0] } },
     ],

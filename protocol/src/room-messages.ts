@@ -1,4 +1,4 @@
-import { readClockView, type ClockView } from './clock-view.js';
+import { readClockView, readMoveClock, type ClockView, type MoveClock } from './clock-view.js';
 import { isMap } from './frames.js';
 import { readPlayerMessage, type PlayerMessage } from './player-messages.js';
 
@@ -26,13 +26,13 @@ export type ServerRoomMessage =
   | { readonly action: 'join'; readonly data: Record<string, never> }
   /** The other player left the table for good. */
   | { readonly action: 'leave'; readonly data: Record<string, never> }
-  /** The other player's message, as the referee let it through. */
-  | { readonly action: 'update'; readonly data: PlayerMessage }
+  /** The other player's message, as the referee let it through; a chess move with both clocks after it. */
+  | { readonly action: 'update'; readonly data: PlayerMessage; readonly clock?: MoveClock }
   /** The receiver's credit on the server, after a stake or a settlement. */
   | { readonly action: 'credit'; readonly data: { readonly credit: number } }
   /** The game is over. `winner` is the winning seat's session id, "" for a tie or a void game. */
   | { readonly action: 'result'; readonly data: GameResultData }
-  /** Chess: both clocks after a move, at the start and whenever they change. */
+  /** Chess: both clocks and the control, at the start. */
   | { readonly action: 'clock'; readonly data: ClockView }
   /** The other player's connection dropped; their seat is held this many seconds more. */
   | { readonly action: 'away'; readonly data: { readonly seconds: number } }
@@ -85,7 +85,8 @@ export function readServerRoomMessage(value: unknown): ServerRoomMessage | undef
       return { action: value['action'], data: {} };
     case 'update': {
       const message = readPlayerMessage(data);
-      return message && { action: 'update', data: message };
+      const clock = readMoveClock(value['clock']);
+      return message && { action: 'update', data: message, ...(clock ? { clock } : {}) };
     }
     case 'credit':
       return Number.isSafeInteger(data['credit']) ? { action: 'credit', data: { credit: data['credit'] as number } } : undefined;

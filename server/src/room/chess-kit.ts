@@ -6,7 +6,7 @@ import { eventually, player, type TestServer } from './test-kit.js';
 /** Shared by the room server's game tests: players' rooms with what they received, and chess moves as boards send them. */
 
 export interface Seen {
-  readonly messages: { action: string; data: Record<string, unknown> }[];
+  readonly messages: { action: string; data: Record<string, unknown>; clock?: Record<string, unknown> }[];
   readonly errors: unknown[];
   readonly left: unknown[];
   rejoined: number;
@@ -23,6 +23,10 @@ export function watch(room: Room): Seen {
 }
 
 export const ofAction = (seen: Seen, action: string) => seen.messages.filter((m) => m.action === action).map((m) => m.data);
+
+/** Both clocks as `seen`'s board reads them, in order: told on their own (the start), and with each move relayed to it. */
+export const clocksTold = (seen: Seen): Record<string, unknown>[] =>
+  seen.messages.flatMap((m) => (m.action === 'clock' ? [m.data] : m.action === 'update' && m.clock ? [{ ...m.clock, toMove: 'mine' }] : []));
 
 export function waitFor(seen: Seen, action: string, count = 1, ms = 3000): Promise<Record<string, unknown>[]> {
   return eventually(() => (ofAction(seen, action).length >= count ? ofAction(seen, action) : undefined), `${count} "${action}"`, ms);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { GAME_ROOMS, parseTimeControls } from '@vez/protocol';
-import { chessMove, ofAction, seatedPair, verdict, waitFor, watch } from '../chess-kit.js';
+import { chessMove, clocksTold, ofAction, seatedPair, verdict, waitFor, watch } from '../chess-kit.js';
 import { eventually, listRooms, player, startTestServer, trackedSockets } from '../test-kit.js';
 
 const CHESS = GAME_ROOMS.chess;
@@ -79,7 +79,7 @@ test('claims about the clock from a board change nothing: the idler still loses 
   for (const message of forged) joiner.send(message);
   await waitFor(seenA, 'update', 2);
   assert.deepEqual(ofAction(seenA, 'update'), [chessMove('white', 'e2e4'), chessMove('white', 'g1f3')], 'only the moves, as moves');
-  const told = (await waitFor(seenA, 'clock', 3)).at(-1)!;
+  const told = clocksTold(seenA).at(-1)!;
   assert.ok(Number(told['theirs']) <= 3000 && told['toMove'] === 'mine', 'Ann is told Bea\'s clock as the server keeps it, not the one she claimed');
 
   creator.send(chessMove('black', 'g8f6'));
@@ -129,12 +129,13 @@ test('the player to move is told both clocks with each move, increment included,
     now += ms;
     (by === 'white' ? joiner : creator).send(chessMove(by, uci));
     // The player now to move is told both clocks with the move; the mover is told nothing.
-    await waitFor(by === 'white' ? seenA : seenB, 'clock', 2 + (i >> 1));
+    await waitFor(by === 'white' ? seenA : seenB, 'update', 1 + (i >> 1));
   }
   // First moves are free; then 3 min less the time taken, plus 2 s.
-  assert.deepEqual(ofAction(seenA, 'clock').at(-1), { mine: 180_000, theirs: 172_000, toMove: 'mine' });
-  assert.deepEqual(ofAction(seenB, 'clock').at(-1), { mine: 172_000, theirs: 177_000, toMove: 'mine' });
-  assert.deepEqual([ofAction(seenA, 'clock').length, ofAction(seenB, 'clock').length], [3, 3]);
+  assert.deepEqual(clocksTold(seenA).at(-1), { mine: 180_000, theirs: 172_000, toMove: 'mine' });
+  assert.deepEqual(clocksTold(seenB).at(-1), { mine: 172_000, theirs: 177_000, toMove: 'mine' });
+  assert.deepEqual([clocksTold(seenA).length, clocksTold(seenB).length], [3, 3]);
+  assert.deepEqual([ofAction(seenA, 'clock').length, ofAction(seenB, 'clock').length], [1, 1], 'after the start the clocks come only with the moves');
 
   sockets.cut(`/${joiner.id}?`);
   await waitFor(seenA, 'away');

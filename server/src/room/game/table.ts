@@ -1,19 +1,20 @@
 import {
-  CLOCK_MESSAGE_BYTES,
+  clientMessageBytes,
   decodeValue,
-  encodeClockMessage,
   encodeRoomReply,
   encodeValue,
   isMap,
+  MOVE_HEAD_BYTES,
   ratingText,
   relayedUpdateParts,
   RoomClose,
   wireName,
-  writeClockMessage,
+  writeMoveHead,
   type RoomRequest,
   type PlayerMessage,
   type ServerRoomMessage,
   type ClockView,
+  type MoveClock,
   type TableInfo,
 } from '@vez/protocol';
 import type { Logger } from 'pino';
@@ -293,7 +294,7 @@ export class Table {
     if (this.phase === 'playing' && this.referee) {
       const view = this.referee.view(index);
       const first = this.seats[this.firstSeat]!.sessionId;
-      const clock = this.toldClock(index, true);
+      const clock = this.toldClock(index);
       peer.send(roomData({ action: 'resume', data: { moves: view.moves, first, sinceLastMove: this.settings.now() - this.lastMoveAt, score: view.score, ...(clock ? { clock } : {}) } }));
     }
     if (wasAway) this.referee?.live?.presence(index, true, this.settings.now());
@@ -432,13 +433,13 @@ export class Table {
 
   /** `partAt`: the message holds only some fields of the one that starts there in `bytes`. */
   private rule(index: SeatIndex, ruling: Ruling, bytes: Uint8Array, message: Record<string, unknown>, partAt?: number): string | undefined {
-    if (ruling.relay === 'as-sent') this.sendToOther(index, relayedUpdate(bytes, message));
+    if (ruling.relay !== undefined && message['class'] === 'move') this.lastMoveAt = this.settings.now();
+    // The player now to move gets both clocks with the move, in the same message.
+    const clock = ruling.clock;
+    if (ruling.relay === 'as-sent') this.sendToOther(index, relayedUpdate(bytes, message, clock));
     // A referee relays only messages of the classes it referees, so what goes on is a player's message.
-    else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', data: (partAt === undefined ? ruling.relay : { ...whole(bytes, partAt), ...ruling.relay }) as PlayerMessage }));
-    if (ruling.relay && message['class'] === 'move') {
-      this.lastMoveAt = this.settings.now();
-      if (!ruling.end) this.clockRuns(other(index), this.lastMoveAt);
-    }
+    else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', ...(clock ? { clock } : {}), data: (partAt === undefined ? ruling.relay : { ...whole(bytes, partAt), ...ruling.relay }) as PlayerMessage }));
+    if (clock) this.watchFlag();
     if (ruling.waitMs !== undefined && !this.timer.armed) {
       const now = this.settings.now();
       this.timer.set(now + ruling.waitMs, now, () => this.askTimedOut());
@@ -523,25 +524,24 @@ export class Table {
   }
 
   /**
-   * The game began (both players are told both clocks and the control), or a move was relayed
-   * to `toMove`: that player is told both clocks with it, in the same write. The mover's board
-   * sets its own clock by the control, so a move costs its mover no message.
+   * The game began: both players are told both clocks and the control. After that the player to
+   * move is told both clocks with each move relayed to them; the mover's board sets its own
+   * clock by the control, so a move costs its mover no message.
    */
-  private clockRuns(toMove?: SeatIndex, now = this.settings.now()): void {
-    const told = toMove === undefined ? ([0, 1] as const) : [toMove];
-    for (const index of told) {
-      const clock = this.toldClock(index, toMove === undefined, now);
-      // After a move (no control told) the message is written into the table's shared bytes.
-      if (clock) this.seats[index]?.peer?.send(clock.control === undefined ? CLOCK_MESSAGE.subarray(0, writeClockMessage(clock, CLOCK_MESSAGE)) : encodeClockMessage(clock));
+  private clockRuns(): void {
+    const now = this.settings.now();
+    for (const index of [0, 1] as const) {
+      const clock = this.toldClock(index, now);
+      if (clock) this.seats[index]?.peer?.send(roomData({ action: 'clock', data: clock }));
     }
     this.watchFlag();
   }
 
-  /** Both clocks as `seat` is told them, with the table's control when `withControl`. */
-  private toldClock(seat: SeatIndex, withControl: boolean, now?: number): ClockView | undefined {
+  /** Both clocks as `seat` is told them on their own (the start, a rejoin), with the table's control. */
+  private toldClock(seat: SeatIndex, now?: number): ClockView | undefined {
     const clock = this.referee?.clockFor?.(seat, now);
     const control = this.settings.clock?.control.text;
-    return clock && withControl && control ? { ...clock, control } : clock;
+    return clock && control ? { ...clock, control } : clock;
   }
 
   /**
@@ -577,8 +577,8 @@ export class Table {
   }
 }
 
-/** Where the clock message after a move is written, for every table: a peer copies what it is given. */
-const CLOCK_MESSAGE = new Uint8Array(CLOCK_MESSAGE_BYTES);
+/** Where the head of a move with the clocks is written, for every table: a peer copies what it is given. */
+const MOVE_HEAD = new Uint8Array(MOVE_HEAD_BYTES);
 
 /** Classes the table itself handles, whatever the referee reads. */
 const TABLE_CLASSES: ReadonlySet<string> = new Set(['info', 'join', 'rematch']);
@@ -590,6 +590,9 @@ function whole(bytes: Uint8Array, messageAt: number): Record<string, unknown> {
 }
 
 /** The update for the other player, in parts that are copied once, into the frame that is sent. */
-function relayedUpdate(bytes: Uint8Array, message: Record<string, unknown>): Uint8Array | readonly Uint8Array[] {
-  return relayedUpdateParts(bytes) ?? encodeRoomReply({ kind: 'roomData', message: { action: 'update', data: message } });
+function relayedUpdate(bytes: Uint8Array, message: Record<string, unknown>, clock: MoveClock | undefined): Uint8Array | readonly Uint8Array[] {
+  if (!clock) return relayedUpdateParts(bytes) ?? roomData({ action: 'update', data: message as PlayerMessage });
+  const sent = clientMessageBytes(bytes);
+  if (!sent) return roomData({ action: 'update', clock, data: message as PlayerMessage });
+  return [MOVE_HEAD.subarray(0, writeMoveHead(clock, MOVE_HEAD)), sent];
 }

@@ -444,6 +444,11 @@ describe('Gameplay (play screen and bridge)', () => {
     fixture.detectChanges();
     expect(text('.presence')).toBeUndefined();
 
+    // A move comes with both clocks: the table takes the move, then the clocks, its own running.
+    const opening = { class: 'move', from: 'E7', to: 'E5', type: 'RUN' } as const;
+    socket.onMessage({ ...update(opening), clock: { mine: 58_000, theirs: 59_500 } });
+    expect(taken.splice(0)).toEqual([relayed(opening), { kind: 'clock', clock: { mine: 58_000, theirs: 59_500, toMove: 'mine' } }]);
+
     const mate = { class: 'move', from: 'D1', to: 'H5', type: 'RUN' } as const;
     socket.onMessage(update(mate));
     socket.onMessage({ action: 'result', data: { winner: 'them', reason: 'checkmate' } });

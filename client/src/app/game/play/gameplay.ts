@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, NgZone, OnDestroy, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { CANNOT_START, RoomClose, readServerRoomMessage, wireName, type PlayerMessage, type ResumeData, type ServerRoomMessage } from '@vez/protocol';
+import { CANNOT_START, RoomClose, readServerRoomMessage, runningAfterMove, wireName, type PlayerMessage, type ResumeData, type ServerRoomMessage } from '@vez/protocol';
 import type { Room, SocketCloseDetails } from '@vez/room-client';
 
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
@@ -312,6 +312,11 @@ export class Gameplay implements OnInit, OnDestroy {
         return this.onResume(message.data);
       case 'clock':
         return this.toChess({ kind: 'clock', clock: message.data });
+      case 'update':
+        // A move comes with both clocks after it: the board takes the move, then the clocks.
+        this.onMessage({ action: 'update', data: message.data });
+        if (message.clock) this.toChess({ kind: 'clock', clock: runningAfterMove(message.clock) });
+        return;
       default:
         return this.onMessage(message);
     }

@@ -1,5 +1,5 @@
 import { RefereedGame, type Mover } from '@vez/chess';
-import { ChessClock, clockViewFor, type ClockEnd, type ClockOptions, type ClockView } from '@vez/protocol';
+import { ChessClock, clockViewFor, moveClockFor, type ClockEnd, type ClockOptions, type ClockView } from '@vez/protocol';
 
 import { other, type GameEnd, type GameRecordView, type Referee, type Ruling, type SeatIndex } from './referee.js';
 
@@ -125,8 +125,9 @@ export class ChessReferee implements Referee {
       this.clock?.stop();
       return { relay, end: { winner: played.verdict === 'checkmate' ? seat : undefined, reason: played.verdict } };
     }
-    this.clock?.move(now);
-    return { relay };
+    if (!this.clock) return { relay };
+    this.clock.move(now);
+    return { relay, clock: moveClockFor(this.clock.afterMove, this.mover(other(seat))) };
   }
 
   /** Out of time: the other side wins if it can still mate; a first move missed calls the game off. */

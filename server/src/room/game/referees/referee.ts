@@ -1,4 +1,4 @@
-import { FieldReader, type ClockView, type GameEndReason, type PlayerMessage } from '@vez/protocol';
+import { FieldReader, type ClockView, type GameEndReason, type MoveClock, type PlayerMessage } from '@vez/protocol';
 
 /** A seat's index at a game: 0 for the table's creator, 1 for the player who joined it. */
 export type SeatIndex = 0 | 1;
@@ -21,6 +21,8 @@ export interface Ruling {
   readonly end?: GameEnd;
   /** The message waits this long for the other player's before the game is decided without it. */
   readonly waitMs?: number;
+  /** Chess: both clocks as the player now to move is told them, with the move relayed to them. */
+  readonly clock?: MoveClock;
 }
 
 /** What a player who takes their seat back needs of the game so far, in their own view. */
