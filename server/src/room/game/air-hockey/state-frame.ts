@@ -13,7 +13,7 @@ const HEAD = ((): Uint8Array => {
 })();
 const key = (name: string): Uint8Array => encodeValue(name);
 /** The head, the map's size and the class, up to the first key: one for each size of map. */
-const opening = (entries: number): Uint8Array => Buffer.concat([HEAD, Uint8Array.of(0x80 | entries), key('class'), encodeValue('paddle'), key('puckX')]);
+const opening = (entries: number): Uint8Array => new Uint8Array(Buffer.concat([HEAD, Uint8Array.of(0x80 | entries), key('class'), encodeValue('paddle'), key('puckX')]));
 const OPENING_IN_PLAY = opening(10);
 const OPENING_COUNTING_DOWN = opening(11);
 const KEYS = {
@@ -34,20 +34,21 @@ const decimal = (v: number): string => String(Math.round(v * 10) / 10);
 const scoreText = ([theirs, mine]: readonly [number, number]): string => (theirs + mine === 0 ? 'false' : `${theirs}-${mine}`);
 
 // Each receiving seat's frame is written into bytes of its own, reused for every match: a state
-// is handed to the connection, which copies it, before the next one is written there.
+// is handed to the connection, which copies it, before the next one is written there. The
+// writers below take the position and return where they ended, so it stays in a register.
 const FRAME_BYTES = 1024;
 const scratches: [Uint8Array, Uint8Array] = [new Uint8Array(FRAME_BYTES), new Uint8Array(FRAME_BYTES)];
-let scratch = scratches[0];
-let at = 0;
 
-function put(bytes: Uint8Array): void {
-  for (let i = 0; i < bytes.length; i++) scratch[at++] = bytes[i]!;
+function put(out: Uint8Array, at: number, bytes: Uint8Array): number {
+  out.set(bytes, at);
+  return at + bytes.length;
 }
 
 /** Every text written this way is a number or a score: ASCII and shorter than 32, so a fixstr. */
-function ascii(text: string): void {
-  scratch[at++] = 0xa0 | text.length;
-  for (let i = 0; i < text.length; i++) scratch[at++] = text.charCodeAt(i);
+function ascii(out: Uint8Array, at: number, text: string): number {
+  out[at++] = 0xa0 | text.length;
+  for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
+  return at;
 }
 
 /**
@@ -55,29 +56,31 @@ function ascii(text: string): void {
  * tenth has the whole part's digits and, unless it is 0, one decimal, and no minus for a zero.
  * The rest (far beyond the table, or not finite) goes through the text.
  */
-function tenths(v: number): void {
-  let n = Math.round(v * 10);
-  if (!(n > -1e9 && n < 1e9)) return ascii(decimal(v));
+function tenths(out: Uint8Array, at: number, v: number): number {
+  const rounded = Math.round(v * 10);
+  if (!(rounded > -1e9 && rounded < 1e9)) return ascii(out, at, decimal(v));
+  let n = rounded | 0;
   const lengthAt = at++;
   if (n < 0) {
-    scratch[at++] = 0x2d;
+    out[at++] = 0x2d;
     n = -n;
   }
   const tenth = n % 10;
-  let whole = (n - tenth) / 10;
+  let whole = ((n - tenth) / 10) | 0;
   let digits = 1;
-  for (let rest = whole; rest >= 10; rest = Math.floor(rest / 10)) digits++;
-  for (let i = digits - 1; i >= 0; i--) {
+  for (let rest = whole; rest >= 10; rest = (rest / 10) | 0) digits++;
+  for (let i = at + digits - 1; i >= at; i--) {
     const digit = whole % 10;
-    scratch[at + i] = 0x30 + digit;
-    whole = (whole - digit) / 10;
+    out[i] = 0x30 + digit;
+    whole = ((whole - digit) / 10) | 0;
   }
   at += digits;
   if (tenth !== 0) {
-    scratch[at++] = 0x2e;
-    scratch[at++] = 0x30 + tenth;
+    out[at++] = 0x2e;
+    out[at++] = 0x30 + tenth;
   }
-  scratch[lengthAt] = 0xa0 | (at - lengthAt - 1);
+  out[lengthAt] = 0xa0 | (at - lengthAt - 1);
+  return at;
 }
 
 /**
@@ -88,32 +91,31 @@ function tenths(v: number): void {
  */
 export function encodeStateFrame(view: OpponentView, opponent: Uint8Array, receiver: 0 | 1): Uint8Array {
   if (scratches[receiver].length < 512 + opponent.length) scratches[receiver] = new Uint8Array(2 * (512 + opponent.length));
-  scratch = scratches[receiver];
-  at = 0;
+  const out = scratches[receiver];
   const starting = view.startsInMs > 0;
-  put(starting ? OPENING_COUNTING_DOWN : OPENING_IN_PLAY);
-  tenths(view.puckX);
-  put(KEYS.puckY);
-  tenths(view.puckY);
-  put(KEYS.whoMovedPaddle);
-  put(opponent);
-  put(KEYS.paddleX);
-  tenths(view.paddleX);
-  put(KEYS.paddleY);
-  tenths(view.paddleY);
-  put(KEYS.scored);
-  ascii(scoreText(view.score));
-  put(KEYS.xSpeed);
-  tenths(view.xSpeed);
-  put(KEYS.ySpeed);
-  tenths(view.ySpeed);
-  put(KEYS.timeLeft);
-  tenths(view.timeLeftMs / 1000);
+  let at = put(out, 0, starting ? OPENING_COUNTING_DOWN : OPENING_IN_PLAY);
+  at = tenths(out, at, view.puckX);
+  at = put(out, at, KEYS.puckY);
+  at = tenths(out, at, view.puckY);
+  at = put(out, at, KEYS.whoMovedPaddle);
+  at = put(out, at, opponent);
+  at = put(out, at, KEYS.paddleX);
+  at = tenths(out, at, view.paddleX);
+  at = put(out, at, KEYS.paddleY);
+  at = tenths(out, at, view.paddleY);
+  at = put(out, at, KEYS.scored);
+  at = ascii(out, at, scoreText(view.score));
+  at = put(out, at, KEYS.xSpeed);
+  at = tenths(out, at, view.xSpeed);
+  at = put(out, at, KEYS.ySpeed);
+  at = tenths(out, at, view.ySpeed);
+  at = put(out, at, KEYS.timeLeft);
+  at = tenths(out, at, view.timeLeftMs / 1000);
   if (starting) {
-    put(KEYS.startsIn);
-    tenths(view.startsInMs / 1000);
+    at = put(out, at, KEYS.startsIn);
+    at = tenths(out, at, view.startsInMs / 1000);
   }
-  return scratch.subarray(0, at);
+  return out.subarray(0, at);
 }
 
 /** The "paddle" message that shows `view`, `opponent` the name of the player whose racket it shows. */
