@@ -196,9 +196,12 @@ export class AirHockeyMatch {
 
   /** A present player whose racket has said nothing for the idle time has left; the longer silent first. */
   private silence(now: number): MatchEnd | undefined {
-    const silent = ([0, 1] as const).filter((seat) => this.rackets[seat].present && now - this.rackets[seat].heardAt >= this.rules.idleMs);
-    if (silent.length === 0) return undefined;
-    const loser = silent.length === 1 ? silent[0]! : this.rackets[0].heardAt <= this.rackets[1].heardAt ? 0 : 1;
+    // Looked at on every racket message: no arrays made for it.
+    const [first, second] = this.rackets;
+    const firstSilent = first.present && now - first.heardAt >= this.rules.idleMs;
+    const secondSilent = second.present && now - second.heardAt >= this.rules.idleMs;
+    if (!firstSilent && !secondSilent) return undefined;
+    const loser: HockeySeat = firstSilent && secondSilent ? (first.heardAt <= second.heardAt ? 0 : 1) : firstSilent ? 0 : 1;
     return { winner: other(loser), reason: 'left' };
   }
 }

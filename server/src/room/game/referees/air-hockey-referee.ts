@@ -25,6 +25,7 @@ export const AIR_HOCKEY_FIELD_RULING: FieldRuling = {
 };
 
 const TAKEN: Ruling = {};
+const NOTHING: LiveTick = {};
 
 /** A field of a racket message as a number: the movies send texts; anything else is no number. */
 function coordinate(value: unknown): number {
@@ -79,7 +80,9 @@ export class AirHockeyReferee implements Referee, LiveGame {
   }
 
   tick(now: number): LiveTick {
-    if (this.decided) return {};
+    // Between two states there is nothing to do: each racket message has played the match on to
+    // its moment already, and an end, whatever decided it, goes out with the next state.
+    if (this.decided || now < this.nextSendAt) return NOTHING;
     this.match.advance(now);
     const ended = this.match.ended;
     if (ended) {
@@ -87,7 +90,6 @@ export class AirHockeyReferee implements Referee, LiveGame {
       const end: GameEnd = { winner: ended.winner, reason: ended.reason };
       return { states: this.states(ended.winner === undefined ? '' : this.movieNames[ended.winner]), end };
     }
-    if (now < this.nextSendAt) return {};
     // A late wake-up sends once and keeps the rate from then on, with no burst to catch up.
     this.nextSendAt = Math.max(this.nextSendAt + this.sendEveryMs, now + this.sendEveryMs / 2);
     return { states: this.states(undefined) };
