@@ -60,9 +60,22 @@ function take<C>(connection: C, bytes: Buffer, at: number, length: number, sink:
   const head = (bytes[at + 1]! & 0x7f) === 126 ? LONGEST_HEAD : 6;
   if (bytes[at] === FINAL_PONG) return sink.pong(connection);
   const mask = at + head - 4;
+  const m0 = bytes[mask]!;
+  const m1 = bytes[mask + 1]!;
+  const m2 = bytes[mask + 2]!;
+  const m3 = bytes[mask + 3]!;
   const start = at + head;
   const end = at + length;
-  for (let i = start; i < end; i++) bytes[i]! ^= bytes[mask + ((i - start) & 3)]!;
+  let i = start;
+  for (; i + 4 <= end; i += 4) {
+    bytes[i]! ^= m0;
+    bytes[i + 1]! ^= m1;
+    bytes[i + 2]! ^= m2;
+    bytes[i + 3]! ^= m3;
+  }
+  if (i < end) bytes[i++]! ^= m0;
+  if (i < end) bytes[i++]! ^= m1;
+  if (i < end) bytes[i]! ^= m2;
   sink.message(connection, bytes.subarray(start, end));
 }
 
