@@ -57,21 +57,21 @@ async function serve(kind: Kind): Promise<void> {
     }
     if (msg.cmd === 'cpu') {
       // The event loop's delay since the last ask: how long a turn of it lasts under this load.
-      process.send!({ cpu: process.cpuUsage(), loopMs: loopDelay.percentile(50) / 1e6 });
+      process.send!({ cpu: process.cpuUsage(), loopMs: loopDelay.percentile(50) / 1e6, loopP99Ms: loopDelay.percentile(99) / 1e6 });
       loopDelay.reset();
     }
   });
   process.send!({ port: server.port });
 }
 
-async function startServer(kind: Kind): Promise<{ port: number; sample(): Promise<{ cpuUs: number; loopMs: number }>; profile(on: boolean): Promise<void>; stop(): void }> {
+async function startServer(kind: Kind): Promise<{ port: number; sample(): Promise<{ cpuUs: number; loopMs: number; loopP99Ms: number }>; profile(on: boolean): Promise<void>; stop(): void }> {
   const child: ChildProcess = fork(self, ['serve', kind], { execArgv: ['--import', 'tsx', '--max-semi-space-size=64', ...(process.env['BENCH_SERVER_FLAGS']?.split(' ') ?? [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const { port } = await ask<{ port?: number }>(child, {}, (r) => r.port !== undefined, 'server start');
   return {
     port: port!,
     sample: async () => {
-      const { cpu, loopMs } = await ask<{ cpu?: NodeJS.CpuUsage; loopMs?: number }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu');
-      return { cpuUs: cpu!.user + cpu!.system, loopMs: loopMs! };
+      const { cpu, loopMs, loopP99Ms } = await ask<{ cpu?: NodeJS.CpuUsage; loopMs?: number; loopP99Ms?: number }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu');
+      return { cpuUs: cpu!.user + cpu!.system, loopMs: loopMs!, loopP99Ms: loopP99Ms! };
     },
     profile: async (on) => {
       if (on) await ask<{ profiling?: boolean }>(child, { cmd: 'profile-start' }, (r) => r.profiling !== undefined, 'profile start');
@@ -161,6 +161,8 @@ interface Figures {
   receivedPerPlayerSecond: number;
   /** Median delay of the server's event loop over the round. */
   loopMs: number;
+  /** Its 99th percentile: a state waits for a turn, and one more than half an interval late is skipped. */
+  loopP99Ms: number;
 }
 
 async function measure(kind: Kind): Promise<Figures[]> {
@@ -185,7 +187,7 @@ async function measure(kind: Kind): Promise<Figures[]> {
       const [s1, got1, t1] = [await server.sample(), await count(), performance.now()];
       if (profiled) await server.profile(false);
       const seconds = (t1 - t0) / 1000;
-      rounds.push({ coreShare: (s1.cpuUs - s0.cpuUs) / 1e6 / seconds, receivedPerPlayerSecond: (got1 - got0) / players / seconds, loopMs: s1.loopMs });
+      rounds.push({ coreShare: (s1.cpuUs - s0.cpuUs) / 1e6 / seconds, receivedPerPlayerSecond: (got1 - got0) / players / seconds, loopMs: s1.loopMs, loopP99Ms: s1.loopP99Ms });
     }
     return rounds;
   } finally {
@@ -235,6 +237,7 @@ async function main(): Promise<void> {
   console.log(`messages each player receives a second | ${all(played, 'receivedPerPlayerSecond', 2)} (states, configured ${SEND_HZ}) | ${all(relayed, 'receivedPerPlayerSecond', 2)} (rackets, sent ${RACKETS_PER_SECOND}) | ${(p.rate / r.rate).toFixed(2)}`);
   // A match sends at most one state per turn of the event loop: turns longer than a state's interval cut the rate.
   console.log(`event-loop delay of the room process, median of each round | ${all(played, 'loopMs', 1)} ms | ${all(relayed, 'loopMs', 1)} ms | ${(p.loop / r.loop).toFixed(2)}`);
+  console.log(`event-loop delay of the room process, 99th percentile of each round | ${all(played, 'loopP99Ms', 1)} ms | ${all(relayed, 'loopP99Ms', 1)} ms | ${(mid(played, 'loopP99Ms') / mid(relayed, 'loopP99Ms')).toFixed(2)}`);
   console.log(`physics per match per step (${STEPS_PER_SECOND} steps a second) | ${stepUs.toFixed(3)} µs | - | -`);
   console.log(`physics per match per second | ${((stepUs * STEPS_PER_SECOND) / 1000).toFixed(3)} ms | - | -`);
   const holds = p.share <= 1 && p.rate >= SEND_HZ * 0.95;
