@@ -396,15 +396,21 @@ export class Table {
     }
   }
 
-  /** A wake-up of the game the server plays: each player gets their state, and the game may end. */
-  private wake(live: LiveGame): void {
+  /**
+   * A wake-up of the game the server plays: each player gets their state, and the game may end.
+   * Answers in how long the game next has anything to do, when it says.
+   */
+  private wake(live: LiveGame): number | undefined {
     try {
-      const { states, end } = live.tick(this.settings.now());
+      const now = this.settings.now();
+      const { states, end, nextAt } = live.tick(now);
       if (states) states.forEach((frame, i) => this.seats[i]?.peer?.send(frame));
       if (end) this.finish(end);
+      return nextAt === undefined ? undefined : nextAt - now;
     } catch (err) {
       this.settings.log.error({ room: this.id, err: (err as Error).message }, 'the game could not be played on');
       this.finish({ winner: undefined, reason: 'void' });
+      return undefined;
     }
   }
 

@@ -47,6 +47,8 @@ export class AirHockeyReferee implements Referee, LiveGame {
   private decided = false;
   private readonly moved = [false, false];
   private readonly encodedNames: readonly [Uint8Array, Uint8Array];
+  /** What a wake-up before the next state is told, one object for all of them. */
+  private readonly waiting = { nextAt: 0 };
 
   constructor(
     /** Each seat's name as the movies write it ("-" for a blank). */
@@ -82,7 +84,11 @@ export class AirHockeyReferee implements Referee, LiveGame {
   tick(now: number): LiveTick {
     // Between two states there is nothing to do: each racket message has played the match on to
     // its moment already, and an end, whatever decided it, goes out with the next state.
-    if (this.decided || now < this.nextSendAt) return NOTHING;
+    if (this.decided) return NOTHING;
+    if (now < this.nextSendAt) {
+      this.waiting.nextAt = this.nextSendAt;
+      return this.waiting;
+    }
     this.match.advance(now);
     const ended = this.match.ended;
     if (ended) {
@@ -92,7 +98,7 @@ export class AirHockeyReferee implements Referee, LiveGame {
     }
     // A late wake-up sends once and keeps the rate from then on, with no burst to catch up.
     this.nextSendAt = Math.max(this.nextSendAt + this.sendEveryMs, now + this.sendEveryMs / 2);
-    return { states: this.states(undefined) };
+    return { states: this.states(undefined), nextAt: this.nextSendAt };
   }
 
   presence(seat: SeatIndex, present: boolean, now: number): void {

@@ -80,6 +80,8 @@ export interface LiveTick {
   /** Each seat's state, in seat order, as the room-data frame it is sent as: bytes that may be reused once sent, so sent at once. */
   readonly states?: readonly [Uint8Array, Uint8Array];
   readonly end?: GameEnd;
+  /** When the game next has anything to do, on the clock `tick` was given: until then it need not be woken. */
+  readonly nextAt?: number;
 }
 
 /** A game the table wakes on a clock: it plays on to `now` and says what each player is sent. */
