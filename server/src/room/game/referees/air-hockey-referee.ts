@@ -24,6 +24,14 @@ export const AIR_HOCKEY_FIELD_RULING: FieldRuling = {
   reader: new FieldReader(['class', 'paddleX', 'paddleY']),
 };
 
+/**
+ * Where in the interval between two states a new match's beat falls, as a fraction: spread so
+ * that the states of many matches do not leave in the same turn, however many there are and
+ * however close together they began (multiples of the golden ratio, modulo 1, fill it evenly).
+ */
+let beats = 0;
+const nextBeat = (): number => (beats++ * 0.6180339887498949) % 1;
+
 const TAKEN: Ruling = {};
 const NOTHING: LiveTick = {};
 
@@ -44,6 +52,8 @@ export class AirHockeyReferee implements Referee, LiveGame {
   private readonly match: AirHockeyMatch;
   private readonly sendEveryMs: number;
   private nextSendAt: number;
+  /** Where in the interval this match's states fall, as a fraction of it (nextBeat). */
+  private readonly beat: number;
   private decided = false;
   private readonly moved = [false, false];
   private readonly encodedNames: readonly [Uint8Array, Uint8Array];
@@ -59,7 +69,8 @@ export class AirHockeyReferee implements Referee, LiveGame {
     const startedAt = now();
     this.match = new AirHockeyMatch(startedAt, { winningScore: DEFAULT_RULES.winningScore, matchMs: settings.matchMs, idleMs: settings.idleMs, countdownMs: settings.countdownMs });
     this.sendEveryMs = 1000 / settings.sendHz;
-    this.nextSendAt = startedAt;
+    this.beat = nextBeat();
+    this.nextSendAt = startedAt + this.beat * this.sendEveryMs;
     this.encodedNames = [encodeValue(movieNames[0]), encodeValue(movieNames[1])];
   }
 
@@ -96,8 +107,10 @@ export class AirHockeyReferee implements Referee, LiveGame {
       const end: GameEnd = { winner: ended.winner, reason: ended.reason };
       return { states: this.states(ended.winner === undefined ? '' : this.movieNames[ended.winner]), end };
     }
-    // A late wake-up sends once and keeps the rate from then on, with no burst to catch up.
-    this.nextSendAt = Math.max(this.nextSendAt + this.sendEveryMs, now + this.sendEveryMs / 2);
+    // A late wake-up sends once and keeps the rate from then on, with no burst to catch up: the
+    // next state comes at least half an interval later, and more by the match's beat, so that
+    // matches late in the same turn do not all go on sending in one turn from then on.
+    this.nextSendAt = Math.max(this.nextSendAt + this.sendEveryMs, now + (this.sendEveryMs * (1 + this.beat)) / 2);
     return { states: this.states(undefined), nextAt: this.nextSendAt };
   }
 
