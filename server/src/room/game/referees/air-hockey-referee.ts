@@ -107,10 +107,11 @@ export class AirHockeyReferee implements Referee, LiveGame {
       const end: GameEnd = { winner: ended.winner, reason: ended.reason };
       return { states: this.states(ended.winner === undefined ? '' : this.movieNames[ended.winner]), end };
     }
-    // A late wake-up sends once and keeps the rate from then on, with no burst to catch up: the
-    // next state comes at least half an interval later, and more by the match's beat, so that
-    // matches late in the same turn do not all go on sending in one turn from then on.
-    this.nextSendAt = Math.max(this.nextSendAt + this.sendEveryMs, now + (this.sendEveryMs * (1 + this.beat)) / 2);
+    // A wake-up more than half an interval late sends once and keeps the rate from then on, with
+    // no burst to catch up: the next state comes at least half an interval later, and more by the
+    // match's beat, so that matches late in the same turn do not all go on sending in one turn.
+    this.nextSendAt += this.sendEveryMs;
+    if (this.nextSendAt < now + this.sendEveryMs / 2) this.nextSendAt = now + (this.sendEveryMs * (1 + this.beat)) / 2;
     return { states: this.states(undefined), nextAt: this.nextSendAt };
   }
 
