@@ -1,6 +1,6 @@
 import { AIR_HOCKEY_TABLE as TABLE } from '@vez/protocol';
 
-import { clampRacket, faceOffSpot, mirrorX, mirrorY, racketStart, STEPS_PER_SECOND, stepPuck, type Body, type Half } from './physics.js';
+import { clampRacket, faceOffSpot, length, mirrorX, mirrorY, racketStart, STEPS_PER_SECOND, stepPuck, type Body, type Half } from './physics.js';
 
 /** Seat 0 created the table and plays the bottom half; seat 1 joined it and plays the top. */
 export type HockeySeat = 0 | 1;
@@ -101,7 +101,7 @@ export class AirHockeyMatch {
     const tableY = seat === 0 ? y : mirrorY(y);
     const target = clampRacket(HALF[seat], tableX, tableY);
     const sinceLast = Math.min(Math.max(now - racket.heardAt, 1000 / 60), 100) / 1000;
-    const distance = Math.hypot(target.x - racket.x, target.y - racket.y);
+    const distance = length(target.x - racket.x, target.y - racket.y);
     racket.targetX = target.x;
     racket.targetY = target.y;
     racket.glide = Math.min(TABLE.racketSpeed, distance / sinceLast);
@@ -215,7 +215,7 @@ function newRacket(half: Half, now: number): Racket {
 function moveRacket(racket: Racket): void {
   const dx = racket.targetX - racket.x;
   const dy = racket.targetY - racket.y;
-  const distance = Math.hypot(dx, dy);
+  const distance = length(dx, dy);
   const reach = racket.glide / STEPS_PER_SECOND;
   const k = distance > reach ? reach / distance : 1;
   racket.vx = dx * k * STEPS_PER_SECOND;

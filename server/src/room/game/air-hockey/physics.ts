@@ -80,7 +80,10 @@ export function stepPuck(puck: Body, rackets: readonly Body[]): StepEvent {
     puck.vx = -Math.abs(puck.vx) * WALL_BOUNCE;
   }
   if (puck.x > TABLE.goalLeft && puck.x < TABLE.goalRight) {
-    for (const postX of [TABLE.goalLeft, TABLE.goalRight]) for (const postY of [TOP, BOTTOM]) bouncePost(puck, postX, postY);
+    bouncePost(puck, TABLE.goalLeft, TOP);
+    bouncePost(puck, TABLE.goalLeft, BOTTOM);
+    bouncePost(puck, TABLE.goalRight, TOP);
+    bouncePost(puck, TABLE.goalRight, BOTTOM);
     if (puck.y < TOP) return 'top-goal';
     if (puck.y > BOTTOM) return 'bottom-goal';
   } else if (puck.y - PUCK_R < TOP) {
@@ -130,9 +133,15 @@ function bouncePost(puck: Body, px: number, py: number): void {
 }
 
 function limitSpeed(body: Body, max: number): void {
-  const s = Math.hypot(body.vx, body.vy);
-  if (s > max) {
-    body.vx *= max / s;
-    body.vy *= max / s;
-  }
+  const s2 = body.vx * body.vx + body.vy * body.vy;
+  if (s2 <= max * max) return;
+  const k = max / Math.sqrt(s2);
+  body.vx *= k;
+  body.vy *= k;
 }
+
+/**
+ * The length of (dx, dy). On a table's scale nothing overflows, so the plain square root does,
+ * at a fraction of Math.hypot's cost: the physics takes hundreds of thousands a second.
+ */
+export const length = (dx: number, dy: number): number => Math.sqrt(dx * dx + dy * dy);
