@@ -13,20 +13,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-browser.mjs';
+import { freePort } from '../server/src/cluster/children.ts';
 import { startLocalCluster } from '../server/src/cluster/local-cluster.ts';
+
+export { freePort } from '../server/src/cluster/children.ts';
 
 export const repoRoot = new URL('..', import.meta.url).pathname;
 export const resultsDir = join(repoRoot, 'test-results');
 
 /** Upper bound of any single wait of a journey (a click, a text to appear, a navigation). */
 export const STEP_TIMEOUT_MS = 10_000;
+/** Starts tried on fresh ports when a port was taken meanwhile. */
+const START_ATTEMPTS = 3;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 const HEALTH_POLL_MS = 100;
@@ -72,19 +76,6 @@ export interface RunningTestService {
   stop(): Promise<void>;
 }
 
-/** A port that was free on 127.0.0.1 a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
-    });
-  });
-}
-
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -109,6 +100,17 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, output: () =>
 
 /** Starts the whole service (`tsx server/src/main.ts`) on free loopback ports and waits until it is healthy. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningTestService> {
+  // Journeys run side by side: another may take a port between the probe and the service's listen.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOnce(options);
+    } catch (err) {
+      if (attempt === START_ATTEMPTS || !(err instanceof Error) || !err.message.includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function startServiceOnce(options: ServiceOptions): Promise<RunningTestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vez-e2e-'));
   const ports: Record<string, number> = {};
   for (const name of new Set([...portSettingsOfService(), ...(options.portSettings ?? [])])) ports[name] = await freePort();

@@ -1,17 +1,50 @@
 /** Child processes of the cluster: started, waited for until they listen, and stopped. */
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 
-/** A port on loopback that nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
+/** Where the kernel takes the local ports of outgoing connections from, on Linux. */
+const EPHEMERAL_RANGE_FILE = '/proc/sys/net/ipv4/ip_local_port_range';
+/** Its default, where the file cannot be read. */
+const EPHEMERAL_LOW = 32_768;
+/** The lowest port handed out: above those of well-known services. */
+const LOWEST_PORT = 10_000;
+
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync(EPHEMERAL_RANGE_FILE, 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 0 ? low : EPHEMERAL_LOW;
+  } catch {
+    return EPHEMERAL_LOW;
+  }
+}
+
+/** Listens on `port` of loopback and closes again: `port` when it could, 0 when it is taken; port 0 asks the kernel for one. */
+function probe(port: number): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(0));
+    server.listen(port, '127.0.0.1', () => {
+      const { port: got } = server.address() as { port: number };
+      server.close(() => resolve(got));
     });
   });
+}
+
+/**
+ * A port on loopback that nothing listens on now. It is picked below the kernel's ephemeral
+ * range: a port probed inside it can go to the next outgoing connection of any process before
+ * the caller listens on it (a browser's, a database client's), and the start then fails.
+ */
+export async function freePort(): Promise<number> {
+  const below = ephemeralLow();
+  for (let tries = 0; below - LOWEST_PORT >= 1000 && tries < 50; tries++) {
+    const port = await probe(LOWEST_PORT + Math.floor(Math.random() * (below - LOWEST_PORT)));
+    if (port) return port;
+  }
+  const port = await probe(0);
+  if (!port) throw new Error('no free port on loopback');
+  return port;
 }
 
 function accepts(host: string, port: number): Promise<boolean> {
