@@ -9,12 +9,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { GAME_ROOMS, encodeValue, parseTimeControls, Protocol } from '@vez/protocol';
+import { Worker, isMainThread, workerData } from 'node:worker_threads';
+import { GAME_ROOMS, parseTimeControls } from '@vez/protocol';
 
 import { startLoadRoomServer } from './load-server.js';
 import { longGame, type ScriptedMove } from './long-game.js';
-import { chessTables, nextFrame, type Player } from './relay-load.js';
+import { playChessTables, type ChessPlayersJob } from './chess-players.js';
 
 type Kind = 'clocked' | 'unclocked';
 
@@ -70,75 +70,6 @@ async function serve(kind: Kind, counting: boolean): Promise<void> {
     }
   });
   process.send!({ port: server.port });
-}
-
-// ---------------------------------------------------------------- players
-
-
-/** [13, { action: "update", … }]: how every relayed move starts, with the clocks or without. */
-const UPDATE_HEAD = encodeValue([Protocol.ROOM_DATA, { action: 'update' }]);
-const MAP_SIZE_AT = 2;
-
-function isUpdate(data: Uint8Array): boolean {
-  if (data.length < UPDATE_HEAD.length) return false;
-  for (let i = 0; i < UPDATE_HEAD.length; i++) if (i !== MAP_SIZE_AT && data[i] !== UPDATE_HEAD[i]) return false;
-  return true;
-}
-
-interface Job {
-  port: number;
-  tables: number;
-  script: readonly ScriptedMove[];
-  /** Plies each table plays before it stops; the whole script when not given. */
-  plies?: number;
-}
-
-/** Plays the script on every table of this worker, each move sent as the one before arrives; reports latencies. */
-async function playWorker(job: Job): Promise<void> {
-  const pairs = await chessTables(`ws://127.0.0.1:${job.port}`, CHESS, job.tables);
-  const plies = Math.min(job.plies ?? job.script.length, job.script.length);
-  const samples: number[] = [];
-  let measuring = false;
-  let stopped = false;
-  let played = 0;
-  for (const [creator, joiner] of pairs) {
-    let ply = 0;
-    let sentAt = 0;
-    const send = (): void => {
-      if (ply >= plies) return;
-      const { by, from, to, type } = job.script[ply]!;
-      const mover = by === 0 ? joiner : creator; // the joiner is White
-      sentAt = performance.now();
-      mover.ws.send(encodeValue([Protocol.ROOM_DATA, mover.roomId, { class: 'move', from, to, type }]));
-    };
-    const arrived = (data: Buffer): void => {
-      // A look at the head passes over other messages without decoding them: the players' cost
-      // is not the server's, and four threads play for hundreds of tables.
-      if (!isUpdate(data)) return;
-      if (measuring) samples.push(performance.now() - sentAt);
-      ply += 1;
-      played += 1;
-      if (!stopped) send();
-    };
-    creator.ws.on('message', arrived);
-    joiner.ws.on('message', arrived);
-    setImmediate(send);
-  }
-  const port = parentPort!;
-  port.postMessage({ ready: true });
-  port.on('message', (msg: { cmd: string }) => {
-    if (msg.cmd === 'measure') {
-      samples.length = 0;
-      measuring = true;
-    }
-    if (msg.cmd === 'played') port.postMessage({ played });
-    if (msg.cmd === 'stop') {
-      measuring = false;
-      stopped = true;
-      port.postMessage({ samples });
-      for (const [a, b] of pairs) a.ws.terminate(), b.ws.terminate();
-    }
-  });
 }
 
 // ---------------------------------------------------------------- the run
@@ -257,6 +188,6 @@ async function main(): Promise<void> {
   console.log(`timers: ${timers.tables} running tables with clocks hold ${timers.perTable.toFixed(2)} timers each (at most one)`);
 }
 
-if (!isMainThread) await playWorker(workerData as Job);
+if (!isMainThread) await playChessTables(workerData as ChessPlayersJob);
 else if (process.argv[2] === 'serve') await serve(process.argv[3] as Kind, process.argv[4] === 'timers');
 else await main();

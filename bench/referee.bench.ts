@@ -5,12 +5,13 @@
 // a held seat costs: tables whose second player dropped, before and after their seats expire.
 // Run alone: npx tsx --expose-gc bench/referee.bench.ts [tables]
 import { fork, type ChildProcess } from 'node:child_process';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { GAME_ROOMS, decodeValue, encodeValue, Protocol } from '@vez/protocol';
+import { Worker, isMainThread, workerData } from 'node:worker_threads';
+import { GAME_ROOMS } from '@vez/protocol';
 
 import { startLoadRoomServer } from './load-server.js';
 import { longGame } from './long-game.js';
-import { chessTables, median, nextFrame, type Player } from './relay-load.js';
+import { playChessTables, type ChessPlayersJob } from './chess-players.js';
+import { chessTables, median } from './relay-load.js';
 import { spread } from './relay-servers.js';
 
 type Kind = 'refereed' | 'relayed';
@@ -48,59 +49,6 @@ async function serve(kind: Kind): Promise<void> {
   process.send!({ port: server.port });
 }
 
-// ---------------------------------------------------------------- players
-
-
-interface Job {
-  port: number;
-  tables: number;
-}
-
-/** Plays the shuffle on every table of this worker, each move sent as the one before arrives; reports latencies. */
-async function playWorker(job: Job): Promise<void> {
-  const pairs = await chessTables(`ws://127.0.0.1:${job.port}`, CHESS, job.tables);
-  const script = longGame(SCRIPT_PLIES);
-  const samples: number[] = [];
-  let measuring = false;
-  let stopped = false;
-  for (const [creator, joiner] of pairs) {
-    let ply = 0;
-    let sentAt = 0;
-    const send = (): void => {
-      if (ply >= script.length) return;
-      const { by, from, to, type } = script[ply]!;
-      const mover = by === 0 ? joiner : creator; // the joiner is White
-      sentAt = performance.now();
-      mover.ws.send(encodeValue([Protocol.ROOM_DATA, mover.roomId, { class: 'move', from, to, type }]));
-    };
-    const arrived = (data: Buffer): void => {
-      const decoded = decodeValue(new Uint8Array(data));
-      const frame = decoded.ok ? (decoded.value as unknown[]) : [];
-      if (frame[0] !== Protocol.ROOM_DATA || (frame[1] as { action?: string }).action !== 'update') return;
-      if (measuring) samples.push(performance.now() - sentAt);
-      ply += 1;
-      if (!stopped) send();
-    };
-    creator.ws.on('message', arrived);
-    joiner.ws.on('message', arrived);
-    setImmediate(send);
-  }
-  const port = parentPort!;
-  port.postMessage({ ready: true });
-  port.on('message', (msg: { cmd: string }) => {
-    if (msg.cmd === 'measure') {
-      samples.length = 0;
-      measuring = true;
-    }
-    if (msg.cmd === 'stop') {
-      measuring = false;
-      stopped = true;
-      port.postMessage({ samples });
-      for (const [a, b] of pairs) a.ws.terminate(), b.ws.terminate();
-    }
-  });
-}
-
 // ---------------------------------------------------------------- the run
 
 function startServer(kind: Kind): Promise<{ child: ChildProcess; port: number }> {
@@ -123,7 +71,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function relayRun(kind: Kind): Promise<{ perSecond: number; p50: number; p99: number }> {
   const { child, port } = await startServer(kind);
-  const workers = Array.from({ length: WORKERS }, () => new Worker(workerBoot, { eval: true, workerData: { port, tables: Math.ceil(TABLES / WORKERS) } }));
+  const workers = Array.from({ length: WORKERS }, () => new Worker(workerBoot, { eval: true, workerData: { port, tables: Math.ceil(TABLES / WORKERS), script: longGame(SCRIPT_PLIES) } }));
   await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
   await pause(WARMUP_MS);
   for (const w of workers) w.postMessage({ cmd: 'measure' });
@@ -181,6 +129,6 @@ async function main(): Promise<void> {
   console.log(`  a held seat keeps ${Math.round(memory.held)} bytes of heap; a connected player ${Math.round(memory.connected)} bytes (ratio ${(memory.held / memory.connected).toFixed(2)}×)`);
 }
 
-if (!isMainThread) await playWorker(workerData as Job);
+if (!isMainThread) await playChessTables(workerData as ChessPlayersJob);
 else if (process.argv[2] === 'serve') await serve(process.argv[3] as Kind);
 else await main();
