@@ -98,12 +98,16 @@ export class ChessClock {
   }
 
   /**
-   * Both clocks just after a move, as a reading at that moment would give them (no time of the
-   * new turn used yet), without taking one: the clocks the mover's opponent is told with the move.
+   * What `side` had left when the current turn began: just after a move, both clocks as a
+   * reading at that moment would give them, without taking one.
    */
-  get afterMove(): ClockReading {
-    const remainingMs: [number, number] = [this.remaining[0], this.remaining[1]];
-    return { remainingMs, toMove: this.stopped ? undefined : this.side, firstMoveMs: this.stopped || this.plies >= 2 ? undefined : this.options.firstMoveMs };
+  leftAtTurnStart(side: ClockSide): number {
+    return this.remaining[side];
+  }
+
+  /** While a side's first move is awaited, the whole first-move limit: what is left of it as the turn begins. */
+  get firstMoveMsAtTurnStart(): number | undefined {
+    return this.stopped || this.plies >= 2 ? undefined : this.options.firstMoveMs;
   }
 
   /** Before each side's first move the first-move limit applies, then its clock. */

@@ -1,4 +1,4 @@
-import type { ClockReading, ClockSide } from './chess-clock.js';
+import type { ChessClock, ClockReading, ClockSide } from './chess-clock.js';
 import { Protocol } from './codes.js';
 import { isMap } from './frames.js';
 import { encodeValue } from './msgpack.js';
@@ -40,11 +40,12 @@ export function clockViewFor(reading: ClockReading, receiver: ClockSide): ClockV
  */
 export type MoveClock = Pick<ClockView, 'mine' | 'theirs' | 'firstMoveMs'>;
 
-/** The clocks the player now to move is told with the move: the reading just after the move. */
-export function moveClockFor(reading: ClockReading, receiver: ClockSide): MoveClock {
-  const mine = Math.round(reading.remainingMs[receiver]);
-  const theirs = Math.round(reading.remainingMs[receiver === 0 ? 1 : 0]);
-  return reading.firstMoveMs === undefined ? { mine, theirs } : { mine, theirs, firstMoveMs: Math.round(reading.firstMoveMs) };
+/** The clocks the player now to move is told with the move, taken just after it. */
+export function moveClockFor(clock: ChessClock, receiver: ClockSide): MoveClock {
+  const mine = Math.round(clock.leftAtTurnStart(receiver));
+  const theirs = Math.round(clock.leftAtTurnStart(receiver === 0 ? 1 : 0));
+  const first = clock.firstMoveMsAtTurnStart;
+  return first === undefined ? { mine, theirs } : { mine, theirs, firstMoveMs: Math.round(first) };
 }
 
 /** What a player's board makes of the clocks that came with a move: its own is running. */

@@ -446,10 +446,6 @@ export class Table {
     // A referee relays only messages of the classes it referees, so what goes on is a player's message.
     else if (ruling.relay) this.sendToOther(index, roomData({ action: 'update', ...(clock ? { clock } : {}), data: (partAt === undefined ? ruling.relay : { ...whole(bytes, partAt), ...ruling.relay }) as PlayerMessage }));
     if (clock) this.watchFlag();
-    if (ruling.waitMs !== undefined && !this.timer.armed) {
-      const now = this.settings.now();
-      this.timer.set(now + ruling.waitMs, now, () => this.askTimedOut());
-    }
     if (ruling.end) this.finish(ruling.end);
     return ruling.relay ? undefined : ruling.drop;
   }
@@ -551,13 +547,13 @@ export class Table {
   }
 
   /**
-   * The timer is due when the side to move runs out. One already due by then stays: it fires
-   * early, finds time left and is set again, so quick moves do not set a timer each.
+   * The timer wakes by the time the side to move runs out. One already due by then stays: it
+   * wakes early, finds time left and is set again, so quick moves do not set a timer each.
    */
   private watchFlag(): void {
     const at = this.referee?.deadline?.();
     if (at === undefined || this.timer.dueBy(at)) return;
-    this.timer.set(at, this.settings.now(), () => this.askTimedOut());
+    this.timer.wakeBy(at, this.settings.now(), () => this.askTimedOut());
   }
 
   private askTimedOut(): void {
@@ -583,8 +579,12 @@ export class Table {
   }
 }
 
-/** Where the head of a move with the clocks is written, for every table: a peer copies what it is given. */
+/**
+ * Where the head of a move with the clocks is written, for every table (a peer copies what it is
+ * given), and a view of it for each length a head can have, so a move makes none.
+ */
 const MOVE_HEAD = new Uint8Array(MOVE_HEAD_BYTES);
+const MOVE_HEAD_VIEWS = Array.from({ length: MOVE_HEAD_BYTES + 1 }, (_, length) => MOVE_HEAD.subarray(0, length));
 
 /** Classes the table itself handles, whatever the referee reads. */
 const TABLE_CLASSES: ReadonlySet<string> = new Set(['info', 'join', 'rematch']);
@@ -600,5 +600,5 @@ function relayedUpdate(bytes: Uint8Array, message: Record<string, unknown>, cloc
   if (!clock) return relayedUpdateParts(bytes) ?? roomData({ action: 'update', data: message as PlayerMessage });
   const sent = clientMessageBytes(bytes);
   if (!sent) return roomData({ action: 'update', clock, data: message as PlayerMessage });
-  return [MOVE_HEAD.subarray(0, writeMoveHead(clock, MOVE_HEAD)), sent];
+  return [MOVE_HEAD_VIEWS[writeMoveHead(clock, MOVE_HEAD)]!, sent];
 }

@@ -127,7 +127,7 @@ export class ChessReferee implements Referee {
     }
     if (!this.clock) return { relay };
     this.clock.move(now);
-    return { relay, clock: moveClockFor(this.clock.afterMove, this.mover(other(seat))) };
+    return { relay, clock: moveClockFor(this.clock, this.mover(other(seat))) };
   }
 
   /** Out of time: the other side wins if it can still mate; a first move missed calls the game off. */

@@ -19,8 +19,6 @@ export interface Ruling {
   readonly drop?: string;
   /** The message decided the game. */
   readonly end?: GameEnd;
-  /** The message waits this long for the other player's before the game is decided without it. */
-  readonly waitMs?: number;
   /** Chess: both clocks as the player now to move is told them, with the move relayed to them. */
   readonly clock?: MoveClock;
 }
@@ -46,14 +44,14 @@ export interface FieldRuling {
 
 /**
  * Follows one game at a table from the players' messages and decides its end. Pure: a function
- * of the messages it was given (and, for a report that waits for the other, of `timedOut`).
+ * of the messages it was given (and, for a game with clocks, of the time they came).
  * The first mover is the seat `firstSeat` given when the game starts.
  */
 export interface Referee {
   /** Set for a game the server plays on its own clock between the players' messages. */
   readonly live?: LiveGame;
   receive(seat: SeatIndex, message: Record<string, unknown>): Ruling;
-  /** A report waited for its counterpart too long. */
+  /** The table's timer woke (by `deadline`, perhaps before it): the end if time has run out. */
   timedOut(): GameEnd | undefined;
   /** A player left the game: whether the other wins by it (a result already on its way is kept). */
   decidesLeave(seat: SeatIndex): boolean;
