@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ChessClock, type ClockOptions } from './chess-clock.js';
-import { clockViewFor, MOVE_HEAD_BYTES, readClockView, writeMoveHead, type ClockView, type MoveClock } from './clock-view.js';
-import { encodeRoomReply } from './frames.js';
-import { encodeValue } from './msgpack.js';
+import { clockViewFor, MoveHead, readClockView, type ClockView, type MoveClock } from './clock-view.js';
+import { Protocol } from './codes.js';
+import { decodeValue, encodeValue } from './msgpack.js';
 import { parseTimeControl } from './time-control.js';
 
 /** A clock on a hand-moved time source. */
@@ -89,7 +89,7 @@ test('a stopped clock stands, and each player is told the clocks from their own 
   assert.equal(readClockView({ mine: -1, theirs: 2 }), undefined);
 });
 
-test('the head of a move with the clocks, written by hand, is what the general encoder writes', () => {
+test('the head of a move with the clocks, laid out once, reads back as the clocks and the move', () => {
   const clocks: MoveClock[] = [
     { mine: 180_000, theirs: 176_000 },
     { mine: 59_999, theirs: 0 },
@@ -100,10 +100,10 @@ test('the head of a move with the clocks, written by hand, is what the general e
     { mine: 256, theirs: 65_536 },
   ];
   const move = { class: 'move', from: 'E2', to: 'E4', type: 'RUN' };
-  // One buffer written again and again, as the server does, holds no bytes of an earlier head.
-  const kept = new Uint8Array(MOVE_HEAD_BYTES + 8).fill(0xff);
+  // One head written again and again, as the server does, holds no time of an earlier move.
+  const head = new MoveHead();
   for (const clock of clocks) {
-    const expected = encodeRoomReply({ kind: 'roomData', message: { action: 'update', clock, data: move } });
-    assert.deepEqual(Uint8Array.of(...kept.subarray(0, writeMoveHead(clock, kept)), ...encodeValue(move)), expected, JSON.stringify(clock));
+    const sent = decodeValue(Uint8Array.of(...head.write(clock), ...encodeValue(move)));
+    assert.deepEqual(sent, { ok: true, value: [Protocol.ROOM_DATA, { action: 'update', clock, data: move }] }, JSON.stringify(clock));
   }
 });

@@ -51,72 +51,57 @@ export function moveClockFor(clock: ChessClock, receiver: ClockSide): MoveClock 
 /** What a player's board makes of the clocks that came with a move: its own is running. */
 export const runningAfterMove = (clock: MoveClock): ClockView => ({ ...clock, toMove: 'mine' });
 
-/**
- * The head of an "update" that relays a move with the clocks, [13, { action: "update", clock:
- * { mine: — for a clock of two entries and of three; the time of "mine" follows.
- */
-const MOVE_HEADS = ((): Uint8Array[] => {
-  const whole = encodeValue([Protocol.ROOM_DATA, { action: 'update', clock: null, data: null }]);
-  const head = whole.subarray(0, whole.indexOf(0xc0)); // up to the nil that stands for the clock
-  return [2, 3].map((entries) => Uint8Array.of(...head, 0x80 | entries, ...encodeValue('mine')));
-})();
+const NIL = 0xc0;
+const UINT32 = 0xce;
+const MINE_KEY = encodeValue('mine');
 const THEIRS_KEY = encodeValue('theirs');
 const FIRST_MOVE_KEY = encodeValue('firstMoveMs');
 const DATA_KEY = encodeValue('data');
-/** The most a time takes: a 32-bit unsigned integer. */
-const TIME_BYTES = 5;
-const [UINT8, UINT16, UINT32] = [0xcc, 0xcd, 0xce];
+/** [13, { action: "update", clock: — a head up to the clocks. */
+const HEAD_START = ((): Uint8Array => {
+  const whole = encodeValue([Protocol.ROOM_DATA, { action: 'update', clock: null, data: null }]);
+  return whole.subarray(0, whole.indexOf(NIL)); // up to the nil that stands for the clock
+})();
+/** Where each time's four bytes are in a head: after the clock's map header, its key and its marker. */
+const MINE_AT = HEAD_START.length + 1 + MINE_KEY.length + 1;
+const THEIRS_AT = MINE_AT + 4 + THEIRS_KEY.length + 1;
+const FIRST_MOVE_AT = THEIRS_AT + 4 + FIRST_MOVE_KEY.length + 1;
 
-/** Writes `ms` at `at` in the shortest unsigned form, as the general encoder does; where it ends. */
-function putTime(out: Uint8Array, at: number, ms: number): number {
+/** Whole, non-negative milliseconds as four bytes at `at`, big-endian. */
+function putTime(out: Uint8Array, at: number, ms: number): void {
   const n = Math.min(0xffffffff, Math.max(0, Math.round(ms)));
-  if (n < 0x80) {
-    out[at] = n;
-    return at + 1;
-  }
-  if (n <= 0xff) {
-    out[at] = UINT8;
-    out[at + 1] = n;
-    return at + 2;
-  }
-  if (n <= 0xffff) {
-    out[at] = UINT16;
-    out[at + 1] = n >>> 8;
-    out[at + 2] = n & 0xff;
-    return at + 3;
-  }
-  out[at] = UINT32;
-  out[at + 1] = n >>> 24;
-  out[at + 2] = (n >>> 16) & 0xff;
-  out[at + 3] = (n >>> 8) & 0xff;
-  out[at + 4] = n & 0xff;
-  return at + 5;
+  out[at] = n >>> 24;
+  out[at + 1] = (n >>> 16) & 0xff;
+  out[at + 2] = (n >>> 8) & 0xff;
+  out[at + 3] = n & 0xff;
 }
-
-/** A byte at a time: for the few bytes of a key, cheaper than a typed array's `set`. */
-function putBytes(out: Uint8Array, at: number, bytes: Uint8Array): number {
-  for (let i = 0; i < bytes.length; i++) out[at + i] = bytes[i]!;
-  return at + bytes.length;
-}
-
-/** Room for writeMoveHead. */
-export const MOVE_HEAD_BYTES = MOVE_HEADS[1]!.length + TIME_BYTES + THEIRS_KEY.length + TIME_BYTES + FIRST_MOVE_KEY.length + TIME_BYTES + DATA_KEY.length;
 
 /**
- * Writes at the start of `out` (MOVE_HEAD_BYTES long) the head of the "update" that relays a
- * move with both clocks, [13, { action: "update", clock, data: — the player's message follows
- * as it came; the head's length. A move goes out like this after every move, so it is written
- * straight into bytes the caller keeps for it, not built through the general encoder: the same
- * bytes as the encoder writes for whole, non-negative milliseconds.
+ * The head of the "update" that relays a move with both clocks, [13, { action: "update", clock:
+ * { mine, theirs[, firstMoveMs] }, data: — the player's message follows as it came. A move goes
+ * out like this after every move, so the head is laid out once, each time as a 32-bit unsigned
+ * integer (a form every MessagePack reader takes, whatever the value), and a move writes only
+ * its times into it.
  */
-export function writeMoveHead(clock: MoveClock, out: Uint8Array): number {
-  const first = clock.firstMoveMs;
-  let at = putBytes(out, 0, MOVE_HEADS[first === undefined ? 0 : 1]!);
-  at = putTime(out, at, clock.mine);
-  at = putBytes(out, at, THEIRS_KEY);
-  at = putTime(out, at, clock.theirs);
-  if (first !== undefined) at = putTime(out, putBytes(out, at, FIRST_MOVE_KEY), first);
-  return putBytes(out, at, DATA_KEY);
+export class MoveHead {
+  private readonly heads: readonly [plain: Uint8Array, first: Uint8Array];
+
+  constructor() {
+    const time = [UINT32, 0, 0, 0, 0];
+    const head = (first: boolean): Uint8Array =>
+      Uint8Array.of(...HEAD_START, 0x80 | (first ? 3 : 2), ...MINE_KEY, ...time, ...THEIRS_KEY, ...time, ...(first ? [...FIRST_MOVE_KEY, ...time] : []), ...DATA_KEY);
+    this.heads = [head(false), head(true)];
+  }
+
+  /** The head for `clock`: bytes this writer keeps and writes again for the next move. */
+  write(clock: MoveClock): Uint8Array {
+    const first = clock.firstMoveMs;
+    const head = this.heads[first === undefined ? 0 : 1];
+    putTime(head, MINE_AT, clock.mine);
+    putTime(head, THEIRS_AT, clock.theirs);
+    if (first !== undefined) putTime(head, FIRST_MOVE_AT, first);
+    return head;
+  }
 }
 
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;

@@ -4,12 +4,11 @@ import {
   encodeRoomReply,
   encodeValue,
   isMap,
-  MOVE_HEAD_BYTES,
+  MoveHead,
   ratingText,
   relayedUpdateParts,
   RoomClose,
   wireName,
-  writeMoveHead,
   type RoomRequest,
   type PlayerMessage,
   type ServerRoomMessage,
@@ -579,12 +578,8 @@ export class Table {
   }
 }
 
-/**
- * Where the head of a move with the clocks is written, for every table (a peer copies what it is
- * given), and a view of it for each length a head can have, so a move makes none.
- */
-const MOVE_HEAD = new Uint8Array(MOVE_HEAD_BYTES);
-const MOVE_HEAD_VIEWS = Array.from({ length: MOVE_HEAD_BYTES + 1 }, (_, length) => MOVE_HEAD.subarray(0, length));
+/** Where the head of a move with the clocks is written, for every table: a peer copies what it is given. */
+const MOVE_HEAD = new MoveHead();
 
 /** Classes the table itself handles, whatever the referee reads. */
 const TABLE_CLASSES: ReadonlySet<string> = new Set(['info', 'join', 'rematch']);
@@ -600,5 +595,5 @@ function relayedUpdate(bytes: Uint8Array, message: Record<string, unknown>, cloc
   if (!clock) return relayedUpdateParts(bytes) ?? roomData({ action: 'update', data: message as PlayerMessage });
   const sent = clientMessageBytes(bytes);
   if (!sent) return roomData({ action: 'update', clock, data: message as PlayerMessage });
-  return [MOVE_HEAD_VIEWS[writeMoveHead(clock, MOVE_HEAD)]!, sent];
+  return [MOVE_HEAD.write(clock), sent];
 }
