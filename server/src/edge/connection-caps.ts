@@ -67,6 +67,20 @@ export class ConnectionCaps {
     return address;
   }
 
+  /**
+   * From here on the socket's owner reports its close (`closed`), once: an upgraded socket's
+   * WebSocket listens for it already, and a second listener would turn the socket's one
+   * listener into an array of them, for as long as the connection lasts.
+   */
+  closeReportedBy(socket: Duplex): void {
+    socket.removeListener('close', this.onSocketClose);
+  }
+
+  /** The close of a socket whose owner reports it (closeReportedBy). */
+  closed(socket: Duplex): void {
+    this.released(socket);
+  }
+
   private take(address: string): boolean {
     const open = this.perAddress.get(address) ?? 0;
     if (open >= this.settings.maxPerAddress) return false;

@@ -85,12 +85,21 @@ export class RoomEdgeGuard {
     return this.caps.countAs(socket, () => clientAddress(request, this.options.trust));
   }
 
-  /** A WebSocket is open; a matchmaking connection must send its first frame in time. */
-  opened(ws: WebSocket, address: string, matchmaking: boolean): void {
+  /**
+   * A WebSocket is open on `socket`; a matchmaking connection must send its first frame in time.
+   * The WebSocket's close is reported here from now on (`closed`), not the socket's.
+   */
+  opened(ws: WebSocket, socket: Duplex, address: string, matchmaking: boolean): void {
+    this.caps.closeReportedBy(socket);
     if (!matchmaking) return;
     // Only matchmaking asks for seats, which are limited per address.
     this.addresses.set(ws, address);
     this.silent.set(ws, performance.now());
+  }
+
+  /** The WebSocket opened on `socket` closed. */
+  closed(socket: Duplex): void {
+    this.caps.closed(socket);
   }
 
   /** A matchmaking frame arrived. */

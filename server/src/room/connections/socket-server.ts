@@ -83,7 +83,7 @@ export class SocketServer {
     options.guard.attach(this.http);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes, perMessageDeflate: false, clientTracking: false });
     this.http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
-    this.listeners = sharedListeners(this.links, this.readers, handler, options.log, options.maxFrameBytes);
+    this.listeners = sharedListeners(this.links, this.readers, handler, options.guard, options.log, options.maxFrameBytes);
     this.stopHeartbeat = startHeartbeat(this.links, options.heartbeatMs, options.log);
   }
 
@@ -153,9 +153,12 @@ export class SocketServer {
   }
 
   private accept(ws: WebSocket, socket: Duplex, path: string, query: Query, address: string): void {
+    // `ws` listens for the socket's errors from here on. A second listener would turn the
+    // socket's one listener into an array of them, for as long as each connection lasts.
+    socket.removeListener('error', ignoreError);
     const link = new Link(ws, socket, ++this.nextTag, this.options.link);
     this.links.set(ws, link);
-    this.options.guard.opened(ws, address, path === '');
+    this.options.guard.opened(ws, socket, address, path === '');
     ws.on('pong', this.listeners.pong);
     ws.on('error', this.listeners.error);
     ws.on('close', this.listeners.close);
@@ -195,7 +198,7 @@ interface Listeners {
  * server rather than closures per connection: with thousands of idle connections those are most
  * of the memory.
  */
-function sharedListeners(links: Map<WebSocket, Link>, readers: Map<Duplex, Link>, handler: ConnectionHandler, log: Logger, maxPayload: number): Listeners {
+function sharedListeners(links: Map<WebSocket, Link>, readers: Map<Duplex, Link>, handler: ConnectionHandler, guard: RoomEdgeGuard, log: Logger, maxPayload: number): Listeners {
   /** One binary or text message of a connection, read here or by `ws`. */
   const received = (link: Link, data: RawData, isBinary: boolean): void => {
     if (!link.takeFrame()) {
@@ -227,8 +230,10 @@ function sharedListeners(links: Map<WebSocket, Link>, readers: Map<Duplex, Link>
     close() {
       const link = links.get(this);
       links.delete(this);
-      if (link) readers.delete(link.socket);
-      if (link) handler.closed(link);
+      if (!link) return;
+      readers.delete(link.socket);
+      guard.closed(link.socket);
+      handler.closed(link);
     },
     message(data, isBinary) {
       const link = links.get(this);

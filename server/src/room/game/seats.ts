@@ -18,7 +18,6 @@ export interface Seat {
   readonly player: Player;
   /** The player's rating at this table's game as shown; moves when a rated game settles. */
   rating: string;
-  clientId: string;
   /** The player's room connection; undefined while it is away. */
   peer: Peer | undefined;
   /** The player was told their seat is theirs (JOIN_ROOM with the session id). */
@@ -40,8 +39,8 @@ export function newId(bytes: number): string {
 }
 
 /** A seat for the player whose reservation a room connection claimed. */
-export function newSeat(player: Player, clientId: string, peer: Peer, awayBudgetMs: number): Seat {
-  return { sessionId: newId(9), player, rating: player.rating ?? '', clientId, peer, confirmed: false, awayTimer: undefined, awayBudgetMs, awaySince: 0, gone: false, rematch: false };
+export function newSeat(player: Player, peer: Peer, awayBudgetMs: number): Seat {
+  return { sessionId: newId(9), player, rating: player.rating ?? '', peer, confirmed: false, awayTimer: undefined, awayBudgetMs, awaySince: 0, gone: false, rematch: false };
 }
 
 /** Stops the clock of a seat held for an absent player. */
@@ -107,16 +106,18 @@ export class SeatingState {
   private bytes: Uint8Array;
 
   constructor(private readonly metadata: number) {
-    this.bytes = lastingCopy(encodeValue(this.of([])));
+    // Not a lasting copy: the empty state lasts only until the table's first player sits down,
+    // and a copy in a lasting slab would stay there for as long as the slab does.
+    this.bytes = encodeValue(this.of([]));
   }
 
   /** Moves the state on to `seats` and sends the change to the players who hold the previous state. */
   publish(seats: readonly Seat[], holders: readonly Seat[]): void {
-    const next = lastingCopy(encodeValue(this.of(seats)));
-    const patch = createStatePatch(this.bytes, next);
-    this.bytes = next;
+    const previous = this.bytes;
+    this.bytes = lastingCopy(encodeValue(this.of(seats)));
+    // A patch is made only for someone to send it to: a table's first player holds no state yet.
     if (holders.length === 0) return;
-    const frame = encodeRoomReply({ kind: 'roomStatePatch', patch });
+    const frame = encodeRoomReply({ kind: 'roomStatePatch', patch: createStatePatch(previous, this.bytes) });
     for (const seat of holders) seat.peer?.send(frame);
   }
 

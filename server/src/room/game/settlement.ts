@@ -7,15 +7,17 @@ import { other, type GameEnd, type SeatIndex } from './referees/referee.js';
 /** Waits between attempts at a settlement the database refused (it is down, or busy). */
 const SETTLE_RETRIES_MS = [500, 2_000, 10_000, 0];
 
-/** Where the stakes of a table's games are taken and paid out. */
+/**
+ * Where the stakes of a table's games are taken and paid out. The table's id comes with each
+ * call: the ledger is shared by every table of a game (their settings), not an object per table.
+ */
 export interface Ledger {
   readonly store: GameStore;
   readonly log: Logger;
-  readonly tableId: string;
 }
 
 /** Takes both entries for a game; a database that is down is a refusal like any other. */
-export async function takeStakes({ store, log, tableId }: Ledger, game: NewGame): Promise<StartedGame> {
+export async function takeStakes({ store, log }: Ledger, tableId: string, game: NewGame): Promise<StartedGame> {
   try {
     return await store.startGame(game);
   } catch (err) {
@@ -39,7 +41,7 @@ export interface EndRecord {
  * again can never pay twice. Resolves to the players' new credits, or undefined when the game
  * was settled before or the database kept refusing (its stakes are then returned at the next start).
  */
-export async function settle({ store, log, tableId }: Ledger, gameId: string, end: GameEnd, record: EndRecord): Promise<[number, number] | undefined> {
+export async function settle({ store, log }: Ledger, tableId: string, gameId: string, end: GameEnd, record: EndRecord): Promise<[number, number] | undefined> {
   const started = Date.now();
   const { moves, endedAt, rated, clocksMs } = record;
   const outcome: Outcome = { winnerSeat: end.winner, result: resultOf(end.reason, end.winner), reason: end.reason, moves, endedAt, rated, ...(clocksMs ? { clocksMs } : {}) };
@@ -58,7 +60,7 @@ export async function settle({ store, log, tableId }: Ledger, gameId: string, en
 }
 
 /** Frees a player's seat in the database; a failure is logged, the table goes on. */
-export async function releaseSeat({ store, log, tableId }: Ledger, userId: string): Promise<void> {
+export async function releaseSeat({ store, log }: Ledger, tableId: string, userId: string): Promise<void> {
   try {
     await store.releaseSeat(userId, tableId);
   } catch (err) {
@@ -70,7 +72,7 @@ export async function releaseSeat({ store, log, tableId }: Ledger, userId: strin
  * Takes the seats of both players again, for a rematch; why it cannot be played when a player
  * sits at another table by now or the database did not answer.
  */
-export async function takeSeatsAgain({ store, log, tableId }: Ledger, userIds: readonly string[], held: HeldSeat, now: number): Promise<string | undefined> {
+export async function takeSeatsAgain({ store, log }: Ledger, tableId: string, userIds: readonly string[], held: HeldSeat, now: number): Promise<string | undefined> {
   let refused: string | undefined;
   for (const userId of userIds) {
     try {

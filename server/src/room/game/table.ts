@@ -27,7 +27,7 @@ import { fieldRulingOf, makeReferee } from './referees/referees.js';
 import { GameTimer, type TableClock } from './game-timer.js';
 import { lastingCopy } from './lasting-bytes.js';
 import { newId, newSeat, Reservations, SEATS, SeatingState, stopAway, type Peer, type Seat } from './seats.js';
-import { isRated, releaseSeat, settle, takeSeatsAgain, takeStakes, type Ledger } from './settlement.js';
+import { isRated, releaseSeat, settle, takeSeatsAgain, takeStakes } from './settlement.js';
 
 export const NOT_ENOUGH_CREDIT = 'not enough credit';
 
@@ -64,16 +64,15 @@ export class Table {
   private seats: Seat[] = [];
   private readonly reservations = new Reservations();
   private readonly seating: SeatingState;
-  private readonly ledger: Ledger;
   private phase: Phase = 'waiting';
   private complete = false;
   private referee: Referee | undefined;
   private gameId = '';
   private round = 0;
   private firstSeat: SeatIndex = 1;
-  private startedAt = 0;
   private lastMoveAt = 0;
-  private readonly timer = new GameTimer();
+  /** Made at the first flag to watch: the tables of a relayed or server-played game never need one. */
+  private timer: GameTimer | undefined;
   /** Stops the ticker's wake-ups of a game the server plays. */
   private stopLive: (() => void) | undefined;
   private settling: Promise<void> | undefined;
@@ -92,7 +91,6 @@ export class Table {
     private readonly onEmpty: (table: Table) => void,
   ) {
     this.seating = new SeatingState(metadata);
-    this.ledger = { store: settings.store, log: settings.log, tableId: id };
     this.idBytes = lastingCopy(encodeValue(id));
     this.fieldRuling = fieldRulingOf(settings.kind);
   }
@@ -157,7 +155,7 @@ export class Table {
   reserve(clientId: string, requestId: number, player: Player, ttlMs: number, rejoin?: Seat): void {
     this.reservations.add(clientId, requestId, player, ttlMs, rejoin, () => {
       this.settings.log.debug({ room: this.id }, 'seat reservation expired');
-      if (!rejoin) void releaseSeat(this.ledger, player.userId);
+      if (!rejoin) void releaseSeat(this.settings, this.id, player.userId);
       if (this.empty) this.onEmpty(this);
     });
   }
@@ -176,8 +174,8 @@ export class Table {
   claim(clientId: string, requestId: number, peer: Peer): Seat | undefined {
     const reservation = this.reservations.drop(clientId, requestId);
     if (!reservation) return undefined;
-    if (reservation.rejoin) return this.seatAgain(reservation.rejoin, clientId, peer);
-    const seat = newSeat(reservation.player, clientId, peer, this.settings.rejoinMs);
+    if (reservation.rejoin) return this.seatAgain(reservation.rejoin, peer);
+    const seat = newSeat(reservation.player, peer, this.settings.rejoinMs);
     // A new array of the exact length: a pushed-to one keeps room for 16 more.
     this.seats = this.seats.concat(seat);
     if (this.seats.length < SEATS) this.confirm(seat);
@@ -255,7 +253,7 @@ export class Table {
   /** Closes every room connection, for shutdown. */
   dispose(code: number, reason: string): void {
     this.reservations.clear();
-    this.timer.clear();
+    this.timer?.clear();
     this.stopLive?.();
     for (const seat of this.seats.splice(0)) {
       clearTimeout(seat.awayTimer);
@@ -278,12 +276,11 @@ export class Table {
   }
 
   /** A held seat gets a new room connection: the player is back with the game so far. */
-  private seatAgain(seat: Seat, clientId: string, peer: Peer): Seat | undefined {
+  private seatAgain(seat: Seat, peer: Peer): Seat | undefined {
     if (!this.inProgress || !this.seats.includes(seat)) return undefined;
     const before = seat.peer;
     const wasAway = before === undefined;
     seat.peer = peer;
-    seat.clientId = clientId;
     stopAway(seat);
     if (wasAway) seat.awayBudgetMs = Math.max(0, seat.awayBudgetMs - (this.settings.now() - seat.awaySince));
     before?.close(RoomClose.REPLACED, 'seat taken back elsewhere');
@@ -343,7 +340,7 @@ export class Table {
     if (index < 0) return;
     clearTimeout(seat.awayTimer);
     this.seats.splice(index, 1);
-    if (this.phase === 'waiting') void releaseSeat(this.ledger, seat.player.userId);
+    if (this.phase === 'waiting') void releaseSeat(this.settings, this.id, seat.player.userId);
     this.publishState(this.seats.filter((s) => s.confirmed));
     if (seat.confirmed && !seat.gone) for (const rest of this.seats) rest.peer?.send(roomData({ action: 'leave', data: EMPTY }));
     if (this.empty) this.onEmpty(this);
@@ -358,7 +355,7 @@ export class Table {
     this.gameId = this.round === 1 ? this.id : `${this.id}.${this.round}`;
     const [creator] = this.seats as [Seat, Seat];
     const now = this.settings.now();
-    const started = await takeStakes(this.ledger, {
+    const started = await takeStakes(this.settings, this.id, {
       id: this.gameId,
       tableId: this.id,
       game: this.settings.title,
@@ -374,7 +371,7 @@ export class Table {
       return;
     }
     this.phase = 'playing';
-    this.startedAt = this.lastMoveAt = now;
+    this.lastMoveAt = now;
     for (const seat of this.seats) seat.awayBudgetMs = this.settings.rejoinMs;
     this.referee = makeReferee(this.settings.kind, this.firstSeat, [wireName(creator.player.name), wireName(joiner.player.name)], { clock: this.clockSettings(), now: this.settings.now, hockey: this.settings.hockey });
     this.settings.log.info({ room: this.id, game: this.gameId, entry: this.entry }, 'game started');
@@ -430,7 +427,7 @@ export class Table {
     this.phase = 'over';
     for (const seat of this.seats) {
       seat.rematch = false;
-      void releaseSeat(this.ledger, seat.player.userId);
+      void releaseSeat(this.settings, this.id, seat.player.userId);
     }
     for (const seat of [...this.seats]) if (seat.gone || !seat.peer) this.remove(seat);
     this.settings.log.info({ room: this.id, why }, 'no rematch');
@@ -453,7 +450,7 @@ export class Table {
   private finish(end: GameEnd): void {
     if (this.phase !== 'playing') return;
     this.phase = 'over';
-    this.timer.clear();
+    this.timer?.clear();
     this.referee?.stop?.();
     this.stopLive?.();
     this.stopLive = undefined;
@@ -476,7 +473,7 @@ export class Table {
     const referee = this.referee;
     const rated = referee !== undefined && isRated(end, this.entry, (seat) => referee.hasMoved(seat));
     const record = { moves: referee?.record() ?? '', endedAt: this.settings.now(), rated, clocksMs: referee?.endClocks?.() };
-    const credits = await settle(this.ledger, this.gameId, end, record);
+    const credits = await settle(this.settings, this.id, this.gameId, end, record);
     if (credits) credits.forEach((credit, i) => players[i]?.peer?.send(roomData({ action: 'credit', data: { credit } })));
     if (credits && rated) await this.showRatings(players);
   }
@@ -507,7 +504,7 @@ export class Table {
     if (this.phase !== 'over' || this.seats.length < SEATS) return;
     this.phase = 'starting';
     const held = { tableId: this.id, roomName: this.name, metadata: this.metadata };
-    const refused = await takeSeatsAgain(this.ledger, this.seats.map((s) => s.player.userId), held, this.settings.now());
+    const refused = await takeSeatsAgain(this.settings, this.id, this.seats.map((s) => s.player.userId), held, this.settings.now());
     if (refused) {
       this.rematchRefused(refused);
       return;
@@ -551,8 +548,8 @@ export class Table {
    */
   private watchFlag(): void {
     const at = this.referee?.deadline?.();
-    if (at === undefined || this.timer.dueBy(at)) return;
-    this.timer.wakeBy(at, this.settings.now(), () => this.askTimedOut());
+    if (at === undefined || this.timer?.dueBy(at)) return;
+    (this.timer ??= new GameTimer()).wakeBy(at, this.settings.now(), () => this.askTimedOut());
   }
 
   private askTimedOut(): void {
