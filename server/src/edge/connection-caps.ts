@@ -68,17 +68,20 @@ export class ConnectionCaps {
   }
 
   /**
-   * From here on the socket's owner reports its close (`closed`), once: an upgraded socket's
-   * WebSocket listens for it already, and a second listener would turn the socket's one
-   * listener into an array of them, for as long as the connection lasts.
+   * From here on the socket's owner reports its close (`closed`), once, with the address the
+   * socket counts under, which it keeps itself: an upgraded socket's WebSocket listens for the
+   * close already, and a second listener would turn the socket's one listener into an array of
+   * them, and the address an entry here, for as long as the connection lasts.
    */
   closeReportedBy(socket: Duplex): void {
     socket.removeListener('close', this.onSocketClose);
+    this.countedAs.delete(socket);
   }
 
-  /** The close of a socket whose owner reports it (closeReportedBy). */
-  closed(socket: Duplex): void {
-    this.released(socket);
+  /** The close of a socket whose owner reports it (closeReportedBy), counted under `address`. */
+  closed(address: string): void {
+    this.total--;
+    this.uncount(address);
   }
 
   private take(address: string): boolean {
@@ -92,7 +95,10 @@ export class ConnectionCaps {
     this.total--;
     this.onClosed(socket);
     const address = this.countedAs.get(socket);
-    if (address === undefined) return;
+    if (address !== undefined) this.uncount(address);
+  }
+
+  private uncount(address: string): void {
     const open = (this.perAddress.get(address) ?? 1) - 1;
     if (open > 0) this.perAddress.set(address, open);
     else this.perAddress.delete(address);

@@ -87,7 +87,7 @@ export class RoomEdgeGuard {
 
   /**
    * A WebSocket is open on `socket`; a matchmaking connection must send its first frame in time.
-   * The WebSocket's close is reported here from now on (`closed`), not the socket's.
+   * The WebSocket's close is reported here from now on (`closed`, with this address), not the socket's.
    */
   opened(ws: WebSocket, socket: Duplex, address: string, matchmaking: boolean): void {
     this.caps.closeReportedBy(socket);
@@ -97,9 +97,9 @@ export class RoomEdgeGuard {
     this.silent.set(ws, performance.now());
   }
 
-  /** The WebSocket opened on `socket` closed. */
-  closed(socket: Duplex): void {
-    this.caps.closed(socket);
+  /** A WebSocket that was opened with this address closed. */
+  closed(address: string): void {
+    this.caps.closed(address);
   }
 
   /** A matchmaking frame arrived. */

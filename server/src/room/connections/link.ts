@@ -54,10 +54,14 @@ export class Link extends FrameWriter implements Peer, CutFrame {
   private thousandths: number;
   private filledAt: number;
 
-  /** `socket`: the TCP socket under `ws`, from the upgrade request; `number`: the connection's, for the log. */
+  /**
+   * `socket`: the TCP socket under `ws`, from the upgrade request; `address`: the client's, as the
+   * connection caps count it; `number`: the connection's, for the log.
+   */
   constructor(
     ws: WebSocket,
     socket: Duplex,
+    readonly address: string,
     private readonly number: number,
     private readonly settings: LinkSettings,
   ) {

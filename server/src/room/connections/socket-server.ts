@@ -156,29 +156,29 @@ export class SocketServer {
     // `ws` listens for the socket's errors from here on. A second listener would turn the
     // socket's one listener into an array of them, for as long as each connection lasts.
     socket.removeListener('error', ignoreError);
-    const link = new Link(ws, socket, ++this.nextTag, this.options.link);
+    const link = new Link(ws, socket, address, ++this.nextTag, this.options.link);
     this.links.set(ws, link);
     this.options.guard.opened(ws, socket, address, path === '');
-    ws.on('pong', this.listeners.pong);
     ws.on('error', this.listeners.error);
     ws.on('close', this.listeners.close);
-    ws.on('message', this.listeners.message);
-    this.readOwnFrames(socket, link);
+    if (!this.readOwnFrames(socket, link)) this.listeners.readByWs(ws);
     this.handler.opened(link, path, query);
   }
 
   /**
    * The socket's data comes here before `ws`, which reads it with the one data listener it set
    * on the socket: that listener is taken off and given the bytes this server does not read
-   * itself. With any other listener there, `ws` keeps reading everything.
+   * itself. With any other listener there, `ws` keeps reading everything. Whether frames are
+   * read here.
    */
-  private readOwnFrames(socket: Duplex, link: Link): void {
+  private readOwnFrames(socket: Duplex, link: Link): boolean {
     const listeners = socket.listeners('data');
-    if (listeners.length !== 1 || (this.listeners.wsData !== undefined && listeners[0] !== this.listeners.wsData)) return;
+    if (listeners.length !== 1 || (this.listeners.wsData !== undefined && listeners[0] !== this.listeners.wsData)) return false;
     this.listeners.wsData = listeners[0] as (this: Duplex, chunk: Buffer) => void;
     socket.removeListener('data', this.listeners.wsData);
     socket.on('data', this.listeners.data);
     this.readers.set(socket, link);
+    return true;
   }
 }
 
@@ -191,6 +191,12 @@ interface Listeners {
   data(this: Duplex, chunk: Buffer): void;
   /** `ws`'s own data listener, the same for every connection. */
   wsData: ((this: Duplex, chunk: Buffer) => void) | undefined;
+  /**
+   * Listens for the messages and pongs `ws` reads, once it reads the connection. Not before: a
+   * connection's listeners are kept in a table that outgrows its first size at the fourth event
+   * name, by 96 bytes for every connection.
+   */
+  readByWs(ws: WebSocket): void;
 }
 
 /**
@@ -232,7 +238,7 @@ function sharedListeners(links: Map<WebSocket, Link>, readers: Map<Duplex, Link>
       links.delete(this);
       if (!link) return;
       readers.delete(link.socket);
-      guard.closed(link.socket);
+      guard.closed(link.address);
       handler.closed(link);
     },
     message(data, isBinary) {
@@ -244,12 +250,17 @@ function sharedListeners(links: Map<WebSocket, Link>, readers: Map<Duplex, Link>
       const rest = link ? readFrames(link, chunk, maxPayload, sink) : chunk;
       if (rest === undefined) return;
       // From here on `ws` reads this connection, with its own listener.
+      if (link) listeners.readByWs(link.ws);
       readers.delete(this);
       this.removeListener('data', listeners.data);
       this.on('data', listeners.wsData!);
       listeners.wsData!.call(this, rest);
     },
     wsData: undefined,
+    readByWs(ws) {
+      ws.on('pong', listeners.pong);
+      ws.on('message', listeners.message);
+    },
   };
   return listeners;
 }
