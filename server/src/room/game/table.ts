@@ -5,7 +5,6 @@ import {
   encodeValue,
   isMap,
   MoveHead,
-  ratingText,
   relayedUpdateParts,
   RoomClose,
   wireName,
@@ -20,6 +19,7 @@ import type { Logger } from 'pino';
 
 import type { GameStore } from '../../games/store.js';
 import type { Player } from './players.js';
+import { shownRating } from './shown-rating.js';
 import type { HockeySettings } from './referees/air-hockey-referee.js';
 import type { MatchTicker } from './air-hockey/ticker.js';
 import { other, type FieldRuling, type GameEnd, type GameKind, type LiveGame, type Referee, type Ruling, type SeatIndex } from './referees/referee.js';
@@ -483,7 +483,7 @@ export class Table {
     try {
       for (const seat of players) {
         const r = await this.settings.store.ratingOf(seat.player.userId, this.settings.title);
-        seat.rating = ratingText(r.rating, r.deviation);
+        seat.rating = shownRating(r.rating, r.deviation);
       }
       this.publishState(this.seats.filter((s) => s.confirmed));
     } catch (err) {

@@ -1,8 +1,9 @@
-import { parseTimeControl, LAG_ALLOWANCE_MS, ratingText, type JoinOptions, type TableInfo, type TimeControl } from '@vez/protocol';
+import { parseTimeControl, LAG_ALLOWANCE_MS, type JoinOptions, type TableInfo, type TimeControl } from '@vez/protocol';
 import type { Logger } from 'pino';
 
 import type { GameStore, HeldSeat } from '../../games/store.js';
 import type { Player } from '../game/players.js';
+import { shownRating } from '../game/shown-rating.js';
 import type { HockeySettings } from '../game/referees/air-hockey-referee.js';
 import type { MatchTicker } from '../game/air-hockey/ticker.js';
 import type { GameKind } from '../game/referees/referee.js';
@@ -213,7 +214,7 @@ export class Lobby {
     const held = { tableId: table.id, roomName: table.name, metadata: table.metadata };
     if (!(await store.takeSeat(player.userId, held, this.options.now()))) return ALREADY_SEATED;
     // A literal, not a spread of `player`: V8 gives each spread copy a hidden class of its own.
-    return { userId: player.userId, name: player.name, rating: ratingText(rating.rating, rating.deviation) };
+    return { userId: player.userId, name: player.name, rating: shownRating(rating.rating, rating.deviation) };
   }
 
   /** A chess table plays the control asked for, or the default when none is; undefined for one not offered. */
