@@ -196,7 +196,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
   /** A player whose session ended keeps their seats only as after a drop: for the rejoin grace. */
   function dropSeatsOf(player: Player): void {
     sockets.forEachLink((link) => {
-      if (link.seat?.player.userId === player.userId) link.close(RoomClose.SIGNED_OUT, 'signed out');
+      if (link.seat?.userId === player.userId) link.close(RoomClose.SIGNED_OUT, 'signed out');
     });
   }
 

@@ -13,9 +13,12 @@ export interface Peer {
   readonly lagMs?: number;
 }
 
-export interface Seat {
+/**
+ * A player's seat, which is the player as the table knows them: who they are is kept in the seat
+ * itself rather than in a Player object beside it, one object less for every seated player.
+ */
+export interface Seat extends Player {
   readonly sessionId: string;
-  readonly player: Player;
   /** The player's rating at this table's game as shown; moves when a rated game settles. */
   rating: string;
   /** The player's room connection; undefined while it is away. */
@@ -40,7 +43,7 @@ export function newId(bytes: number): string {
 
 /** A seat for the player whose reservation a room connection claimed. */
 export function newSeat(player: Player, peer: Peer, awayBudgetMs: number): Seat {
-  return { sessionId: newId(9), player, rating: player.rating ?? '', peer, confirmed: false, awayTimer: undefined, awayBudgetMs, awaySince: 0, gone: false, rematch: false };
+  return { sessionId: newId(9), userId: player.userId, name: player.name, rating: player.rating ?? '', peer, confirmed: false, awayTimer: undefined, awayBudgetMs, awaySince: 0, gone: false, rematch: false };
 }
 
 /** Stops the clock of a seat held for an absent player. */
@@ -129,6 +132,6 @@ export class SeatingState {
 
   private of(seats: readonly Seat[]): TableState {
     const seated = seats.filter((s) => s.confirmed);
-    return { metadata: this.metadata, players: seated.map((s) => s.sessionId), names: seated.map((s) => s.player.name), ratings: seated.map((s) => s.rating) };
+    return { metadata: this.metadata, players: seated.map((s) => s.sessionId), names: seated.map((s) => s.name), ratings: seated.map((s) => s.rating) };
   }
 }

@@ -118,7 +118,7 @@ export class Table {
       maxClients: SEATS,
       metadata: this.metadata,
       roomId: this.id,
-      ...(waiting ? { waiting: waiting.player.name, ...(waiting.rating ? { waitingRating: waiting.rating } : {}) } : {}),
+      ...(waiting ? { waiting: waiting.name, ...(waiting.rating ? { waitingRating: waiting.rating } : {}) } : {}),
       ...(time ? { time } : {}),
     };
   }
@@ -129,7 +129,7 @@ export class Table {
    */
   listedAs(row: TableInfo): boolean {
     const waiting = this.seats[0];
-    return row.clients === this.seats.length && row.waiting === waiting?.player.name && row.waitingRating === (waiting?.rating || undefined);
+    return row.clients === this.seats.length && row.waiting === waiting?.name && row.waitingRating === (waiting?.rating || undefined);
   }
 
   /** Open to a new seat request: never complete so far, and a seat neither taken nor reserved. */
@@ -148,7 +148,7 @@ export class Table {
 
   /** Whether the user sits at this table or has a seat reserved here. */
   has(userId: string): boolean {
-    return this.seats.some((s) => s.player.userId === userId) || this.reservations.has(userId);
+    return this.seats.some((s) => s.userId === userId) || this.reservations.has(userId);
   }
 
   /** Holds a seat for one client id and request id until the room connection claims it. */
@@ -162,11 +162,11 @@ export class Table {
 
   /** A player takes back the seat they hold at a game in progress; false when they hold none here. */
   reserveRejoin(userId: string, clientId: string, requestId: number, ttlMs: number): boolean {
-    const seat = this.seats.find((s) => s.player.userId === userId);
+    const seat = this.seats.find((s) => s.userId === userId);
     if (!seat || !this.inProgress) return false;
     // The newest request wins: a reloaded page takes over from the one before it.
     this.reservations.dropRejoinsOf(seat);
-    this.reserve(clientId, requestId, seat.player, ttlMs, seat);
+    this.reserve(clientId, requestId, seat, ttlMs, seat);
     return true;
   }
 
@@ -201,7 +201,7 @@ export class Table {
     const kind = message['class'];
     if (kind === 'info' || kind === 'join') {
       // Names travel as the server knows them, whatever the sender wrote.
-      this.sendToOther(index, roomData({ action: 'update', data: { class: kind, opponent: wireName(seat.player.name) } }));
+      this.sendToOther(index, roomData({ action: 'update', data: { class: kind, opponent: wireName(seat.name) } }));
       return undefined;
     }
     if (kind === 'rematch') return this.askRematch(seat, index);
@@ -340,7 +340,7 @@ export class Table {
     if (index < 0) return;
     clearTimeout(seat.awayTimer);
     this.seats.splice(index, 1);
-    if (this.phase === 'waiting') void releaseSeat(this.settings, this.id, seat.player.userId);
+    if (this.phase === 'waiting') void releaseSeat(this.settings, this.id, seat.userId);
     this.publishState(this.seats.filter((s) => s.confirmed));
     if (seat.confirmed && !seat.gone) for (const rest of this.seats) rest.peer?.send(roomData({ action: 'leave', data: EMPTY }));
     if (this.empty) this.onEmpty(this);
@@ -359,7 +359,7 @@ export class Table {
       id: this.gameId,
       tableId: this.id,
       game: this.settings.title,
-      userIds: [creator.player.userId, joiner.player.userId],
+      userIds: [creator.userId, joiner.userId],
       entry: this.entry,
       startedAt: now,
       firstSeat: this.firstSeat,
@@ -373,7 +373,7 @@ export class Table {
     this.phase = 'playing';
     this.lastMoveAt = now;
     for (const seat of this.seats) seat.awayBudgetMs = this.settings.rejoinMs;
-    this.referee = makeReferee(this.settings.kind, this.firstSeat, [wireName(creator.player.name), wireName(joiner.player.name)], { clock: this.clockSettings(), now: this.settings.now, hockey: this.settings.hockey });
+    this.referee = makeReferee(this.settings.kind, this.firstSeat, [wireName(creator.name), wireName(joiner.name)], { clock: this.clockSettings(), now: this.settings.now, hockey: this.settings.hockey });
     this.settings.log.info({ room: this.id, game: this.gameId, entry: this.entry }, 'game started');
     if (this.round === 1) {
       this.confirm(joiner);
@@ -427,7 +427,7 @@ export class Table {
     this.phase = 'over';
     for (const seat of this.seats) {
       seat.rematch = false;
-      void releaseSeat(this.settings, this.id, seat.player.userId);
+      void releaseSeat(this.settings, this.id, seat.userId);
     }
     for (const seat of [...this.seats]) if (seat.gone || !seat.peer) this.remove(seat);
     this.settings.log.info({ room: this.id, why }, 'no rematch');
@@ -482,7 +482,7 @@ export class Table {
   private async showRatings(players: readonly Seat[]): Promise<void> {
     try {
       for (const seat of players) {
-        const r = await this.settings.store.ratingOf(seat.player.userId, this.settings.title);
+        const r = await this.settings.store.ratingOf(seat.userId, this.settings.title);
         seat.rating = shownRating(r.rating, r.deviation);
       }
       this.publishState(this.seats.filter((s) => s.confirmed));
@@ -504,7 +504,7 @@ export class Table {
     if (this.phase !== 'over' || this.seats.length < SEATS) return;
     this.phase = 'starting';
     const held = { tableId: this.id, roomName: this.name, metadata: this.metadata };
-    const refused = await takeSeatsAgain(this.settings, this.id, this.seats.map((s) => s.player.userId), held, this.settings.now());
+    const refused = await takeSeatsAgain(this.settings, this.id, this.seats.map((s) => s.userId), held, this.settings.now());
     if (refused) {
       this.rematchRefused(refused);
       return;
@@ -561,7 +561,7 @@ export class Table {
   // ------------------------------------------------------------------ sending
 
   private async tellCredit(seat: Seat): Promise<void> {
-    const credit = await this.settings.store.creditOf(seat.player.userId).catch(() => undefined);
+    const credit = await this.settings.store.creditOf(seat.userId).catch(() => undefined);
     if (credit !== undefined) seat.peer?.send(roomData({ action: 'credit', data: { credit } }));
   }
 
