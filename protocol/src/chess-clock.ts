@@ -34,6 +34,14 @@ export interface ClockReading {
 export const LAG_ALLOWANCE_MS = 500;
 
 export class ChessClock {
+  // The options are kept in the clock's own fields: the objects they come in differ in shape
+  // from table to table (copies made by spreading), which made each read of them on a move a
+  // megamorphic lookup.
+  private readonly control: TimeControl;
+  private readonly firstMoveMs: number;
+  private readonly lagAllowanceMs: number;
+  private readonly now: () => number;
+  private readonly lagOf: ((side: ClockSide) => number) | undefined;
   private readonly remaining: [number, number];
   private side: ClockSide = 0;
   private plies = 0;
@@ -41,11 +49,15 @@ export class ChessClock {
   private credit: number;
   private stopped = false;
 
-  constructor(private readonly options: ClockOptions) {
-    const { control } = options;
+  constructor({ control, firstMoveMs, lagAllowanceMs, now, lagOf }: ClockOptions) {
+    this.control = control;
+    this.firstMoveMs = firstMoveMs;
+    this.lagAllowanceMs = lagAllowanceMs;
+    this.now = now;
+    this.lagOf = lagOf;
     const full = control.kind === 'per-move' ? control.moveMs : control.baseMs;
     this.remaining = [full, full];
-    this.turnStart = options.now();
+    this.turnStart = now();
     this.credit = this.creditFor(0);
   }
 
@@ -59,12 +71,12 @@ export class ChessClock {
   }
 
   /** The side to move made its move, arriving `now`: its time is charged; the end when it came too late. */
-  move(now = this.options.now()): ClockEnd | undefined {
+  move(now = this.now()): ClockEnd | undefined {
     if (this.stopped) return undefined;
     const used = this.used(now);
     if (used >= this.limit()) return this.end();
     if (this.plies >= 2) {
-      const { control } = this.options;
+      const { control } = this;
       this.remaining[this.side] = control.kind === 'per-move' ? control.moveMs : this.remaining[this.side] - used + control.incrementMs;
     }
     this.plies++;
@@ -75,7 +87,7 @@ export class ChessClock {
   }
 
   /** The end when the side to move's time has run out by `now`. */
-  expired(now = this.options.now()): ClockEnd | undefined {
+  expired(now = this.now()): ClockEnd | undefined {
     if (this.stopped || this.used(now) < this.limit()) return undefined;
     return this.end();
   }
@@ -83,15 +95,15 @@ export class ChessClock {
   /** The game ended otherwise: the clocks stand where they are. */
   stop(): void {
     if (this.stopped) return;
-    if (this.plies >= 2) this.remaining[this.side] = Math.max(0, this.remaining[this.side] - this.used(this.options.now()));
+    if (this.plies >= 2) this.remaining[this.side] = Math.max(0, this.remaining[this.side] - this.used(this.now()));
     this.stopped = true;
   }
 
   /** Both clocks at `now`. */
-  reading(now = this.options.now()): ClockReading {
+  reading(now = this.now()): ClockReading {
     if (this.stopped) return { remainingMs: [...this.remaining], toMove: undefined, firstMoveMs: undefined };
     const used = this.used(now);
-    if (this.plies < 2) return { remainingMs: [...this.remaining], toMove: this.side, firstMoveMs: Math.max(0, this.options.firstMoveMs - used) };
+    if (this.plies < 2) return { remainingMs: [...this.remaining], toMove: this.side, firstMoveMs: Math.max(0, this.firstMoveMs - used) };
     const remainingMs: [number, number] = [...this.remaining];
     remainingMs[this.side] = Math.max(0, remainingMs[this.side] - used);
     return { remainingMs, toMove: this.side, firstMoveMs: undefined };
@@ -107,12 +119,12 @@ export class ChessClock {
 
   /** While a side's first move is awaited, the whole first-move limit: what is left of it as the turn begins. */
   get firstMoveMsAtTurnStart(): number | undefined {
-    return this.stopped || this.plies >= 2 ? undefined : this.options.firstMoveMs;
+    return this.stopped || this.plies >= 2 ? undefined : this.firstMoveMs;
   }
 
   /** Before each side's first move the first-move limit applies, then its clock. */
   private limit(): number {
-    return this.plies < 2 ? this.options.firstMoveMs : this.remaining[this.side];
+    return this.plies < 2 ? this.firstMoveMs : this.remaining[this.side];
   }
 
   private used(now: number): number {
@@ -120,8 +132,8 @@ export class ChessClock {
   }
 
   private creditFor(side: ClockSide): number {
-    const lag = this.options.lagOf?.(side) ?? 0;
-    return Math.min(Math.max(0, Number.isFinite(lag) ? lag : 0), this.options.lagAllowanceMs);
+    const lag = this.lagOf?.(side) ?? 0;
+    return Math.min(Math.max(0, Number.isFinite(lag) ? lag : 0), this.lagAllowanceMs);
   }
 
   private end(): ClockEnd {

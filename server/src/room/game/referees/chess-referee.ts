@@ -35,7 +35,10 @@ export class ChessReferee implements Referee {
     clock?: ChessClockSettings,
     private readonly game = new RefereedGame(),
   ) {
-    if (clock) this.clock = new ChessClock({ ...clock, lagOf: (mover) => clock.lagOf(this.seatOf(mover)) });
+    if (clock) {
+      const { lagOf } = clock;
+      this.clock = new ChessClock({ ...clock, lagOf: (mover) => lagOf(this.seatOf(mover)) });
+    }
     this.now = clock?.now;
   }
 
