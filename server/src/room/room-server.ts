@@ -146,7 +146,7 @@ export async function startRoomServer(options: RoomServerOptions): Promise<RoomS
       else seatRoomConnection(link, path, clientId, Number(query.get('requestId')));
     },
     frame(link, bytes) {
-      return link.clientId !== undefined ? matchmaking.frame(link, link.clientId, bytes) : roomFrame(link, bytes);
+      return link.matchmaking ? matchmaking.frame(link, link.matchmaking, bytes) : roomFrame(link, bytes);
     },
     closed(link) {
       watch.forget(link);

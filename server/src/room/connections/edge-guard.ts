@@ -51,14 +51,17 @@ export const MATCHMAKING_LIMITS: MatchmakingLimits = {
 const CLOSE_NO_REQUEST = 1008;
 const SWEEP_MS = 500;
 
+/** A matchmaking connection's request limits, kept with the connection and made at its first request of each kind. */
+export interface RequestLimits {
+  listings?: RateLimiter;
+  seats?: RateLimiter;
+}
+
 export class RoomEdgeGuard {
   private readonly caps: ConnectionCaps;
   /** Sockets not upgraded yet, and matchmaking connections without a frame yet, oldest first. */
   private readonly handshaking = new Map<Duplex, number>();
   private readonly silent = new Map<WebSocket, number>();
-  private readonly addresses = new WeakMap<WebSocket, string>();
-  private readonly listings = new WeakMap<WebSocket, RateLimiter>();
-  private readonly seats = new WeakMap<WebSocket, RateLimiter>();
   private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(
@@ -89,12 +92,9 @@ export class RoomEdgeGuard {
    * A WebSocket is open on `socket`; a matchmaking connection must send its first frame in time.
    * The WebSocket's close is reported here from now on (`closed`, with this address), not the socket's.
    */
-  opened(ws: WebSocket, socket: Duplex, address: string, matchmaking: boolean): void {
+  opened(ws: WebSocket, socket: Duplex, matchmaking: boolean): void {
     this.caps.closeReportedBy(socket);
-    if (!matchmaking) return;
-    // Only matchmaking asks for seats, which are limited per address.
-    this.addresses.set(ws, address);
-    this.silent.set(ws, performance.now());
+    if (matchmaking) this.silent.set(ws, performance.now());
   }
 
   /** A WebSocket that was opened with this address closed. */
@@ -107,13 +107,16 @@ export class RoomEdgeGuard {
     this.silent.delete(ws);
   }
 
-  allowListing(ws: WebSocket): boolean {
-    return bucket(this.listings, ws, this.options.limits.listingsPerConnection).take();
+  allowListing(connection: RequestLimits): boolean {
+    const { listingsPerConnection: rate } = this.options.limits;
+    return (connection.listings ??= new RateLimiter(rate.perSecond, rate.burst)).take();
   }
 
-  async allowSeat(ws: WebSocket): Promise<boolean> {
-    if (!bucket(this.seats, ws, this.options.limits.seatsPerConnection).take()) return false;
-    return this.options.counter.hit(`seat:${this.addresses.get(ws) ?? ''}`, this.options.limits.seatsPerAddress);
+  /** Seats are limited per connection and per address (`address`: the connection's). */
+  async allowSeat(connection: RequestLimits, address: string): Promise<boolean> {
+    const { seatsPerConnection: rate } = this.options.limits;
+    if (!(connection.seats ??= new RateLimiter(rate.perSecond, rate.burst)).take()) return false;
+    return this.options.counter.hit(`seat:${address}`, this.options.limits.seatsPerAddress);
   }
 
   close(): void {
@@ -135,8 +138,3 @@ export class RoomEdgeGuard {
   }
 }
 
-function bucket(buckets: WeakMap<WebSocket, RateLimiter>, ws: WebSocket, rate: Rate): RateLimiter {
-  let limiter = buckets.get(ws);
-  if (!limiter) buckets.set(ws, (limiter = new RateLimiter(rate.perSecond, rate.burst)));
-  return limiter;
-}

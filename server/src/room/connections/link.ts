@@ -2,6 +2,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Logger } from 'pino';
 
+import type { RequestLimits } from './edge-guard.js';
 import type { CutFrame } from './frame-reader.js';
 import { FrameWriter } from './frame-writer.js';
 import type { Player } from '../game/players.js';
@@ -24,6 +25,17 @@ export interface LinkSettings {
   readonly log: Logger;
 }
 
+/** What a matchmaking connection holds. */
+export interface MatchmakingState extends RequestLimits {
+  readonly clientId: string;
+  /** The signed-in user, once its session token was checked. */
+  player: Player | undefined;
+  /** The session token that signed `player` in, checked again before each seat and now and then. */
+  token: string | undefined;
+  /** The connection's requests, handled one after the other; none so far. */
+  work: Promise<void> | undefined;
+}
+
 /**
  * One client connection, matchmaking or room. It holds what the server knows of it, and is the
  * Peer through which a table reaches its player, and the writer of its frames. Kept small and
@@ -39,14 +51,8 @@ export class Link extends FrameWriter implements Peer, CutFrame {
   /** The round trip the last heartbeat measured, credited to a chess player's clock (within limits). */
   lagMs = 0;
   private pingedAt = 0;
-  /** Set on a matchmaking connection. */
-  clientId: string | undefined;
-  /** The signed-in user behind a matchmaking connection, once its session token was checked. */
-  player: Player | undefined;
-  /** The session token that signed `player` in, checked again before each seat and now and then. */
-  token: string | undefined;
-  /** The matchmaking requests of this connection, handled one after the other; none so far. */
-  work: Promise<void> | undefined;
+  /** Set on a matchmaking connection: a room connection holds none of it. */
+  matchmaking: MatchmakingState | undefined;
   /** Set on a room connection once its seat is claimed. */
   table: Table | undefined;
   seat: Seat | undefined;

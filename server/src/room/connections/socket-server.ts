@@ -158,7 +158,7 @@ export class SocketServer {
     socket.removeListener('error', ignoreError);
     const link = new Link(ws, socket, address, ++this.nextTag, this.options.link);
     this.links.set(ws, link);
-    this.options.guard.opened(ws, socket, address, path === '');
+    this.options.guard.opened(ws, socket, path === '');
     ws.on('error', this.listeners.error);
     ws.on('close', this.listeners.close);
     if (!this.readOwnFrames(socket, link)) this.listeners.readByWs(ws);

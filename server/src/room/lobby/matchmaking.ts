@@ -3,7 +3,7 @@ import type { Logger } from 'pino';
 
 import { shortId, type ClientIds } from '../connections/client-ids.js';
 import { MAX_LISTED_TABLES, type RoomEdgeGuard } from '../connections/edge-guard.js';
-import type { Link } from '../connections/link.js';
+import type { Link, MatchmakingState } from '../connections/link.js';
 import type { Refusal } from '../connections/socket-server.js';
 import type { Player, SessionLookup } from '../game/players.js';
 import type { Lobbies } from './lobbies.js';
@@ -50,8 +50,8 @@ export class Matchmaking {
   async checkSessions(): Promise<void> {
     const links = [...this.signedIn];
     if (links.length === 0) return;
-    const live = await this.parts.sessions.liveOf(links.map((link) => link.token!));
-    for (const link of links) if (!live.has(link.token!) && this.signedIn.has(link)) this.signOut(link);
+    const live = await this.parts.sessions.liveOf(links.map((link) => link.matchmaking!.token!));
+    for (const link of links) if (!live.has(link.matchmaking!.token!) && this.signedIn.has(link)) this.signOut(link);
   }
 
   /** A new matchmaking connection keeps the client id it gave when it is ours, or gets one. */
@@ -62,28 +62,29 @@ export class Matchmaking {
       clientId = ids.issue();
       link.send(encodeLobbyReply({ kind: 'clientId', clientId }));
     }
-    link.clientId = clientId;
+    link.matchmaking = { clientId, player: undefined, token: undefined, work: undefined };
     log.debug({ conn: link.tag, client: shortId(clientId) }, 'matchmaking connection');
   }
 
-  frame(link: Link, clientId: string, bytes: Uint8Array): Refusal {
+  frame(link: Link, state: MatchmakingState, bytes: Uint8Array): Refusal {
     const { guard, log } = this.parts;
     guard.heard(link.ws);
     const decoded = decodeLobbyRequest(bytes);
     if (!decoded.ok) return { fault: decoded.fault, code: decoded.code, bytes: bytes.length };
     const frame = decoded.frame;
     // One frame at a time per connection, in order: a seat request waits for the sign-in before it.
-    link.work = (link.work ?? Promise.resolve()).then(() => this.request(link, clientId, frame)).catch((err: unknown) => {
+    state.work = (state.work ?? Promise.resolve()).then(() => this.request(link, state, frame)).catch((err: unknown) => {
       log.error({ conn: link.tag, err: err instanceof Error ? err.message : String(err) }, 'matchmaking request failed');
     });
     return undefined;
   }
 
-  private async request(link: Link, clientId: string, frame: LobbyRequest): Promise<void> {
+  private async request(link: Link, state: MatchmakingState, frame: LobbyRequest): Promise<void> {
     const { guard, watch, lobbies, sessions, log } = this.parts;
+    const { clientId } = state;
     switch (frame.kind) {
       case 'listRooms':
-        if (!guard.allowListing(link.ws)) {
+        if (!guard.allowListing(state)) {
           log.warn({ conn: link.tag }, 'listing over the rate limit dropped');
           return;
         }
@@ -92,8 +93,8 @@ export class Matchmaking {
         return;
       case 'auth': {
         const player = await sessions.playerOf(frame.token);
-        link.player = player;
-        link.token = player && frame.token;
+        state.player = player;
+        state.token = player && frame.token;
         if (!player) {
           this.signedIn.delete(link);
           link.send(encodeLobbyReply({ kind: 'authError', reason: 'no live session' }));
@@ -107,42 +108,43 @@ export class Matchmaking {
       }
       case 'joinRoom': {
         const requestId = frame.options['requestId'];
-        if (!(await guard.allowSeat(link.ws))) {
+        if (!(await guard.allowSeat(state, link.address))) {
           this.replySeat(link, typeof requestId === 'number' ? requestId : undefined, { ok: false, error: SEATS_OVER_LIMIT });
           return;
         }
         const replyTo = typeof requestId === 'number' ? requestId : undefined;
         if (Pairing.asks(frame.options)) {
           // Answered when the pair is made (or the wait ends); a refusal at once.
-          const refused = await this.parts.pairing.seek(await this.playerNow(link), clientId, frame.target, frame.options, link, (seat) => this.replySeat(link, replyTo, seat));
+          const refused = await this.parts.pairing.seek(await this.playerNow(link, state), clientId, frame.target, frame.options, link, (seat) => this.replySeat(link, replyTo, seat));
           if (refused) this.replySeat(link, replyTo, refused);
           return;
         }
-        const seat = await lobbies.requestSeat(await this.playerNow(link), clientId, frame.target, frame.options);
+        const seat = await lobbies.requestSeat(await this.playerNow(link, state), clientId, frame.target, frame.options);
         this.replySeat(link, replyTo, seat);
         return;
       }
       case 'cancelPair':
-        if (link.player) await this.parts.pairing.cancel(link.player.userId, frame.requestId);
+        if (state.player) await this.parts.pairing.cancel(state.player.userId, frame.requestId);
         return;
       case 'rejoin':
-        this.replySeat(link, frame.requestId, await lobbies.rejoin(await this.playerNow(link), clientId, frame.requestId));
+        this.replySeat(link, frame.requestId, await lobbies.rejoin(await this.playerNow(link, state), clientId, frame.requestId));
         return;
     }
   }
 
   /** The connection's player if their session still stands; a seat is only for a live session. */
-  private async playerNow(link: Link): Promise<Player | undefined> {
-    if (link.token === undefined) return undefined;
-    const player = await this.parts.sessions.playerOf(link.token);
+  private async playerNow(link: Link, state: MatchmakingState): Promise<Player | undefined> {
+    if (state.token === undefined) return undefined;
+    const player = await this.parts.sessions.playerOf(state.token);
     if (!player) this.signOut(link);
     return player;
   }
 
   private signOut(link: Link): void {
-    const player = link.player;
-    link.player = undefined;
-    link.token = undefined;
+    const state = link.matchmaking!;
+    const player = state.player;
+    state.player = undefined;
+    state.token = undefined;
     this.signedIn.delete(link);
     void this.parts.pairing.forget(link);
     link.send(encodeLobbyReply({ kind: 'authError', reason: SIGNED_OUT }));
