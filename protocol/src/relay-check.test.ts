@@ -1,11 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decodeRoomRequest, encodeRoomRequest, isMap } from './frames.js';
-import { encodeValue } from './msgpack.js';
 import { checkRoomData, FieldReader } from './relay-check.js';
 
 const bytes = (h: string): Uint8Array => new Uint8Array(Buffer.from(h.replace(/ /g, ''), 'hex'));
-const room = encodeValue('r');
+const room = 'r';
 
 test('a room message is checked by its bytes: header, room id, a map, one well-formed value, its class', () => {
   const cases: Array<[string, string, object]> = [
@@ -27,6 +26,8 @@ test('a room message is checked by its bytes: header, room id, a map, one well-f
     ['a room id that is not a text', '93 0d 01 80', { ok: false, fault: 'malformed' }],
   ];
   for (const [what, hex, expected] of cases) assert.deepEqual(checkRoomData(bytes(hex), room), expected, what);
+  // Table ids are ASCII: no text matches an id that is not, whichever bytes it holds.
+  for (const hex of ['93 0d a2 c3a9 80', '93 0d a1 e9 80']) assert.deepEqual(checkRoomData(bytes(hex), '\u00e9'), { ok: false, fault: 'other-room' }, hex);
 });
 
 test('nesting past the limit and frames past the size limit are refused', () => {

@@ -215,17 +215,21 @@ function walkNested(bytes: Uint8Array, start: number): number {
 }
 
 /**
- * Checks a client's ROOM_DATA frame for the table whose id encodes (as MessagePack text) to
- * `roomIdBytes`. On success `messageAt` is where the message starts in the frame; with `fields`,
- * the walk also notes where the values of its keys are, for its `values` to read next.
+ * Checks a client's ROOM_DATA frame for the table `roomId` (ASCII, as the server's table ids
+ * are). On success `messageAt` is where the message starts in the frame; with `fields`, the walk
+ * also notes where the values of its keys are, for its `values` to read next.
  */
-export function checkRoomData(frame: Uint8Array, roomIdBytes: Uint8Array, maxBytes = MAX_ROOM_DATA_BYTES, fields?: FieldReader): RoomDataCheck {
+export function checkRoomData(frame: Uint8Array, roomId: string, maxBytes = MAX_ROOM_DATA_BYTES, fields?: FieldReader): RoomDataCheck {
   if (!isRoomDataFrame(frame)) return { ok: false, fault: 'not-room-data' };
   if (frame.length > maxBytes) return { ok: false, fault: 'too-large' };
-  if (textStart(frame, 2) < 0) return { ok: false, fault: 'malformed' };
+  const idAt = textStart(frame, 2);
+  if (idAt < 0) return { ok: false, fault: 'malformed' };
   const messageAt = textEnd;
-  if (messageAt - 2 !== roomIdBytes.length) return { ok: false, fault: 'other-room' };
-  for (let i = 0; i < roomIdBytes.length; i++) if (frame[2 + i] !== roomIdBytes[i]) return { ok: false, fault: 'other-room' };
+  if (messageAt - idAt !== roomId.length) return { ok: false, fault: 'other-room' };
+  for (let i = 0; i < roomId.length; i++) {
+    const c = roomId.charCodeAt(i);
+    if (c > 0x7f || frame[idAt + i] !== c) return { ok: false, fault: 'other-room' };
+  }
   if (messageAt >= frame.length || !isMapHead(frame[messageAt]!)) return { ok: false, fault: 'not-a-map' };
   fields?.valueAt.fill(-1);
   const fault = walk(frame, messageAt, fields);

@@ -223,7 +223,7 @@ function roomFrame(link: Link, bytes: Uint8Array): Refusal {
   const table = link.table;
   if (isRoomDataFrame(bytes) && table && link.seat) {
     // Room messages, nearly every frame, are checked by their bytes and decoded only as far as needed.
-    const check = checkRoomData(bytes, table.idBytes, MAX_ROOM_DATA_BYTES, table.fieldRuling?.reader);
+    const check = checkRoomData(bytes, table.id, MAX_ROOM_DATA_BYTES, table.fieldRuling?.reader);
     if (!check.ok) return { fault: check.fault, bytes: bytes.length };
     const reason = table.receiveChecked(link.seat, bytes, check.messageAt, check.messageClass);
     return reason ? { reason } : undefined;

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createStatePatch, encodeRoomReply, encodeValue, type TableState } from '@vez/protocol';
 
-import { lastingCopy } from './lasting-bytes.js';
 import type { Player } from './players.js';
 
 /** How the table reaches one player's room connection. */
@@ -61,9 +60,12 @@ export interface Reservation {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
+const NONE: Reservation[] = [];
+
 /** Seats held at matchmaking for one client id and request id, until a room connection claims them. */
 export class Reservations {
-  private list: Reservation[] = [];
+  // Every table without a reservation shares the one empty list, which is never changed: `add` makes a new one.
+  private list: Reservation[] = NONE;
 
   get size(): number {
     return this.list.length;
@@ -87,6 +89,7 @@ export class Reservations {
     const index = this.list.findIndex((r) => r.clientId === clientId && r.requestId === requestId);
     if (index < 0) return undefined;
     const [reservation] = this.list.splice(index, 1);
+    if (this.list.length === 0) this.list = NONE;
     clearTimeout(reservation!.timer);
     return reservation;
   }
@@ -97,7 +100,9 @@ export class Reservations {
   }
 
   clear(): void {
-    for (const r of this.list.splice(0)) clearTimeout(r.timer);
+    const list = this.list;
+    this.list = NONE;
+    for (const r of list) clearTimeout(r.timer);
   }
 }
 
@@ -106,28 +111,32 @@ export class Reservations {
  * to a player who sits down and as a patch to those who hold the previous one.
  */
 export class SeatingState {
-  private bytes: Uint8Array;
+  /**
+   * The state's MessagePack bytes, one character each: a one-byte string costs 16 bytes beyond
+   * them, where a typed array costs a view of 96 and a buffer's slice that outlives it, at every
+   * table.
+   */
+  private state: string;
 
   constructor(private readonly metadata: number) {
-    // Not a lasting copy: the empty state lasts only until the table's first player sits down,
-    // and a copy in a lasting slab would stay there for as long as the slab does.
-    this.bytes = encodeValue(this.of([]));
+    this.state = asText(encodeValue(this.of([])));
   }
 
   /** Moves the state on to `seats` and sends the change to the players who hold the previous state. */
   publish(seats: readonly Seat[], holders: readonly Seat[]): void {
-    const previous = this.bytes;
-    this.bytes = lastingCopy(encodeValue(this.of(seats)));
+    const previous = this.state;
+    const next = encodeValue(this.of(seats));
+    this.state = asText(next);
     // A patch is made only for someone to send it to: a table's first player holds no state yet.
     if (holders.length === 0) return;
-    const frame = encodeRoomReply({ kind: 'roomStatePatch', patch: createStatePatch(previous, this.bytes) });
+    const frame = encodeRoomReply({ kind: 'roomStatePatch', patch: createStatePatch(Buffer.from(previous, 'latin1'), next) });
     for (const seat of holders) seat.peer?.send(frame);
   }
 
   /** Sends the whole state to one player; `createdAt`: when the table opened. */
   sendTo(seat: Seat, createdAt: number): void {
     const now = Date.now();
-    seat.peer?.send(encodeRoomReply({ kind: 'roomState', state: this.bytes, serverTime: now, elapsed: now - createdAt }));
+    seat.peer?.send(encodeRoomReply({ kind: 'roomState', state: Buffer.from(this.state, 'latin1'), serverTime: now, elapsed: now - createdAt }));
   }
 
   private of(seats: readonly Seat[]): TableState {
@@ -135,3 +144,5 @@ export class SeatingState {
     return { metadata: this.metadata, players: seated.map((s) => s.sessionId), names: seated.map((s) => s.name), ratings: seated.map((s) => s.rating) };
   }
 }
+
+const asText = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');

@@ -2,7 +2,6 @@ import {
   clientMessageBytes,
   decodeValue,
   encodeRoomReply,
-  encodeValue,
   isMap,
   MoveHead,
   relayedUpdateParts,
@@ -25,7 +24,6 @@ import type { MatchTicker } from './air-hockey/ticker.js';
 import { other, type FieldRuling, type GameEnd, type GameKind, type LiveGame, type Referee, type Ruling, type SeatIndex } from './referees/referee.js';
 import { fieldRulingOf, makeReferee } from './referees/referees.js';
 import { GameTimer, type TableClock } from './game-timer.js';
-import { lastingCopy } from './lasting-bytes.js';
 import { newId, newSeat, Reservations, SEATS, SeatingState, stopAway, type Peer, type Seat } from './seats.js';
 import { isRated, releaseSeat, settle, takeSeatsAgain, takeStakes } from './settlement.js';
 
@@ -77,8 +75,6 @@ export class Table {
   private stopLive: (() => void) | undefined;
   private settling: Promise<void> | undefined;
 
-  /** The id as MessagePack text, the form room messages are checked against (checkRoomData). */
-  readonly idBytes: Uint8Array;
   /** The messages this game's referee rules on from a few fields, whose reader checks them. */
   readonly fieldRuling: FieldRuling | undefined;
 
@@ -91,7 +87,6 @@ export class Table {
     private readonly onEmpty: (table: Table) => void,
   ) {
     this.seating = new SeatingState(metadata);
-    this.idBytes = lastingCopy(encodeValue(id));
     this.fieldRuling = fieldRulingOf(settings.kind);
   }
 
