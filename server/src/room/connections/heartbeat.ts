@@ -9,17 +9,16 @@ const HEARTBEAT_SLICES = 20;
 /**
  * Pings each connection once a heartbeat and drops it when it has not answered the last ping.
  * The pings go out in slices over the interval, not all at once, which with thousands of
- * connections would hold up every relay for as long as the writes take. Returns its stop.
+ * connections would hold up every relay for as long as the writes take: a connection's slice is
+ * its number's. Each slice walks the connections afresh rather than holding an iterator from one
+ * to the next: a held iterator keeps every table the map outgrows meanwhile. Returns its stop.
  */
 export function startHeartbeat(links: ReadonlyMap<WebSocket, Link>, intervalMs: number, log: Logger): () => void {
-  let sweep = links.values();
   let slice = 0;
   const timer = setInterval(() => {
-    if (slice++ % HEARTBEAT_SLICES === 0) sweep = links.values();
-    for (let n = Math.ceil(links.size / HEARTBEAT_SLICES); n > 0; n--) {
-      const next = sweep.next();
-      if (next.done) return;
-      const link = next.value;
+    slice = (slice + 1) % HEARTBEAT_SLICES;
+    for (const link of links.values()) {
+      if (link.number % HEARTBEAT_SLICES !== slice) continue;
       if (!link.alive) {
         log.info({ conn: link.tag }, 'no answer to the heartbeat, dropping the connection');
         link.ws.terminate();

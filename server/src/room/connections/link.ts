@@ -62,13 +62,13 @@ export class Link extends FrameWriter implements Peer, CutFrame {
 
   /**
    * `socket`: the TCP socket under `ws`, from the upgrade request; `address`: the client's, as the
-   * connection caps count it; `number`: the connection's, for the log.
+   * connection caps count it; `number`: the connection's, for the log and the heartbeat.
    */
   constructor(
     ws: WebSocket,
     socket: Duplex,
     readonly address: string,
-    private readonly number: number,
+    readonly number: number,
     private readonly settings: LinkSettings,
   ) {
     super(ws, socket, settings.maxBufferedBytes);

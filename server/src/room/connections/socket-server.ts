@@ -54,6 +54,13 @@ function ownQuery(params: URLSearchParams): Query {
 
 const ignoreError = (): void => undefined;
 
+/**
+ * The link whose frames are read here (frame-reader.ts), kept on its socket: the shared data
+ * listener finds it there, where an entry in a map of its own would cost every connection more.
+ */
+const READ_HERE = Symbol('link read here');
+type ReadSocket = Duplex & { [READ_HERE]?: Link | undefined };
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -65,8 +72,6 @@ function refuseUpgrade(socket: Duplex, status: string): void {
  */
 export class SocketServer {
   private readonly links = new Map<WebSocket, Link>();
-  /** The links whose frames are read here (frame-reader.ts), by their socket. */
-  private readonly readers = new Map<Duplex, Link>();
   private readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly stopHeartbeat: () => void;
@@ -83,7 +88,7 @@ export class SocketServer {
     options.guard.attach(this.http);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes, perMessageDeflate: false, clientTracking: false });
     this.http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
-    this.listeners = sharedListeners(this.links, this.readers, handler, options.guard, options.log, options.maxFrameBytes);
+    this.listeners = sharedListeners(this.links, handler, options.guard, options.log, options.maxFrameBytes);
     this.stopHeartbeat = startHeartbeat(this.links, options.heartbeatMs, options.log);
   }
 
@@ -177,7 +182,7 @@ export class SocketServer {
     this.listeners.wsData = listeners[0] as (this: Duplex, chunk: Buffer) => void;
     socket.removeListener('data', this.listeners.wsData);
     socket.on('data', this.listeners.data);
-    this.readers.set(socket, link);
+    (socket as ReadSocket)[READ_HERE] = link;
     return true;
   }
 }
@@ -188,7 +193,7 @@ interface Listeners {
   close(this: WebSocket): void;
   message(this: WebSocket, data: RawData, isBinary: boolean): void;
   /** The socket's data, read here up to the first frame that is left to `ws`. */
-  data(this: Duplex, chunk: Buffer): void;
+  data(this: ReadSocket, chunk: Buffer): void;
   /** `ws`'s own data listener, the same for every connection. */
   wsData: ((this: Duplex, chunk: Buffer) => void) | undefined;
   /**
@@ -204,7 +209,7 @@ interface Listeners {
  * server rather than closures per connection: with thousands of idle connections those are most
  * of the memory.
  */
-function sharedListeners(links: Map<WebSocket, Link>, readers: Map<Duplex, Link>, handler: ConnectionHandler, guard: RoomEdgeGuard, log: Logger, maxPayload: number): Listeners {
+function sharedListeners(links: Map<WebSocket, Link>, handler: ConnectionHandler, guard: RoomEdgeGuard, log: Logger, maxPayload: number): Listeners {
   /** One binary or text message of a connection, read here or by `ws`. */
   const received = (link: Link, data: RawData, isBinary: boolean): void => {
     if (!link.takeFrame()) {
@@ -237,7 +242,7 @@ function sharedListeners(links: Map<WebSocket, Link>, readers: Map<Duplex, Link>
       const link = links.get(this);
       links.delete(this);
       if (!link) return;
-      readers.delete(link.socket);
+      (link.socket as ReadSocket)[READ_HERE] = undefined;
       guard.closed(link.address);
       handler.closed(link);
     },
@@ -246,12 +251,12 @@ function sharedListeners(links: Map<WebSocket, Link>, readers: Map<Duplex, Link>
       if (link) received(link, data, isBinary);
     },
     data(chunk) {
-      const link = readers.get(this);
+      const link = (this as ReadSocket)[READ_HERE];
       const rest = link ? readFrames(link, chunk, maxPayload, sink) : chunk;
       if (rest === undefined) return;
       // From here on `ws` reads this connection, with its own listener.
       if (link) listeners.readByWs(link.ws);
-      readers.delete(this);
+      (this as ReadSocket)[READ_HERE] = undefined;
       this.removeListener('data', listeners.data);
       this.on('data', listeners.wsData!);
       listeners.wsData!.call(this, rest);

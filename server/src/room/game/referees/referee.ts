@@ -91,10 +91,10 @@ export interface LiveGame {
 
 export type GameKind = 'chess' | 'airhockey' | 'relay';
 
-/** No referee: messages are relayed as sent and only leaving decides a game. */
 /** A relay room's referee reads no field of any message: each goes on as it came. */
 export const RELAY_FIELD_RULING: FieldRuling = { classes: 'every', reader: new FieldReader([]) };
 
+/** No referee: messages are relayed as sent and only leaving decides a game. It keeps no state: every relay table shares one. */
 export class RelayOnly implements Referee {
   receive(): Ruling {
     return { relay: 'as-sent' };

@@ -21,6 +21,8 @@ export interface RefereeSettings {
   readonly hockey?: HockeySettings;
 }
 
+const RELAY_ONLY = new RelayOnly();
+
 export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: readonly [string, string], settings: RefereeSettings): Referee {
   switch (kind) {
     case 'chess':
@@ -28,7 +30,7 @@ export function makeReferee(kind: GameKind, firstSeat: SeatIndex, movieNames: re
     case 'airhockey':
       return new AirHockeyReferee(movieNames, settings.now, settings.hockey);
     case 'relay':
-      return new RelayOnly();
+      return RELAY_ONLY;
   }
 }
 
