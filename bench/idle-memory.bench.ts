@@ -5,6 +5,9 @@
 // the ratios are taken within a round and printed as min–median–max. Beside the per-connection
 // figures it prints the marginal ones, the growth from the first size to the last per connection
 // added (round by round), which leaves out what a process takes once whatever the count.
+// Beside them it prints how much of each RSS is the young generation: V8 grows it for the burst of
+// seating and keeps its pages, empty, after the collections, so it is the process's and not its
+// connections'; the last column is the RSS ratio without it.
 // BENCH_SETTLE=idle takes both measurements once V8 has given back the young generation it grew
 // for the burst of seating (a few seconds after it), on both sides alike: what the process holds
 // while its connections wait, not what the seating left in the semi-spaces.
@@ -23,6 +26,8 @@ interface Growth {
   connections: number;
   rss: number;
   heap: number;
+  /** Of `rss`, the young generation's pages: sized by V8 for the burst of seating, empty after a collection. */
+  young: number;
 }
 
 async function seatOn(server: ServerChild, connections: number): Promise<Growth & { close(): Promise<void> }> {
@@ -39,6 +44,7 @@ async function seatOn(server: ServerChild, connections: number): Promise<Growth 
     connections: players.connections,
     rss: after.rss - before.rss,
     heap: after.heapUsed + after.external - before.heapUsed - before.external,
+    young: after.youngGeneration - before.youngGeneration,
     close: () => players.close(),
   };
 }
@@ -60,7 +66,9 @@ async function round(connections: number, roomFirst: boolean): Promise<Record<Ki
 
 async function main(): Promise<void> {
   console.log(`idle connections, ${ROUNDS} rounds of fresh servers, ${WORKERS} load threads, loopback${IDLE ? ', measured once V8 has given back the young generation' : ''}`);
-  console.log(['connections', 'room RSS / conn (median)', 'forwarder RSS / conn (median)', 'RSS ratio min–median–max', 'room heap / conn', 'forwarder heap / conn', 'heap ratio min–median–max'].join(' | '));
+  console.log(
+    ['connections', 'room RSS / conn (median)', 'forwarder RSS / conn (median)', 'RSS ratio min–median–max', 'room heap / conn', 'forwarder heap / conn', 'heap ratio min–median–max', 'of the RSS, young generation: room | forwarder', 'RSS besides the young generation, ratio'].join(' | '),
+  );
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   const mid = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
   const bySize: Record<Kind, Growth>[][] = [];
@@ -68,7 +76,7 @@ async function main(): Promise<void> {
     const rounds: Record<Kind, Growth>[] = [];
     for (let r = 0; r < ROUNDS; r++) rounds.push(await round(connections, r % 2 === 0));
     bySize.push(rounds);
-    const per = (g: Growth, field: 'rss' | 'heap') => g[field] / g.connections;
+    const per = (g: Growth, field: 'rss' | 'heap' | 'young') => g[field] / g.connections;
     const rss = (k: Kind) => rounds.map((r) => per(r[k], 'rss'));
     const heap = (k: Kind) => rounds.map((r) => per(r[k], 'heap'));
     console.log(
@@ -80,6 +88,8 @@ async function main(): Promise<void> {
         kib(mid(heap('room'))),
         kib(mid(heap('bare'))),
         spread(rounds.map((r) => per(r.room, 'heap') / per(r.bare, 'heap'))),
+        `${kib(mid(rounds.map((r) => per(r.room, 'young'))))} | ${kib(mid(rounds.map((r) => per(r.bare, 'young'))))}`,
+        spread(rounds.map((r) => (r.room.rss - r.room.young) / r.room.connections / ((r.bare.rss - r.bare.young) / r.bare.connections))),
       ].join(' | '),
     );
   }

@@ -79,16 +79,23 @@ const IDLE_NEW_SPACE_BYTES = 2 * 1024 * 1024;
  * given back the young generation it grew for the seating (its memory reducer does so a few
  * seconds after the last burst), or for IDLE_WAIT_MS at most.
  */
-async function memoryNow(idle: boolean): Promise<NodeJS.MemoryUsage> {
+async function memoryNow(idle: boolean): Promise<Memory> {
   global.gc?.();
   global.gc?.();
   if (idle) {
-    const newSpace = () => getHeapSpaceStatistics().find((space) => space.space_name === 'new_space')?.physical_space_size ?? 0;
     for (const until = Date.now() + IDLE_WAIT_MS; Date.now() < until && newSpace() > IDLE_NEW_SPACE_BYTES; ) await new Promise((resolve) => setTimeout(resolve, 250));
     global.gc?.();
     global.gc?.();
   }
-  return process.memoryUsage();
+  return { ...process.memoryUsage(), youngGeneration: newSpace() };
+}
+
+/** The young generation's pages in memory: empty after a full collection, but kept at the size V8 grew it to. */
+const newSpace = (): number => getHeapSpaceStatistics().find((space) => space.space_name === 'new_space')?.physical_space_size ?? 0;
+
+export interface Memory extends NodeJS.MemoryUsage {
+  /** Bytes of the process's resident memory that are its young generation's pages. */
+  readonly youngGeneration: number;
 }
 
 export interface ServerChild {
@@ -97,7 +104,7 @@ export interface ServerChild {
   /** Server CPU time so far, in microseconds. */
   cpu(): Promise<number>;
   /** Memory after two full collections; `idle`: once V8 has given back its young generation (memoryNow). */
-  memory(idle?: boolean): Promise<NodeJS.MemoryUsage>;
+  memory(idle?: boolean): Promise<Memory>;
   profile(cmd: 'profile-start' | 'profile-stop', name?: string): void;
   stop(): void;
 }
@@ -116,7 +123,7 @@ export async function startServerChild(kind: Kind, flags: readonly string[] = []
       const used = (await ask<{ cpu?: NodeJS.CpuUsage }>(child, { cmd: 'cpu' }, (r) => !!r.cpu, 'cpu')).cpu!;
       return used.user + used.system;
     },
-    memory: async (idle = false) => (await ask<{ mem?: NodeJS.MemoryUsage }>(child, { cmd: 'mem', idle }, (r) => !!r.mem, 'memory')).mem!,
+    memory: async (idle = false) => (await ask<{ mem?: Memory }>(child, { cmd: 'mem', idle }, (r) => !!r.mem, 'memory')).mem!,
     profile: (cmd, name) => child.send({ cmd, name }),
     stop: () => child.kill('SIGTERM'),
   };
