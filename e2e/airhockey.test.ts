@@ -37,7 +37,7 @@ describe('air hockey in the browser', () => {
   /** A player's browser with an account, its emulator downloads counted. */
   async function player(firstname: string, lastname: string) {
     const signedUp = await signedUpPlayer(suite, { firstname, lastname }, RECORD_MOVIE_COMMANDS);
-    const emulator = { requests: 0, bytes: 0, wasmTypes: [] as string[] };
+    const emulator = { requests: 0, bytes: 0, wasmTypes: [] as string[], notKept: [] as string[] };
     // The lobby fetches the engine ahead into the HTTP cache and the emulator asks again: count each file once.
     const counted = new Set<string>();
     signedUp.page.on('requestfinished', async (request) => {
@@ -45,7 +45,9 @@ describe('air hockey in the browser', () => {
       if (!path.startsWith('/ruffle/') || counted.has(path)) return;
       counted.add(path);
       emulator.requests += 1;
-      if (path.endsWith('.wasm')) emulator.wasmTypes.push((await request.response())?.headers()['content-type'] ?? '');
+      const headers = (await request.response())?.headers() ?? {};
+      if (path.endsWith('.wasm')) emulator.wasmTypes.push(headers['content-type'] ?? '');
+      if (headers['cache-control'] !== 'public, max-age=31536000, immutable') emulator.notKept.push(path);
       const sizes = await request.sizes().catch(() => undefined);
       emulator.bytes += sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
     });
@@ -167,6 +169,7 @@ describe('air hockey in the browser', () => {
       assert.deepEqual(journey.policyViolations, [], `${who}'s page, the emulator included, runs under its security policy`);
       assert.ok(journey.emulator.requests > 0, `${who}'s play screen loaded the emulator`);
       assert.deepEqual(journey.emulator.wasmTypes, ['application/wasm'], 'the emulator\'s code is served as WebAssembly');
+      assert.deepEqual(journey.emulator.notKept, [], 'every emulator file has a name by its content and is kept for a year');
       figures[`${who}: emulator download (MB, uncompressed as served)`] = Math.round(journey.emulator.bytes / 1e5) / 10;
     }
     await mkdir(resultsDir, { recursive: true });

@@ -23,7 +23,9 @@ describe('start page', () => {
     assert.doesNotMatch(html, /@@/, 'the build filled in every placeholder');
     const script = /<script src="(start-shell-[A-Z0-9]{8}\.js)"><\/script>/.exec(html);
     assert.ok(script, 'the shell script has a hashed name');
-    for (const file of [script[1], logo[1]]) {
+    const background = /url\((media\/raise-[A-Z0-9]{8}\.svg)\)/.exec(head);
+    assert.ok(background, 'the background picture under its hashed name, as the app shows it');
+    for (const file of [script[1], logo[1], background[1]]) {
       const served = await fetch(`${suite.service.baseUrl}/${file}`);
       assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable', file);
     }

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { precompress } from './precompress.mjs';
+import { nameEmulatorScript } from './emulator-script.mjs';
 import { shapeStartPage } from './start-page.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -29,5 +30,6 @@ if (builtAt > changedAt && !process.argv.includes('--force')) {
   console.log('building the client…');
   execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
   shapeStartPage(join(root, 'client/dist/client/browser'));
+  nameEmulatorScript(join(root, 'client/dist/client/browser'));
   precompress(join(root, 'client/dist/client/browser'));
 }

@@ -1,8 +1,8 @@
 // Shapes the built start page for its first paint: the app's stylesheet moves from the head to
 // the end of the body, after the shell, so that it no longer holds back the shell's paint (the
 // app's scripts still wait for it); the shell's inline rules get the display font's built file,
-// its logo the app's (both named with their content's hash); and the shell's script gets a name
-// with its content's hash, so that browsers keep it for good.
+// its logo and background picture the app's (all named with their content's hash); and the
+// shell's script gets a name with its content's hash, so that browsers keep it for good.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,9 +33,11 @@ export function shapeStartPage(dir) {
   const font = readdirSync(join(dir, 'media')).find((name) => /^bungee-inline-latin-400-normal-[A-Z0-9]{8}\.woff2$/.test(name));
   if (!font) throw new Error('start page: the display font was not built');
   html = html.replaceAll('@@display-font@@', `media/${font}`);
-  const logo = readdirSync(join(dir, 'media')).find((name) => /^logo-[A-Z0-9]{8}\.png$/.test(name));
-  if (!logo) throw new Error('start page: the logo was not built');
-  html = html.replaceAll('assets/logo.png', `media/${logo}`);
+  for (const [source, built] of [['assets/logo.png', /^logo-[A-Z0-9]{8}\.png$/], ['assets/raise.svg', /^raise-[A-Z0-9]{8}\.svg$/]]) {
+    const file = readdirSync(join(dir, 'media')).find((name) => built.test(name));
+    if (!file) throw new Error(`start page: ${source} was not built`);
+    html = html.replaceAll(source, `media/${file}`);
+  }
 
   const script = readFileSync(join(dir, SHELL_SCRIPT));
   const hashed = SHELL_SCRIPT.replace('.js', `${hashSuffix(script)}.js`);

@@ -31,6 +31,29 @@ describe('FlashEmulatorService', () => {
     expect(emulator.state()).toBe('ready');
   });
 
+  it('loads the script under the name the built page gives it, and only a name of that form', () => {
+    const origin = new URL(document.baseURI).origin;
+    const cases: Array<[string, string]> = [
+      ['ruffle.0123456789abcdef0123.js', `${origin}/ruffle/ruffle.0123456789abcdef0123.js`],
+      ['https://elsewhere.example/ruffle.js', `${origin}/ruffle/ruffle.js`],
+      ['../ruffle.0123456789abcdef0123.js', `${origin}/ruffle/ruffle.js`],
+    ];
+    for (const [named, src] of cases) {
+      const meta = document.createElement('meta');
+      meta.name = 'emulator-script';
+      meta.content = named;
+      document.head.appendChild(meta);
+      try {
+        void TestBed.inject(FlashEmulatorService).load();
+        expect(emulatorScripts()[0].src, named).toBe(src);
+      } finally {
+        meta.remove();
+        emulatorScripts().forEach((script) => script.remove());
+        TestBed.resetTestingModule();
+      }
+    }
+  });
+
   it('reports that no player can run when the emulator cannot be fetched', async () => {
     const emulator = TestBed.inject(FlashEmulatorService);
     const loaded = emulator.load();

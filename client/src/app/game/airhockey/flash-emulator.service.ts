@@ -4,7 +4,13 @@ import { ensureValidLanguages } from './emulator-locale';
 
 /** Where the build puts the emulator's files, relative to the page's base address. */
 const EMULATOR_DIR = 'ruffle/';
+/**
+ * The emulator's script. The build names it by its content, which lets browsers keep it for a
+ * year, and says the name in the start page's `emulator-script` meta tag; without one (the
+ * development server) it has its package's name.
+ */
 const EMULATOR_SCRIPT = 'ruffle.js';
+const NAMED_SCRIPT = /^ruffle\.[0-9a-f]{20}\.js$/;
 
 /**
  * The emulator's settings. Everything it fetches comes from our origin: its own files
@@ -101,6 +107,11 @@ export class FlashEmulatorService {
     return stop;
   }
 
+  private scriptName(): string {
+    const named = this.document.querySelector<HTMLMetaElement>('meta[name="emulator-script"]')?.content ?? '';
+    return NAMED_SCRIPT.test(named) ? named : EMULATOR_SCRIPT;
+  }
+
   private publicPath(): string {
     return new URL(EMULATOR_DIR, this.document.baseURI).href;
   }
@@ -117,7 +128,7 @@ export class FlashEmulatorService {
     win.RufflePlayer = { ...(win.RufflePlayer ?? {}), config: emulatorConfig(publicPath) };
     const script = new Promise<boolean>((resolve) => {
       const element = this.document.createElement('script');
-      element.src = publicPath + EMULATOR_SCRIPT;
+      element.src = publicPath + this.scriptName();
       element.async = true;
       element.onload = () => resolve(true);
       element.onerror = () => resolve(false);
