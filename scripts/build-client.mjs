@@ -8,7 +8,7 @@ import { shapeStartPage } from './start-page.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'client/dist/client/browser/index.html');
-const sources = ['client/src', 'client/public', 'client/angular.json', 'client/.browserslistrc', 'client/tsconfig.json', 'client/tsconfig.app.json', 'protocol/src', 'chess/src', 'room-client/src', 'package-lock.json'];
+const sources = ['client/src', 'client/public', 'client/angular.json', 'client/.browserslistrc', 'client/tsconfig.json', 'client/tsconfig.app.json', 'protocol/src', 'chess/src', 'room-client/src', 'package-lock.json', 'scripts/build-client.mjs', 'scripts/start-page.mjs', 'scripts/emulator-script.mjs', 'scripts/precompress.mjs'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
