@@ -1,10 +1,10 @@
 // The chess clocks' cost on the relay: the same room server, the same chess tables and moves,
 // with clocks (the referee keeps both, each relayed move carries both to the player now to move,
 // and the table's one timer is set again only when a deadline comes before its wake-up) against
-// the same tables without, side by side in one run. Each
-// server runs in its own process, both at once, the players in worker threads of their own; they
-// play one long scripted game per table (no rule ends it), each move answered as soon as it arrives. Then the timers
-// 1,000 running tables hold.
+// the same tables without, side by side in one run. Each server runs in its own process, both at
+// once, the players in worker threads of their own; they play one long scripted game per table
+// (no rule ends it), each move answered as soon as it arrives. Then the timers 1,000 running
+// tables hold.
 // Run alone: npx tsx --expose-gc bench/chess-clock.bench.ts [tables]; BENCH_ROUNDS=n sets the
 // rounds, BENCH_PROFILE=dir writes a CPU profile of each server's first measured phase.
 import { fork, type ChildProcess } from 'node:child_process';
