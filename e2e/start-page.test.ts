@@ -31,7 +31,7 @@ describe('start page', () => {
     }
   });
 
-  test('without scripts the heading, logo and menu show; with them the app takes over with the same screen', async () => {
+  test('without scripts the heading, logo and menu show; with them the app takes over with the same screen, no empty frame between', async () => {
     const { browser, service } = suite;
     const still = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 1024, height: 768 } });
     let shellShot: Buffer;
@@ -46,8 +46,20 @@ describe('start page', () => {
       await still.close();
     }
     const { page, policyViolations } = await suite.journey();
+    // Every frame from the shell's first to the app's screen is looked at: none may lack the menu.
+    // Given as text, so the test's own compiler adds nothing the page lacks.
+    await page.addInitScript({
+      content: `window.framesWithoutMenu = 0;
+        let shown = false;
+        requestAnimationFrame(function look() {
+          if (document.querySelector('nav a')) shown = true;
+          else if (shown) window.framesWithoutMenu++;
+          if (!document.querySelector('app-home h1')) requestAnimationFrame(look);
+        });`,
+    });
     await page.goto(`${service.baseUrl}/`);
     await page.waitForFunction(() => !document.getElementById('start-shell') && document.querySelector('app-home h1'));
+    assert.equal(await page.evaluate(() => (window as unknown as { framesWithoutMenu: number }).framesWithoutMenu), 0, 'the shell gives way to the app screen, never to an empty one');
     assert.equal(await page.getByRole('heading', { name: HEADING }).count(), 1, 'one heading: the shell is gone');
     await page.evaluate(() => document.fonts.ready);
     assert.ok(shellShot.equals(await page.screenshot()), 'the app looks as the shell did');
