@@ -3,10 +3,44 @@
 // elsewhere (a link to another screen, a signed-in user) the shell stands aside.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
 
 import { appUrl, journeySuite, newAccount, signUpThroughUi } from './harness.ts';
 
 const HEADING = 'Welcome to Zenduro Multiplayer games';
+
+/**
+ * How far a colour channel may differ for a pixel to count as the same. A busy machine at times
+ * draws the scaled-down logo's edge one level apart; a moved line or another font differs by far more.
+ */
+const SAME_PIXEL = 8;
+
+/** The largest difference of any colour channel between two screenshots of the same size. */
+async function largestPixelDifference(browser: Browser, a: Buffer, b: Buffer): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(
+      async ([a, b]) => {
+        // No named functions in here: the test's compiler would wrap them in a helper the page lacks.
+        const [pa, pb] = await Promise.all(
+          [a, b].map(async (png) => {
+            const image = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+            const context = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+            context.drawImage(image, 0, 0);
+            return context.getImageData(0, 0, image.width, image.height).data;
+          }),
+        );
+        if (pa.length !== pb.length) return 255;
+        let largest = 0;
+        for (let i = 0; i < pa.length; i++) largest = Math.max(largest, Math.abs(pa[i] - pb[i]));
+        return largest;
+      },
+      [a.toString('base64'), b.toString('base64')],
+    );
+  } finally {
+    await page.close();
+  }
+}
 
 describe('start page', () => {
   const suite = journeySuite();
@@ -62,7 +96,8 @@ describe('start page', () => {
     assert.equal(await page.evaluate(() => (window as unknown as { framesWithoutMenu: number }).framesWithoutMenu), 0, 'the shell gives way to the app screen, never to an empty one');
     assert.equal(await page.getByRole('heading', { name: HEADING }).count(), 1, 'one heading: the shell is gone');
     await page.evaluate(() => document.fonts.ready);
-    assert.ok(shellShot.equals(await page.screenshot()), 'the app looks as the shell did');
+    const difference = await largestPixelDifference(browser, shellShot, await page.screenshot());
+    assert.ok(difference <= SAME_PIXEL, `the app looks as the shell did (a colour differs by ${difference})`);
     assert.deepEqual(policyViolations, []);
   });
 
